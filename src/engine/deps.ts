@@ -1,0 +1,34 @@
+import type { BetRequest, ResultRecord, WithdrawRequest } from '@/backend/types';
+import type { CredentialStore, KeyValueStorage } from '@/platform/storage';
+
+export type TimerHandle = unknown;
+
+/**
+ * Everything the engine needs from outside. The app wires the real ones at boot
+ * (`setEngineDeps`); tests hand in memory storage, fake timers and scripted answers.
+ */
+export interface EngineDeps {
+  storage: KeyValueStorage;
+  credentials: Pick<CredentialStore, 'get'>;
+  placeBet(req: BetRequest): Promise<ResultRecord>;
+  withdraw(req: WithdrawRequest): Promise<ResultRecord>;
+  /** Milliseconds since 1970-01-01 UTC. */
+  now(): number;
+  setTimer(run: () => void, ms: number): TimerHandle;
+  clearTimer(handle: TimerHandle): void;
+  /** Uniform in [0, 1). */
+  random(): number;
+  /** A diagnostic console line: a fixed prefix and the failure, never a body or a token. */
+  diagnostic(prefix: string, failure?: unknown): void;
+}
+
+let current: EngineDeps | null = null;
+
+export function setEngineDeps(deps: EngineDeps): void {
+  current = deps;
+}
+
+export function engineDeps(): EngineDeps {
+  if (!current) throw new Error('engine dependencies are not set');
+  return current;
+}

@@ -1,0 +1,95 @@
+/**
+ * Shapes shared by the engine, the screens and the tests. The settings record `Settings`
+ * is described field by field in `settings.ts` (the schema table); this file only names its type.
+ */
+
+/** The strategy settings, 56 fields, in the order of the schema table. */
+export interface Settings {
+  coin: string;
+  chanceLow: number | string;
+  chanceHi: number | string;
+  baseTrade: string;
+  usePercent: boolean;
+  tradeLogic: string;
+  qtyWin: number;
+  qtyLose: number;
+  shoot: string;
+  boom: string;
+  delayWin: string;
+  delayLose: string;
+  ifWon: string;
+  ifLoss: string;
+  cbWinChange: boolean;
+  inWin: string;
+  winChangeMarti: string;
+  cbLossChange: boolean;
+  inLose: string;
+  lossChangeMarti: string;
+  singleWin: boolean;
+  singleLose: boolean;
+  cbBack: boolean;
+  edtBack: string;
+  cbProfitStreak: boolean;
+  resetIfWonValue: string;
+  opsiProfitStreak: string;
+  resetDelayWin: string;
+  cbLoseStreak: boolean;
+  resetIfLoseValue: string;
+  opsiLoseStreak: string;
+  resetDelayLose: string;
+  cbProfitSession: boolean;
+  edtProfitSession: string;
+  cbPersenSession: boolean;
+  edtDelayProfitSession: string;
+  cbIfWinBoom: boolean;
+  edtIfWinShoot: string;
+  edtIfWinBaseShoot: string;
+  cbIfLoseBoom: boolean;
+  edtIfLoseShoot: string;
+  edtIfLoseBaseShoot: string;
+  maxBetStatus: boolean;
+  maxBet: string;
+  opsiMaxProfit: string;
+  opsiMaxLose: string;
+  ifProfitStatus: boolean;
+  ifProfitStatusPersen: boolean;
+  ifProfit: string;
+  lockHours: number;
+  ifBalanceStatus: boolean;
+  ifBalance: string;
+  cbAutoWd: boolean;
+  edtQtyWd: string;
+  edtIfProfit: string;
+  edtWalletWd: string;
+}
+
+export type SettingField = keyof Settings;
+
+/** Every log entry carries `id`, unique for the app's lifetime, so that lists can key their rows. */
+export interface TradeLogEntry {
+  id: number;
+  type: 'trade';
+  hl: 'L' | 'H';
+  baseTrade: string;
+  payout: string;
+  profit: string;
+  win: boolean;
+  bgColor: string;
+}
+
+export interface MessageLogEntry {
+  id: number;
+  type: 'message';
+  textMessage: string;
+}
+
+export type LogEntry = TradeLogEntry | MessageLogEntry;
+
+/** What `addTradeLog` takes: a trade entry without `type` and `id`. */
+export type TradeRecord = Omit<TradeLogEntry, 'type' | 'id'>;
+
+export interface Scores {
+  win: number;
+  lose: number;
+  roll: number;
+}

@@ -1,0 +1,20 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** Base address of the backend service; the page's own origin when empty. */
+  readonly VITE_BACKEND_URL?: string;
+  /** Base address of the coin icons (followed by `coins/<code>.png`); the page's own origin when empty. */
+  readonly VITE_COIN_ICON_URL?: string;
+  /** Milliseconds after which a request without an answer fails. */
+  readonly VITE_REQUEST_TIMEOUT_MS?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}

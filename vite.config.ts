@@ -1,0 +1,26 @@
+import { fileURLToPath, URL } from 'node:url';
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
+
+export default defineConfig({
+  plugins: [vue({ template: { transformAssetUrls } }), quasar()],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  build: {
+    outDir: 'dist',
+    chunkSizeWarningLimit: 800,
+  },
+  server: {
+    port: 5173,
+    strictPort: false,
+    // The dev server talks to the local service on its default port.
+    proxy: Object.fromEntries(
+      ['/dice', '/coin', '/auth', '/apiv2', '/initial-setup', '/coins'].map((p) => [
+        p,
+        { target: process.env.BACKEND_DEV_TARGET ?? 'http://127.0.0.1:8080', changeOrigin: true },
+      ]),
+    ),
+  },
+});
