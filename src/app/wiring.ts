@@ -1,0 +1,20 @@
+import { backend } from '@/backend';
+import { setEngineDeps } from '@/engine/deps';
+import { credentialStore } from '@/platform/credentials';
+import { diagnostic } from '@/platform/diagnostics';
+import { localStore } from '@/platform/localStore';
+
+/** Connects the engine to the app's storage, credentials, backend service, clock and timers. */
+export function wireApp(): void {
+  setEngineDeps({
+    storage: localStore,
+    credentials: credentialStore,
+    placeBet: (req) => backend().placeBet(req),
+    withdraw: (req) => backend().withdraw(req),
+    now: () => Date.now(),
+    setTimer: (run, ms) => setTimeout(run, ms),
+    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    random: () => Math.random(),
+    diagnostic,
+  });
+}

@@ -1,0 +1,91 @@
+import { RequestError } from './errors';
+
+export type FormFields = ReadonlyArray<readonly [string, string | null]>;
+
+export interface ClientOptions {
+  baseUrl: string;
+  /** A request without an answer after this long fails; default 15 s. */
+  timeoutMs?: number;
+  fetch?: typeof fetch;
+}
+
+/** Requests to the backend service. Each gives the answer's parsed JSON body (undefined when empty). */
+export interface HttpClient {
+  postJson(path: string, body: Record<string, unknown>): Promise<unknown>;
+  postForm(path: string, fields: FormFields): Promise<unknown>;
+  postMultipart(url: string, fields: FormFields): Promise<unknown>;
+  get(path: string): Promise<unknown>;
+}
+
+function joinUrl(base: string, path: string): string {
+  if (/^https?:\/\//i.test(path)) return path;
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+function parseBody(text: string): { ok: true; value: unknown } | { ok: false } {
+  if (text.trim() === '') return { ok: true, value: undefined };
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/** A field that has no value travels as the text "null", as the service expects. */
+const formText = (value: string | null) => (value === null ? 'null' : value);
+
+export function createHttpClient({ baseUrl, timeoutMs = 15_000, fetch: doFetch = fetch }: ClientOptions): HttpClient {
+  async function send(url: string, init: RequestInit): Promise<unknown> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), timeoutMs);
+    try {
+      let response: Response;
+      try {
+        response = await doFetch(url, { ...init, signal: abort.signal });
+      } catch (error) {
+        if (abort.signal.aborted) throw new RequestError(`No answer within ${timeoutMs / 1000} s`);
+        throw new RequestError(error instanceof Error && error.message ? error.message : 'Network Error');
+      }
+      const text = await response.text();
+      const parsed = parseBody(text);
+      if (!response.ok) {
+        throw new RequestError(
+          `Request failed with status code ${response.status}`,
+          response.status,
+          parsed.ok ? parsed.value : undefined,
+        );
+      }
+      if (!parsed.ok) throw new RequestError('The service answered with something that is not JSON', response.status);
+      return parsed.value;
+    } catch (error) {
+      if (error instanceof RequestError) throw error;
+      // A body that stopped arriving, or the time-out firing while it was read.
+      throw new RequestError(abort.signal.aborted ? `No answer within ${timeoutMs / 1000} s` : 'Network Error');
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  const headers = { Accept: 'application/json' };
+
+  return {
+    postJson: (path, body) =>
+      send(joinUrl(baseUrl, path), {
+        method: 'POST',
+        headers: { ...headers, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      }),
+    postForm: (path, fields) =>
+      send(joinUrl(baseUrl, path), {
+        method: 'POST',
+        headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(fields.map(([k, v]) => [k, formText(v)])).toString(),
+      }),
+    postMultipart: (url, fields) => {
+      const form = new FormData();
+      for (const [k, v] of fields) form.append(k, formText(v));
+      return send(joinUrl(baseUrl, url), { method: 'POST', headers, body: form });
+    },
+    get: (path) => send(joinUrl(baseUrl, path), { method: 'GET', headers }),
+  };
+}

@@ -1,0 +1,20 @@
+import { backendBaseUrl, requestTimeoutMs } from '@/platform/env';
+import { createBackendApi } from './api';
+import type { BackendApi } from './types';
+
+export { createBackendApi } from './api';
+export { RequestError, requestErrorText } from './errors';
+export { mainDataList } from './results';
+export type * from './types';
+
+let current: BackendApi | null = null;
+
+/** The app's backend service at the configured base address. */
+export function backend(): BackendApi {
+  return (current ??= createBackendApi({ baseUrl: backendBaseUrl(), timeoutMs: requestTimeoutMs() }));
+}
+
+/** Tests put an api of their own in place; null goes back to the configured one. */
+export function setBackend(api: BackendApi | null): void {
+  current = api;
+}

@@ -1,0 +1,43 @@
+import type { ResultRecord } from './types';
+
+function isRecord(value: unknown): value is ResultRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function firstElement(body: unknown): ResultRecord | null {
+  if (!isRecord(body) || !Array.isArray(body.BC_APPS) || body.BC_APPS.length === 0) return null;
+  const first: unknown = body.BC_APPS[0];
+  return isRecord(first) ? first : {};
+}
+
+/** The first element of `BC_APPS`; else the body itself; else (no body) an empty record. */
+export function firstOrBody(body: unknown): ResultRecord {
+  return firstElement(body) ?? (isRecord(body) ? body : {});
+}
+
+/** The first element of `BC_APPS`, or null when there is none: the operation then fails. */
+export function firstOrNull(body: unknown): ResultRecord | null {
+  return firstElement(body);
+}
+
+/** The first element of `BC_APPS`, or an empty record when there is none. */
+export function firstOrEmpty(body: unknown): ResultRecord {
+  return firstElement(body) ?? {};
+}
+
+/** The body itself as the result record; an empty record when there is no body. */
+export function bodyRecord(body: unknown): ResultRecord {
+  return isRecord(body) ? body : {};
+}
+
+/** `main_data`: an array, or a text holding a JSON array; anything else is the empty list. */
+export function mainDataList(value: unknown): unknown[] {
+  if (Array.isArray(value)) return value;
+  if (typeof value !== 'string') return [];
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return Array.isArray(parsed) ? parsed : [];
+  } catch {
+    return [];
+  }
+}

@@ -1,0 +1,18 @@
+/**
+ * The diagnostic console log. A line is a fixed prefix and a short description of the failure:
+ * the message of an error, or the text of a primitive. Records are never dumped, since they may
+ * hold a request body or a token.
+ */
+export function describeFailure(failure: unknown): string {
+  if (failure instanceof Error) return failure.message || failure.name;
+  if (typeof failure === 'string') return failure;
+  if (typeof failure === 'number' || typeof failure === 'boolean' || failure === null || failure === undefined) {
+    return String(failure);
+  }
+  return Object.prototype.toString.call(failure);
+}
+
+export function diagnostic(prefix: string, failure?: unknown): void {
+  if (arguments.length < 2) console.warn(prefix);
+  else console.warn(prefix, describeFailure(failure));
+}
