@@ -26,7 +26,12 @@ function webStore(): CredentialStore | null {
   const backend = indexedDbBackend(factory);
   let key: Promise<CryptoKey> | null = null;
   const loadKey = () => (key ??= backend.loadOrCreateKey(() => generateDeviceKey(subtle)));
-  return createEncryptedStore(subtle, (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)), loadKey, backend.vault);
+  return createEncryptedStore(
+    subtle,
+    (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)),
+    loadKey,
+    backend.vault,
+  );
 }
 
 /**

@@ -1,0 +1,114 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHttpClient } from './client';
+import { RequestError, requestErrorText } from './errors';
+
+type Handler = (req: IncomingMessage, body: string, res: ServerResponse) => void;
+const routes = new Map<string, Handler>();
+let server: Server;
+let baseUrl: string;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    req.on('end', () => routes.get(req.url ?? '')?.(req, body, res));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+function answer(status: number, text: string, type = 'application/json'): Handler {
+  return (_req, _body, res) => {
+    res.writeHead(status, { 'Content-Type': type });
+    res.end(text);
+  };
+}
+
+describe('http client', () => {
+  it('posts JSON with its fields in order and gives the parsed answer', async () => {
+    let seen = { type: '', body: '' };
+    routes.set('/json', (req, body, res) => {
+      seen = { type: req.headers['content-type'] ?? '', body };
+      answer(200, '{"ok":1}')(req, body, res);
+    });
+    const client = createHttpClient({ baseUrl: `${baseUrl}/` });
+    await expect(client.postJson('/json', { b: '1', a: null })).resolves.toEqual({ ok: 1 });
+    expect(seen).toEqual({ type: 'application/json', body: '{"b":"1","a":null}' });
+  });
+
+  it('sends a missing form value as the text "null"', async () => {
+    let seen = '';
+    routes.set('/form', (req, body, res) => {
+      seen = body;
+      answer(200, '')(req, body, res);
+    });
+    const client = createHttpClient({ baseUrl });
+    await expect(
+      client.postForm('/form', [
+        ['aksi', 'x y'],
+        ['token', null],
+      ]),
+    ).resolves.toBeUndefined();
+    expect(seen).toBe('aksi=x+y&token=null');
+  });
+
+  it.each([
+    ['an error status with a message', 422, '{"message":"Amount too small"}', 'Amount too small'],
+    ['an error status without a body', 500, '', 'Request failed with status code 500'],
+    ['an HTML error page', 502, '<html>Bad gateway</html>', 'Request failed with status code 502'],
+    ['an HTML page with status 200', 200, '<html>login</html>', 'The service answered with something that is not JSON'],
+  ])('fails on %s', async (_case, status, text, shown) => {
+    routes.set('/fail', answer(status, text));
+    const error = await createHttpClient({ baseUrl })
+      .postJson('/fail', {})
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(RequestError);
+    expect(requestErrorText(error, 'Fallback')).toBe(shown);
+  });
+
+  it('fails a request that gets no answer within the time-out', async () => {
+    routes.set('/hang', () => undefined);
+    const started = Date.now();
+    const error = await createHttpClient({ baseUrl, timeoutMs: 150 })
+      .postJson('/hang', {})
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(RequestError);
+    expect((error as Error).message).toBe('No answer within 0.15 s');
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it('fails with the transport description when nothing listens', async () => {
+    const error = await createHttpClient({ baseUrl: 'http://127.0.0.1:9' })
+      .get('/x')
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(RequestError);
+    expect(requestErrorText(error, 'Connection error!')).not.toBe('');
+  });
+
+  it('never carries the request body in its error', async () => {
+    routes.set('/secret', answer(500, ''));
+    const error = await createHttpClient({ baseUrl })
+      .postJson('/secret', { password: 'hunter2' })
+      .catch((e: unknown) => e);
+    expect(JSON.stringify(error) + String(error) + (error as Error).stack).not.toContain('hunter2');
+  });
+});
+
+describe('request error text', () => {
+  it.each([
+    [new RequestError('Request failed with status code 400', 400, { message: 'Bad coin' }), 'Bad coin'],
+    [
+      new RequestError('Request failed with status code 400', 400, { message: '  ' }),
+      'Request failed with status code 400',
+    ],
+    [new RequestError(''), 'Fallback'],
+    [new TypeError('Failed to fetch'), 'Failed to fetch'],
+    ['', 'Fallback'],
+    [undefined, 'Fallback'],
+  ])('of %o is %s', (error, shown) => {
+    expect(requestErrorText(error, 'Fallback')).toBe(shown);
+  });
+});
