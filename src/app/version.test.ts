@@ -22,7 +22,7 @@ describe('version order', () => {
   });
 
   it('is antisymmetric and equal texts never sort before each other', () => {
-    const version = fc.stringMatching(/^[0-9a-zA-Z.\-]{0,12}$/);
+    const version = fc.stringMatching(/^[0-9a-zA-Z.-]{0,12}$/);
     fc.assert(
       fc.property(version, version, (a, b) => {
         expect(compareVersions(a, b) + compareVersions(b, a)).toBe(0);

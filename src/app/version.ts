@@ -7,7 +7,10 @@
 type Token = string | bigint;
 
 function tokens(version: string): Token[] {
-  const folded = version.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase();
+  const folded = version
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase();
   return Array.from(folded.matchAll(/\d+|[\s\S]/gu), ([t]) => (/^\d/.test(t) ? BigInt(t) : t));
 }
 
