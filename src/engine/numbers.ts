@@ -1,0 +1,105 @@
+/**
+ * The app's number rules: how texts from storage, forms and answers are read as numbers, and how
+ * numbers are written back as text. Every part of the app reads and writes numbers through here.
+ */
+
+const DECIMAL_PREFIX = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
+const INTEGER_PREFIX = /^\s*[+-]?\d+/;
+
+/** The text form of any value; the empty text for null and undefined and for values that refuse one. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return '';
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
+}
+
+function readPrefix(value: unknown, prefix: RegExp): number {
+  const match = prefix.exec(textOf(value));
+  return match ? Number(match[0]) : NaN;
+}
+
+/**
+ * Lenient number reading: leading white space is skipped, then the longest prefix that forms a
+ * decimal number (sign, digits, point, exponent) is read and the rest ignored. "12abc" is 12,
+ * "1,5" is 1, ".5" is 0.5; "Infinity", "0x10" and a lone sign are not numbers (NaN).
+ * A prefix beyond the range of doubles reads as an infinity, like any decimal that overflows.
+ */
+export function readNumber(value: unknown): number {
+  return readPrefix(value, DECIMAL_PREFIX);
+}
+
+/** Lenient integer reading: the same with an optional sign and decimal digits only ("2.9" is 2). */
+export function readInteger(value: unknown): number {
+  return readPrefix(value, INTEGER_PREFIX);
+}
+
+/**
+ * Number text: the shortest decimal form that reads back as the same double (0.30000000000000004),
+ * integers without a point, exponent form below 1e-6 and from 1e21 up, "NaN" for not-a-number.
+ */
+export function numberText(n: number): string {
+  return String(n);
+}
+
+/**
+ * Fixed-point text of `n` with `digits` decimals (0 to 20), from the exact value of the double, an
+ * exact tie rounded away from zero, the minus sign kept for every negative number (also when it
+ * rounds to zero, "-0.00000000"), never in exponent form. Not-a-number and the infinities give
+ * their number text.
+ */
+export function fixedText(n: number, digits: number): string {
+  if (!Number.isFinite(n)) return numberText(n);
+  // Below 1e21 the built-in conversion is exact and rounds ties up in magnitude; above it, it
+  // switches to exponent form, but there every double is an integer and only zeros need adding.
+  if (Math.abs(n) < 1e21) return n.toFixed(digits);
+  const whole = BigInt(n).toString();
+  return digits > 0 ? `${whole}.${'0'.repeat(digits)}` : whole;
+}
+
+/** 8-decimal text: the fixed-point text of `n` with exactly 8 decimals. */
+export function decimal8(n: number): string {
+  return fixedText(n, 8);
+}
+
+/** A field is blank when it is absent, null, false, the number 0, not-a-number or the empty text. */
+export function isBlank(value: unknown): boolean {
+  return (
+    value === undefined ||
+    value === null ||
+    value === false ||
+    value === 0 ||
+    value === '' ||
+    (typeof value === 'number' && Number.isNaN(value))
+  );
+}
+
+/**
+ * 8-decimal text of any value: double quotes removed, trimmed, read leniently; "0.00000000" when that
+ * gives no number (an overflow to infinity included, which has no 8-decimal text).
+ */
+export function formatDecimal(value: unknown): string {
+  const n = readNumber(textOf(value).replaceAll('"', '').trim());
+  return decimal8(Number.isFinite(n) ? n : 0);
+}
+
+/** A setting read as a number, with the text `whenEmpty` standing in for an empty one. */
+export function settingNumber(value: unknown, whenEmpty: string): number {
+  const text = textOf(value);
+  return readNumber(text === '' ? whenEmpty : text);
+}
+
+/** A setting read as an integer, with the text `whenEmpty` standing in for an empty one. */
+export function settingInteger(value: unknown, whenEmpty: string): number {
+  const text = textOf(value);
+  return readInteger(text === '' ? whenEmpty : text);
+}
+
+/** A setting read as a number, 0 when it is empty or not a number. */
+export function settingNumberOrZero(value: unknown): number {
+  const n = readNumber(value);
+  return Number.isNaN(n) ? 0 : n;
+}
