@@ -1,0 +1,157 @@
+import { describe, expect, it, vi } from 'vitest';
+import { RequestError } from '@/backend/errors';
+import type { ResultRecord } from '@/backend/types';
+import {
+  newAccountInfo,
+  newLoginForm,
+  newSignupForm,
+  prefillAccount,
+  signIn,
+  signOut,
+  signUp,
+  type AccountDeps,
+} from './account';
+
+function fakeDeps(answer: ResultRecord | null | Error = null) {
+  const reply = async () => {
+    if (answer instanceof Error) throw answer;
+    return answer;
+  };
+  const deps: AccountDeps = {
+    api: { login: vi.fn(reply), signup: vi.fn(reply) },
+    notify: vi.fn(async () => {}),
+    storeSignIn: vi.fn(async () => {}),
+    clearEverything: vi.fn(async () => {}),
+    diagnostic: vi.fn(),
+  };
+  return deps;
+}
+
+const filledLogin = () => ({ username: 'alice', password: ' pw ', otp: '' });
+
+describe('prefill', () => {
+  it.each([
+    ['a new device', null, null, '-', '', ''],
+    ['a stored user and password', 'alice', 'secret', 'alice', 'alice', 'secret'],
+    ['a user without a password', 'bob', null, 'bob', 'bob', ''],
+  ])('on %s', async (_case, user, password, shown, formUser, formPassword) => {
+    const info = newAccountInfo();
+    const form = newLoginForm();
+    await prefillAccount(info, form, { storedUserName: () => user, savedPassword: async () => password });
+    expect([info.username, form.username, form.password]).toEqual([shown, formUser, formPassword]);
+  });
+});
+
+describe('sign-in', () => {
+  it.each([
+    ['no user name', { username: '', password: 'x', otp: '' }],
+    ['no password', { username: 'alice', password: '', otp: '123456' }],
+  ])('with %s warns and sends nothing', async (_case, form) => {
+    const deps = fakeDeps();
+    await signIn(form, newAccountInfo(), deps);
+    expect(deps.notify).toHaveBeenCalledWith('All input fields must be filled!', 'Warning');
+    expect(deps.api.login).not.toHaveBeenCalled();
+  });
+
+  it('sends the fields as typed, the blank 2FA as the empty text, and stores the keys on success "9"', async () => {
+    const deps = fakeDeps({ success: '9', internal_token: 'it', token: 't', socket_token: 'st' });
+    const info = newAccountInfo();
+    const form = filledLogin();
+
+    await signIn(form, info, deps);
+
+    expect(deps.api.login).toHaveBeenCalledWith({ username: 'alice', password: ' pw ', otpCode: '' });
+    expect(deps.storeSignIn).toHaveBeenCalledWith({
+      username: 'alice',
+      password: ' pw ',
+      token: 'it',
+      socketToken: 'st',
+    });
+    expect(info.username).toBe('alice');
+    expect(form).toEqual(filledLogin());
+    expect(deps.notify).toHaveBeenCalledWith('Login successful!', 'Success');
+  });
+
+  it('takes token when internal_token is empty, and stores no token the answer lacks', async () => {
+    const deps = fakeDeps({ success: '9', internal_token: '', token: 't' });
+    await signIn(filledLogin(), newAccountInfo(), deps);
+    expect(deps.storeSignIn).toHaveBeenCalledWith(expect.objectContaining({ token: 't', socketToken: null }));
+  });
+
+  it.each<[string, ResultRecord | null | Error, string]>([
+    ['success "1"', { success: '1', msg: 'Wrong password' }, 'Wrong password'],
+    ['success true without msg', { success: true }, 'Login failed!'],
+    ['success the number 9', { success: 9, msg: '' }, 'Login failed!'],
+    ['no result record', null, 'Login failed!'],
+    ['an error answer with a message', new RequestError('HTTP 500', 500, { message: 'Server busy' }), 'Server busy'],
+    ['no answer at all', new RequestError(''), 'Connection error!'],
+  ])('refused with %s: notifies an error and stores nothing', async (_case, answer, message) => {
+    const deps = fakeDeps(answer);
+    const info = newAccountInfo();
+    await signIn(filledLogin(), info, deps);
+    expect(deps.notify).toHaveBeenCalledWith(message, 'Error');
+    expect(deps.storeSignIn).not.toHaveBeenCalled();
+    expect(info.username).toBe('-');
+  });
+});
+
+describe('sign-up', () => {
+  const filled = () => ({ ...newSignupForm(), username: 'carol', email: 'c@example.com', password: 'pw' });
+
+  it.each(['username', 'email', 'password'] as const)('without %s warns and sends nothing', async (field) => {
+    const deps = fakeDeps();
+    await signUp({ ...filled(), [field]: '' }, deps);
+    expect(deps.notify).toHaveBeenCalledWith('All input fields must be filled!', 'Warning');
+    expect(deps.api.signup).not.toHaveBeenCalled();
+  });
+
+  it('sends the form with empty optional fields and stores nothing', async () => {
+    const deps = fakeDeps({ success: '1' });
+    const form = filled();
+    await signUp(form, deps);
+    expect(deps.api.signup).toHaveBeenCalledWith({
+      phone: '',
+      username: 'carol',
+      password: 'pw',
+      upKode: '',
+      userEmail: 'c@example.com',
+    });
+    expect(deps.notify).toHaveBeenCalledWith('Registration successful!', 'Success');
+    expect(deps.storeSignIn).not.toHaveBeenCalled();
+    expect(form).toEqual(filled());
+  });
+
+  it.each<[ResultRecord | null | Error, string, string]>([
+    [{ success: '1', msg: 'Welcome aboard' }, 'Welcome aboard', 'Success'],
+    [{ success: 1, msg: 'Name taken' }, 'Name taken', 'Error'],
+    [{ success: '0' }, 'Registration failed!', 'Error'],
+    [null, 'Registration failed!', 'Error'],
+    [new TypeError('Failed to fetch'), 'Failed to fetch', 'Error'],
+  ])('answer %j notifies %j titled %s', async (answer, message, title) => {
+    const deps = fakeDeps(answer);
+    await signUp(filled(), deps);
+    expect(deps.notify).toHaveBeenCalledWith(message, title);
+  });
+});
+
+describe('sign-out', () => {
+  it('clears the storage, the shown name and the LOGIN form', async () => {
+    const deps = fakeDeps();
+    const info = { username: 'alice' };
+    const form = { username: 'alice', password: 'pw', otp: '123' };
+    await signOut(form, info, deps);
+    expect(deps.clearEverything).toHaveBeenCalled();
+    expect(info.username).toBe('-');
+    expect(form).toEqual(newLoginForm());
+    expect(deps.notify).toHaveBeenCalledWith('Logout successful', 'Info');
+  });
+
+  it('reports a failed clear instead of claiming success', async () => {
+    const deps = fakeDeps();
+    deps.clearEverything = async () => Promise.reject(new Error('locked'));
+    const info = { username: 'alice' };
+    await signOut(newLoginForm(), info, deps);
+    expect(deps.notify).toHaveBeenCalledWith('Logout failed!', 'Error');
+    expect(info.username).toBe('alice');
+  });
+});

@@ -1,0 +1,124 @@
+import type { BackendApi, ResultRecord } from '@/backend/types';
+import { requestErrorText } from '@/backend/errors';
+import type { Notify } from '@/app/notify';
+import { isBlank } from '@/engine/numbers';
+import type { SignIn } from '@/platform/session';
+
+/** Sign-in, sign-up and sign-out of the Account tab, over plain records and injected facilities. */
+
+export interface AccountInfo {
+  username: string;
+}
+
+export interface LoginForm {
+  username: string;
+  password: string;
+  otp: string;
+}
+
+export interface SignupForm {
+  username: string;
+  wa: string;
+  email: string;
+  referral: string;
+  password: string;
+}
+
+/** Shown as the user name while none is known. */
+export const NO_USER = '-';
+
+export const newAccountInfo = (): AccountInfo => ({ username: NO_USER });
+export const newLoginForm = (): LoginForm => ({ username: '', password: '', otp: '' });
+export const newSignupForm = (): SignupForm => ({ username: '', wa: '', email: '', referral: '', password: '' });
+
+export interface StoredSession {
+  storedUserName(): string | null;
+  savedPassword(): Promise<string | null>;
+}
+
+export interface AccountDeps {
+  api: Pick<BackendApi, 'login' | 'signup'>;
+  notify: Notify;
+  storeSignIn(signIn: SignIn): Promise<void>;
+  clearEverything(): Promise<void>;
+  diagnostic(prefix: string, failure?: unknown): void;
+}
+
+const MISSING_INPUT = 'All input fields must be filled!';
+const CONNECTION_ERROR = 'Connection error!';
+
+function textOrNull(value: unknown): string | null {
+  return isBlank(value) ? null : String(value);
+}
+
+function messageOr(record: ResultRecord | null, fallback: string): string {
+  return textOrNull(record?.msg) ?? fallback;
+}
+
+/** Fills the shown user name and the LOGIN form from what the last sign-in stored. */
+export async function prefillAccount(info: AccountInfo, form: LoginForm, session: StoredSession): Promise<void> {
+  const username = session.storedUserName();
+  if (username !== null) {
+    info.username = username;
+    form.username = username;
+  }
+  const password = await session.savedPassword();
+  if (password !== null) form.password = password;
+}
+
+export async function signIn(form: LoginForm, info: AccountInfo, deps: AccountDeps): Promise<void> {
+  if (form.username === '' || form.password === '') return deps.notify(MISSING_INPUT, 'Warning');
+  const { username, password } = form;
+  let record: ResultRecord | null;
+  try {
+    record = await deps.api.login({ username, password, otpCode: form.otp });
+  } catch (error) {
+    return deps.notify(requestErrorText(error, CONNECTION_ERROR), 'Error');
+  }
+  if (record?.success !== '9') return deps.notify(messageOr(record, 'Login failed!'), 'Error');
+
+  info.username = username;
+  try {
+    await deps.storeSignIn({
+      username,
+      password,
+      token: textOrNull(record.internal_token) ?? textOrNull(record.token),
+      socketToken: textOrNull(record.socket_token),
+    });
+  } catch (error) {
+    deps.diagnostic('Login Error:', error);
+    return deps.notify('Login failed!', 'Error');
+  }
+  return deps.notify('Login successful!', 'Success');
+}
+
+export async function signUp(form: SignupForm, deps: AccountDeps): Promise<void> {
+  if (form.username === '' || form.email === '' || form.password === '') return deps.notify(MISSING_INPUT, 'Warning');
+  let record: ResultRecord | null;
+  try {
+    record = await deps.api.signup({
+      phone: form.wa,
+      username: form.username,
+      password: form.password,
+      upKode: form.referral,
+      userEmail: form.email,
+    });
+  } catch (error) {
+    return deps.notify(requestErrorText(error, CONNECTION_ERROR), 'Error');
+  }
+  if (record?.success === '1') return deps.notify(messageOr(record, 'Registration successful!'), 'Success');
+  return deps.notify(messageOr(record, 'Registration failed!'), 'Error');
+}
+
+/** Clears every stored key and the LOGIN form; the rest of the app keeps what it shows. */
+export async function signOut(form: LoginForm, info: AccountInfo, deps: AccountDeps): Promise<void> {
+  try {
+    await deps.clearEverything();
+  } catch (error) {
+    deps.diagnostic('Logout Error:', error);
+    return deps.notify('Logout failed!', 'Error');
+  }
+  info.username = NO_USER;
+  Object.assign(form, newLoginForm());
+  return deps.notify('Logout successful', 'Info');
+}
