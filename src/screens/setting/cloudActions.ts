@@ -1,0 +1,114 @@
+import type { Notify } from '@/app/notify';
+import type { BackendApi, CloudCredentials, ResultRecord } from '@/backend/types';
+import { textOf } from '@/engine/numbers';
+import type { Settings } from '@/engine/types';
+import { applyCloudSetting, presetFieldsOf, presetLabel, type CloudSettingRecord } from './presets';
+
+/** The dialogs the cloud presets open; `cloudDialogs.ts` builds them with Quasar. */
+export interface CloudDialogs {
+  /** The preset name typed, or null when cancelled. */
+  askName(): Promise<string | null>;
+  /** The index of the chosen entry, or null when the sheet closed otherwise. */
+  pickPreset(title: string, labels: string[]): Promise<number | null>;
+  choosePresetAction(title: string, message: string): Promise<'load' | 'delete'>;
+}
+
+export interface CloudDeps {
+  form: Settings;
+  api(): Pick<BackendApi, 'insertSetting' | 'mySetting' | 'hapusSetting'>;
+  userName(): string | null;
+  password(): Promise<string | null>;
+  dialogs: CloudDialogs;
+  notify: Notify;
+  /** The tab's local save, with its own check and message. */
+  saveLocal(): void;
+  diagnostic(prefix: string, failure?: unknown): void;
+}
+
+/** `msg` of an answer, or the fallback when it is missing or empty. */
+function messageOr(result: ResultRecord, fallback: string): string {
+  const msg = result.msg;
+  return msg === undefined || msg === null || msg === '' ? fallback : textOf(msg);
+}
+
+/** The presets of a list answer; null when there are none; a failure when `main_data` is no list. */
+export function presetRecords(result: ResultRecord): CloudSettingRecord[] | null {
+  const list = result.main_data;
+  if (result.status === '0' || list === undefined || list === null) return null;
+  if (!Array.isArray(list)) throw new TypeError('main_data is not a list');
+  if (!list.every((entry) => typeof entry === 'object' && entry !== null)) {
+    throw new TypeError('a preset is not a record');
+  }
+  return list.length === 0 ? null : (list as CloudSettingRecord[]);
+}
+
+export function createCloudActions(deps: CloudDeps) {
+  const { form, api, dialogs, diagnostic } = deps;
+  const notify = (message: string, title: string) => void deps.notify(message, title);
+
+  async function credentials(): Promise<CloudCredentials | null> {
+    const username = deps.userName();
+    const password = await deps.password();
+    return username && password ? { username, password } : null;
+  }
+
+  async function saveToCloud(): Promise<void> {
+    try {
+      const creds = await credentials();
+      if (!creds) return notify('Session expired, silakan re-login.', 'Warning');
+      const name = await dialogs.askName();
+      if (name === null) return;
+      if (name === '') return notify('Setting name cant be empty !', 'Warning');
+      const result = await api().insertSetting(creds, name, presetFieldsOf(form));
+      if (result.success === '1') notify(messageOr(result, 'Setting saved to Cloud!'), 'Success');
+      else notify(messageOr(result, 'Failed saved to Cloud'), 'Error');
+    } catch (error) {
+      diagnostic('Save Cloud Error:', error);
+      notify('Error server !', 'Error');
+    }
+  }
+
+  async function listCloudSettings(): Promise<void> {
+    let chosen: CloudSettingRecord | undefined;
+    try {
+      const creds = await credentials();
+      if (!creds) return notify('Session expired, silakan re-login.', 'Warning');
+      const records = presetRecords(await api().mySetting(creds));
+      if (!records) return notify('No Setting Found', 'Info');
+      const index = await dialogs.pickPreset('Pilih Cloud Setting', records.map(presetLabel));
+      if (index !== null) chosen = records[index];
+    } catch (error) {
+      diagnostic('Fetch My Settings Error:', error);
+      return notify('Connection Lost, Please Try Again', 'Error');
+    }
+    if (chosen) await showPresetActions(chosen);
+  }
+
+  async function showPresetActions(record: CloudSettingRecord): Promise<void> {
+    const name = textOf(record.nama);
+    try {
+      const action = await dialogs.choosePresetAction(name || 'Setting Detail', 'Pilih aksi untuk preset setting ini:');
+      if (action === 'delete') return await deleteCloudSetting(record.id);
+      applyCloudSetting(form, record);
+      deps.saveLocal();
+      notify(`Setting ${name} berhasil di-load!`, 'Success');
+    } catch (error) {
+      diagnostic('Load Cloud Setting Error:', error);
+    }
+  }
+
+  async function deleteCloudSetting(id: unknown): Promise<void> {
+    try {
+      // The list that leads here has checked the credentials.
+      const creds = { username: deps.userName() ?? '', password: (await deps.password()) ?? '' };
+      const result = await api().hapusSetting(id, creds);
+      if (result.status === '1') notify('Deleted Success', 'Success');
+      else notify(messageOr(result, 'Failed to delete setting'), 'Error');
+    } catch (error) {
+      diagnostic('Delete Cloud Setting Error:', error);
+      notify('Error network or server connection', 'Error');
+    }
+  }
+
+  return { saveToCloud, listCloudSettings, showPresetActions, deleteCloudSetting };
+}

@@ -1,0 +1,41 @@
+import { Dialog } from 'quasar';
+import type { CloudDialogs } from './cloudActions';
+import PresetSheet from './PresetSheet.vue';
+
+/** The cloud presets' dialogs: dark, and only their buttons close the prompt and the preset dialog. */
+export const cloudDialogs: CloudDialogs = {
+  askName: () =>
+    new Promise((resolve) => {
+      Dialog.create({
+        title: 'Save To Cloud',
+        message: 'Enter setting name:',
+        prompt: { model: '', type: 'text' },
+        dark: true,
+        persistent: true,
+        cancel: true,
+      })
+        .onOk((name: string) => resolve(name))
+        .onDismiss(() => resolve(null));
+    }),
+
+  pickPreset: (title, labels) =>
+    new Promise((resolve) => {
+      Dialog.create({ component: PresetSheet, componentProps: { title, labels } })
+        .onOk((index: number) => resolve(index))
+        .onDismiss(() => resolve(null));
+    }),
+
+  choosePresetAction: (title, message) =>
+    new Promise((resolve) => {
+      Dialog.create({
+        title,
+        message,
+        dark: true,
+        persistent: true,
+        ok: { label: 'Load', color: 'positive', flat: true },
+        cancel: { label: 'Delete', color: 'negative', flat: true },
+      })
+        .onOk(() => resolve('load'))
+        .onCancel(() => resolve('delete'));
+    }),
+};

@@ -1,0 +1,61 @@
+import type { Notify } from '@/app/notify';
+import { coinCodeOf, tradeCoins } from '@/engine/coins';
+import { readNumber } from '@/engine/numbers';
+import { decodeStored, encodeValue, SETTINGS, settingKey } from '@/engine/settings';
+import type { SettingField, Settings } from '@/engine/types';
+import { storedText, type KeyValueStorage } from '@/platform/storage';
+
+export const CHANCE_WARNING = 'Error CH Setting: Chance Low tidak boleh lebih besar dari Chance Hi';
+
+export const settingFields: readonly SettingField[] = SETTINGS.map((row) => row.field);
+
+/** Puts a value into one field of a form; the tab's controls and loads all write through here. */
+export function setField(form: Settings, field: SettingField, value: unknown): void {
+  (form as unknown as Record<SettingField, unknown>)[field] = value;
+}
+
+export interface LocalSaveDeps {
+  storage: KeyValueStorage;
+  /** The engine's own reload of the stored settings. */
+  reloadEngine(): void;
+  notify: Notify;
+}
+
+/**
+ * Stores every field under its `setting_` key in table order and makes the engine reload them.
+ * A chance range whose low end is above the high end is refused and nothing is written.
+ * The message is not waited for, so that a message shown next stands above it.
+ */
+export function saveLocalSettings(form: Settings, { storage, reloadEngine, notify }: LocalSaveDeps): boolean {
+  if (readNumber(form.chanceLow) > readNumber(form.chanceHi)) {
+    void notify(CHANCE_WARNING, 'Warning');
+    return false;
+  }
+  for (const row of SETTINGS) storage.set(settingKey(row.field), encodeValue(row.kind, form[row.field]));
+  reloadEngine();
+  void notify('Setting saved!', 'Info');
+  return true;
+}
+
+const DECIMAL_TEXT = /^\s*(?:[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)?\s*$/;
+
+/** The tab's coin: a stored number (the empty text included) is a coin id; an absent key the first trade coin. */
+export function storedCoin(stored: string | null): string {
+  if (stored === null) return tradeCoins[0] ?? 'USDT';
+  return DECIMAL_TEXT.test(stored) ? coinCodeOf(stored) : stored;
+}
+
+/**
+ * Fills the form from the `setting_` keys. Only the coin is read until the base settings have
+ * been saved once (`setting_chanceLow` holds a text); then every field is, with the tab's own
+ * fallbacks.
+ */
+export function loadLocalSettings(form: Settings, storage: KeyValueStorage): void {
+  form.coin = storedCoin(storage.get(settingKey('coin')));
+  if (storedText(storage, settingKey('chanceLow')) === null) return;
+  for (const row of SETTINGS) {
+    if (row.tabKind === 'coin') continue;
+    const stored = storedText(storage, settingKey(row.field));
+    setField(form, row.field, decodeStored(row.tabKind ?? row.kind, stored, row.tabFallback ?? row.engineDefault));
+  }
+}
