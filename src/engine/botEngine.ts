@@ -1,0 +1,284 @@
+/**
+ * The bot engine: the live state of the one betting bot, its settings and the trade loop. The
+ * rules live in plain functions (`trade.ts`, `run.ts`, `rules.ts`); this store owns the state and
+ * wires the rules to the clock, the timers, the storage and the backend service of `engineDeps()`.
+ *
+ * `tradeLogs` is replaced, never changed in place, at every entry; assign a new array to change it.
+ */
+import { defineStore } from 'pinia';
+import { reactive, ref, shallowRef, toRefs } from 'vue';
+import { requestErrorText } from '@/backend/errors';
+import { storedText } from '@/platform/storage';
+import { engineDeps, type EngineDeps, type TimerHandle } from './deps';
+import { decimal8, formatDecimal, isBlank, numberText, readNumber, textOf } from './numbers';
+import {
+  PROFIT_LOCK_KEY,
+  RULES_AFTER_WITHDRAW,
+  autoWithdrawDue,
+  checkProfitLock,
+  maximalTrade,
+  withdrawAnswerText,
+  withdrawRequest,
+  type RuleOutcome,
+  type StepFacts,
+} from './rules';
+import { addProfit, applyLoss, applyWin, baseValue, initialRunState, resetForStart, type RunState } from './run';
+import { engineDefaults, readEngineSettings } from './settings';
+import {
+  BASE_DELAY_MS,
+  FAILED_ANSWER_DELAY_MS,
+  FAILED_REQUEST_DELAY_MS,
+  chanceText,
+  clientSeed,
+  failureStopsRun,
+  isSendableStake,
+  pickSide,
+  readBetAnswer,
+  sideLetter,
+  stakeToSend,
+  type BetAnswer,
+  type Side,
+} from './trade';
+import { useTradeStats } from './tradeStats';
+import type { LogEntry, Settings, TradeRecord } from './types';
+
+/** The entries kept in the trade log, newest first. */
+export const LOG_LIMIT = 50;
+
+const WON_COLOR = '#4CAF50';
+const LOST_COLOR = '#EF5350';
+
+/** Log entry ids, unique for the app's lifetime. */
+let nextLogId = 1;
+
+export const useBotEngine = defineStore('botEngine', () => {
+  const run: RunState = reactive(initialRunState());
+  const state = toRefs(run);
+  const timerId = shallowRef<TimerHandle>(null);
+  const tradeLogs = shallowRef<LogEntry[]>([]);
+  const form = ref<Settings>(engineDefaults());
+  const stats = useTradeStats();
+  /** Counts the starts, so that a step of an earlier run never arms a timer. */
+  let runNumber = 0;
+
+  function loadSettings(): void {
+    // Field by field, so that a read that changes nothing is no change for the watchers of `form`.
+    Object.assign(form.value, readEngineSettings(engineDeps().storage));
+    if (!run.isRunning) run.bet = textOf(form.value.baseTrade);
+  }
+
+  function prependLog(entry: LogEntry): void {
+    const next = tradeLogs.value.slice(0, LOG_LIMIT - 1);
+    next.unshift(entry);
+    tradeLogs.value = next;
+  }
+
+  function addTradeLog(record: TradeRecord): void {
+    prependLog({ id: nextLogId++, type: 'trade', ...record });
+  }
+
+  function addMessageLog(text: string): void {
+    prependLog({ id: nextLogId++, type: 'message', textMessage: text });
+  }
+
+  async function triggerAutoWithdraw(): Promise<void> {
+    try {
+      const deps = engineDeps();
+      const request = withdrawRequest(form.value, await deps.credentials.get('s'));
+      if (!request) return;
+      addMessageLog(`Auto Withdraw Triggered! Requesting ${request.amount} ${request.coin}...`);
+      addMessageLog(withdrawAnswerText(await deps.withdraw(request)));
+    } catch (failure) {
+      addMessageLog(`Auto Withdraw Error: ${requestErrorText(failure, 'Connection Failed')}`);
+    }
+  }
+
+  function startAutoTrade(): boolean {
+    if (run.isRunning) return true;
+    loadSettings();
+    const deps = engineDeps();
+    const lock = checkProfitLock(storedText(deps.storage, PROFIT_LOCK_KEY), deps.now());
+    if (lock.locked) {
+      addMessageLog(lock.message);
+      return false;
+    }
+    if (lock.expired) deps.storage.remove(PROFIT_LOCK_KEY);
+
+    resetForStart(run, form.value.baseTrade);
+    runNumber += 1;
+    stats.setStatus('Running');
+    stats.resetStats();
+    stats.updateTradeResult({
+      balance: run.balance,
+      profit: run.profit,
+      maxProfitStreak: 0,
+      maxLoseStreak: 0,
+      maxProfit: run.profit,
+      maxLose: run.profit,
+    });
+    addMessageLog('Bot Started');
+    void executeTradeStep();
+    return true;
+  }
+
+  function stopAutoTrade(): void {
+    run.isRunning = false;
+    run.stopOnWinBtn = false;
+    if (timerId.value !== null) {
+      engineDeps().clearTimer(timerId.value);
+      timerId.value = null;
+    }
+    stats.setStatus('Stop');
+    addMessageLog('Bot Stopped');
+  }
+
+  /** Logs a rule's messages, stores its lock and stops when it says so; true when the run stopped. */
+  function carryOut(outcome: RuleOutcome, deps: EngineDeps): boolean {
+    for (const message of outcome.messages) addMessageLog(message);
+    if (outcome.lockUntil !== undefined) deps.storage.set(PROFIT_LOCK_KEY, numberText(outcome.lockUntil));
+    if (outcome.stop) stopAutoTrade();
+    return outcome.stop === true;
+  }
+
+  /** A successful answer: balance, sums, branch, maximal trade, log entry, statistics, the rules. */
+  async function recordTrade(deps: EngineDeps, trade: Extract<BetAnswer, { success: true }>, side: Side) {
+    const settings = form.value;
+    run.balance = formatDecimal(isBlank(trade.balance) ? run.balance : trade.balance);
+    deps.storage.set(`coin_bal_${textOf(settings.coin).toUpperCase()}`, run.balance);
+    addProfit(run, trade.profit);
+
+    const stake = readNumber(run.bet);
+    const base = baseValue(settings);
+    const branch = trade.won ? applyWin(run, settings, trade, stake, base) : applyLoss(run, settings, stake);
+    for (const message of branch.messages) addMessageLog(message);
+    let delay = branch.delay;
+
+    const facts: StepFacts = { won: trade.won, base, now: deps.now() };
+    const maximal = maximalTrade(run, settings, facts);
+    if (maximal && carryOut(maximal, deps)) return delay;
+
+    addTradeLog({
+      hl: sideLetter(side),
+      baseTrade: formatDecimal(stake),
+      payout: formatDecimal(trade.payout),
+      profit: formatDecimal(trade.profit),
+      win: trade.won,
+      bgColor: trade.won ? WON_COLOR : LOST_COLOR,
+    });
+    stats.updateTradeResult({
+      balance: run.balance,
+      profit: run.profit,
+      maxProfitStreak: run.maxStreakWin,
+      maxLoseStreak: run.maxStreakLose,
+      maxProfit: decimal8(run.maxProfitVal),
+      maxLose: decimal8(run.maxLoseVal),
+    });
+
+    if (autoWithdrawDue(run, settings)) {
+      await triggerAutoWithdraw();
+      facts.now = deps.now();
+    }
+    for (const rule of RULES_AFTER_WITHDRAW) {
+      const outcome = rule(run, settings, facts);
+      if (!outcome) continue;
+      delay += outcome.extraDelay ?? 0;
+      if (carryOut(outcome, deps)) break;
+    }
+    return delay;
+  }
+
+  function recordFailure(message: string): number {
+    addMessageLog(message);
+    if (failureStopsRun(message)) stopAutoTrade();
+    return FAILED_ANSWER_DELAY_MS;
+  }
+
+  /** One bet: draw, stake, request, answer. Gives the pause before the next step. */
+  async function playTrade(deps: EngineDeps, thisRun: number): Promise<number> {
+    const settings = form.value;
+    const chance = chanceText(settings.chanceLow, settings.chanceHi, deps.random);
+    const side = pickSide(settings.tradeLogic, run.lastTradeType, deps.random);
+    run.lastTradeType = side;
+    run.bet = stakeToSend(settings, run.bet, run.balance);
+    if (!isSendableStake(run.bet)) throw new Error('The stake is not a number');
+
+    const token = await deps.credentials.get('s');
+    // A stop (or a stop and a new start) while the token was read: this bet is not placed.
+    if (!run.isRunning || thisRun !== runNumber) return BASE_DELAY_MS;
+    const answer = readBetAnswer(
+      await deps.placeBet({
+        token,
+        username: deps.storage.get('u') ?? '',
+        type: side === 1 ? '1' : '2',
+        betAmt: run.bet,
+        coin: textOf(settings.coin),
+        clientSeed: clientSeed(deps.random),
+        balance: textOf(run.balance).replaceAll(',', '.'),
+        winningChance: chance.replaceAll(',', '.'),
+      }),
+    );
+    return answer.success ? recordTrade(deps, answer, side) : recordFailure(answer.message);
+  }
+
+  function armNextStep(deps: EngineDeps, delay: number, thisRun: number): void {
+    timerId.value = deps.setTimer(() => {
+      timerId.value = null;
+      if (thisRun === runNumber) void executeTradeStep();
+    }, delay);
+  }
+
+  async function executeTradeStep(): Promise<void> {
+    if (!run.isRunning) return;
+    const thisRun = runNumber;
+    let deps: EngineDeps;
+    let delay: number;
+    try {
+      deps = engineDeps();
+    } catch {
+      return;
+    }
+    try {
+      delay = await playTrade(deps, thisRun);
+    } catch (failure) {
+      try {
+        deps.diagnostic('Trade Error:', failure);
+      } catch {
+        // A diagnostic line that cannot be written is no reason to end the run.
+      }
+      delay = FAILED_REQUEST_DELAY_MS;
+    }
+    if (run.isRunning && thisRun === runNumber) armNextStep(deps, delay, thisRun);
+  }
+
+  return {
+    isRunning: state.isRunning,
+    stopOnWinBtn: state.stopOnWinBtn,
+    timerId,
+    balance: state.balance,
+    profit: state.profit,
+    globalCoinProfit: state.globalCoinProfit,
+    sessionProfit: state.sessionProfit,
+    maxStreakWin: state.maxStreakWin,
+    maxStreakLose: state.maxStreakLose,
+    currentWinStreak: state.currentWinStreak,
+    currentLoseStreak: state.currentLoseStreak,
+    maxProfitVal: state.maxProfitVal,
+    maxLoseVal: state.maxLoseVal,
+    scores: state.scores,
+    tradeLogs,
+    bet: state.bet,
+    reset_if_win: state.reset_if_win,
+    reset_if_loss: state.reset_if_loss,
+    lastStatus: state.lastStatus,
+    lastTradeType: state.lastTradeType,
+    form,
+    loadSettings,
+    formatDecimal,
+    addTradeLog,
+    addMessageLog,
+    triggerAutoWithdraw,
+    startAutoTrade,
+    stopAutoTrade,
+    executeTradeStep,
+  };
+});

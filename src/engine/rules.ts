@@ -1,0 +1,201 @@
+/**
+ * The targets and stop rules that follow a trade, the profit lock at the start and the
+ * auto-withdrawal's request and texts. Plain functions: a rule may change the stake, a counter or
+ * the session profit of the run state and says what to log, how much pause to add and whether
+ * the run stops; the engine store carries that out.
+ */
+import type { ResultRecord, WithdrawRequest } from '@/backend/types';
+import {
+  decimal8,
+  isBlank,
+  numberText,
+  readInteger,
+  readNumber,
+  settingInteger,
+  settingNumber,
+  settingNumberOrZero,
+  textOf,
+} from './numbers';
+import type { RunState } from './run';
+import type { Settings } from './types';
+
+export const PROFIT_LOCK_KEY = 'target_profit_lock_until';
+
+const HOUR_MS = 3_600_000;
+const MINUTE_MS = 60_000;
+
+export interface RuleOutcome {
+  /** Messages for the log, oldest first. */
+  messages: string[];
+  /** Milliseconds added to the pause before the next step. */
+  extraDelay?: number;
+  /** The run stops (after the messages). */
+  stop?: boolean;
+  /** A new end of the profit lock, in milliseconds since the epoch. */
+  lockUntil?: number;
+}
+
+/** What the rules know about the step besides the run state. */
+export interface StepFacts {
+  won: boolean;
+  /** `baseTrade` read as a number ("0.1" when empty). */
+  base: number;
+  now: number;
+}
+
+export type Rule = (run: RunState, form: Settings, step: StepFacts) => RuleOutcome | null;
+
+/** A percentage target of the balance when asked for and the balance is known, else the value itself. */
+function targetOf(value: number, percent: boolean, balance: string): number {
+  const balanceValue = readNumber(balance);
+  return percent && balanceValue > 0 ? (balanceValue * value) / 100 : value;
+}
+
+/** Maximal trade: a stake at or above `maxBet` times the base stops the run or goes back to base. */
+export const maximalTrade: Rule = (run, form, { won, base }) => {
+  const limit = settingNumber(form.maxBet, '0') * base;
+  if (!form.maxBetStatus || !(limit > 0) || !(readNumber(run.bet) >= limit)) return null;
+  if (textOf(won ? form.opsiMaxProfit : form.opsiMaxLose) === 'stop') {
+    return { messages: [`Maximal Trade Reached (${run.bet} >= ${decimal8(limit)}). Stopping Bot.`], stop: true };
+  }
+  run.bet = textOf(form.baseTrade);
+  return { messages: [`Maximal Trade Reached (${decimal8(limit)}). Resetting Bet to Base Trade.`] };
+};
+
+/** Auto-withdraw is due while the run's profit meets the threshold (again at every such step). */
+export function autoWithdrawDue(run: RunState, form: Settings): boolean {
+  const threshold = settingNumber(form.edtIfProfit, '0');
+  return form.cbAutoWd && threshold > 0 && run.globalCoinProfit >= threshold;
+}
+
+/** The withdrawal to request, or null when the amount, the address or the token is missing. */
+export function withdrawRequest(form: Settings, token: string | null): WithdrawRequest | null {
+  const amount = settingNumber(form.edtQtyWd, '0');
+  const address = textOf(form.edtWalletWd).trim();
+  if (!(amount > 0) || !Number.isFinite(amount) || address === '' || !token) return null;
+  return { coin: textOf(form.coin), amount: numberText(amount), address, token };
+}
+
+/** The log text of a withdrawal answer. */
+export function withdrawAnswerText(record: ResultRecord | null | undefined): string {
+  const fields: ResultRecord = record && typeof record === 'object' ? record : {};
+  const text = (fallback: string) => (isBlank(fields.message) ? fallback : textOf(fields.message));
+  return isBlank(fields.success)
+    ? `Auto Withdraw Failed: ${text('Withdrawal failed')}`
+    : `Auto Withdraw Success: ${text('Withdrawal request processed')}`;
+}
+
+/** Profit session: a reached session target pauses, clears the session profit and goes back to base. */
+export const profitSession: Rule = (run, form) => {
+  const value = settingNumber(form.edtProfitSession, '0');
+  if (!form.cbProfitSession || !(value > 0)) return null;
+  if (!(run.sessionProfit >= targetOf(value, form.cbPersenSession, run.balance))) return null;
+  const d = settingNumberOrZero(form.edtDelayProfitSession);
+  const messages = [`Profit Session Target Reached (${decimal8(run.sessionProfit)}), DELAY ${numberText(d)} Seconds`];
+  run.sessionProfit = 0;
+  run.bet = textOf(form.baseTrade);
+  return { messages, extraDelay: d > 0 ? d * 1000 : 0 };
+};
+
+/** Target profit: a reached target stops the run and may lock the bot for some hours. */
+export const targetProfit: Rule = (run, form, { now }) => {
+  const value = settingNumber(form.ifProfit, '0');
+  if (!form.ifProfitStatus || !(value > 0)) return null;
+  const target = targetOf(value, form.ifProfitStatusPersen, run.balance);
+  if (!(run.globalCoinProfit >= target)) return null;
+  const messages = [`Target Profit Reached (${decimal8(run.globalCoinProfit)} >= ${decimal8(target)}). Bot Stopped.`];
+  const hours = readInteger(form.lockHours);
+  if (!(hours > 0)) return { messages, stop: true };
+  messages.push(`Bot LOCKED for ${numberText(hours)} Hours due to Target Profit!`);
+  return { messages, stop: true, lockUntil: now + hours * HOUR_MS };
+};
+
+/** Balance protection: a balance at or below the floor stops the run. */
+export const balanceProtection: Rule = (run, form) => {
+  const floor = settingNumber(form.ifBalance, '0');
+  if (!form.ifBalanceStatus || !(floor > 0) || !(readNumber(run.balance) <= floor)) return null;
+  return {
+    messages: [`Balance Protection Triggered! Balance (${run.balance}) <= ${decimal8(floor)}. Bot Stopped.`],
+    stop: true,
+  };
+};
+
+interface StreakFields {
+  label: 'WIN' | 'LOSE';
+  on: 'cbProfitStreak' | 'cbLoseStreak';
+  length: 'resetIfWonValue' | 'resetIfLoseValue';
+  option: 'opsiProfitStreak' | 'opsiLoseStreak';
+  delay: 'resetDelayWin' | 'resetDelayLose';
+  counter: 'reset_if_win' | 'reset_if_loss';
+  stopText: string;
+}
+
+function streakRule(side: StreakFields): Rule {
+  return (run, form) => {
+    const n = settingInteger(form[side.length], '0');
+    const count = run[side.counter];
+    if (!form[side.on] || !(n > 0) || !(count >= n)) return null;
+    const d = settingNumberOrZero(form[side.delay]);
+    const messages = [`On ${side.label} Streak ${numberText(count)}x, DELAY ${numberText(d)} Seconds`];
+    const extraDelay = d > 0 ? d * 1000 : 0;
+    switch (textOf(form[side.option])) {
+      case '2':
+        run.bet = textOf(form.baseTrade);
+        run[side.counter] = 0;
+        return { messages, extraDelay };
+      case '3':
+        messages.push(side.stopText);
+        return { messages, extraDelay, stop: true };
+      default:
+        return { messages, extraDelay };
+    }
+  };
+}
+
+export const winStreak = streakRule({
+  label: 'WIN',
+  on: 'cbProfitStreak',
+  length: 'resetIfWonValue',
+  option: 'opsiProfitStreak',
+  delay: 'resetDelayWin',
+  counter: 'reset_if_win',
+  stopText: 'Stopping Bot via Win Streak Limit',
+});
+
+export const loseStreak = streakRule({
+  label: 'LOSE',
+  on: 'cbLoseStreak',
+  length: 'resetIfLoseValue',
+  option: 'opsiLoseStreak',
+  delay: 'resetDelayLose',
+  counter: 'reset_if_loss',
+  stopText: 'Stopping Bot via Lose Streak Limit',
+});
+
+/** Stop on win: an armed stop ends the run after a won trade. */
+export const stopOnWin: Rule = (run, _form, { won }) =>
+  run.stopOnWinBtn && won ? { messages: ['Stopped by Stop On Win'], stop: true } : null;
+
+/** The rules after the auto-withdrawal, in the order they apply. */
+export const RULES_AFTER_WITHDRAW: readonly Rule[] = [
+  profitSession,
+  targetProfit,
+  balanceProtection,
+  winStreak,
+  loseStreak,
+  stopOnWin,
+];
+
+export type LockCheck = { locked: true; message: string } | { locked: false; expired: boolean };
+
+/** The profit lock at a start: locked while its end is ahead; an end in the past is to be removed. */
+export function checkProfitLock(stored: string | null, now: number): LockCheck {
+  const end = readInteger(stored ?? '0');
+  if (end > now) {
+    const left = end - now;
+    const hours = Math.floor(left / HOUR_MS);
+    const minutes = Math.floor((left % HOUR_MS) / MINUTE_MS);
+    return { locked: true, message: `Bot is LOCKED! Retry in ${hours}h ${minutes}m.` };
+  }
+  return { locked: false, expired: end > 0 };
+}

@@ -1,0 +1,218 @@
+/**
+ * The run state of the engine and what a trade does to it: the profit sums, the counters, the
+ * martingale and the other stake rules of the win and the loss branch, and the pause they ask for.
+ * Plain functions over a plain record; the engine store owns the record and logs the messages.
+ */
+import { decimal8, numberText, settingInteger, settingNumber, textOf } from './numbers';
+import { tradeDelay } from './trade';
+import type { Scores, Settings } from './types';
+
+export interface RunState {
+  isRunning: boolean;
+  stopOnWinBtn: boolean;
+  balance: string;
+  profit: string;
+  globalCoinProfit: number;
+  sessionProfit: number;
+  maxStreakWin: number;
+  maxStreakLose: number;
+  currentWinStreak: number;
+  currentLoseStreak: number;
+  maxProfitVal: number;
+  maxLoseVal: number;
+  scores: Scores;
+  bet: string;
+  reset_if_win: number;
+  reset_if_loss: number;
+  /** 0 none yet, 1 lost, 2 won. */
+  lastStatus: number;
+  /** 1 low, 2 high. */
+  lastTradeType: number;
+}
+
+export function initialRunState(): RunState {
+  return {
+    isRunning: false,
+    stopOnWinBtn: false,
+    balance: decimal8(0),
+    profit: decimal8(0),
+    globalCoinProfit: 0,
+    sessionProfit: 0,
+    maxStreakWin: 0,
+    maxStreakLose: 0,
+    currentWinStreak: 0,
+    currentLoseStreak: 0,
+    maxProfitVal: 0,
+    maxLoseVal: 0,
+    scores: { win: 0, lose: 0, roll: 0 },
+    bet: '0.1',
+    reset_if_win: 0,
+    reset_if_loss: 0,
+    lastStatus: 0,
+    lastTradeType: 1,
+  };
+}
+
+/** The counters that a start clears; the side, the last result, the log and the balance stay. */
+export function resetForStart(run: RunState, baseTrade: unknown): void {
+  Object.assign(run, {
+    isRunning: true,
+    stopOnWinBtn: false,
+    reset_if_win: 0,
+    reset_if_loss: 0,
+    sessionProfit: 0,
+    bet: textOf(baseTrade),
+    globalCoinProfit: 0,
+    profit: decimal8(0),
+    maxStreakWin: 0,
+    maxStreakLose: 0,
+    currentWinStreak: 0,
+    currentLoseStreak: 0,
+    maxProfitVal: 0,
+    maxLoseVal: 0,
+  });
+  run.scores = { win: 0, lose: 0, roll: 0 };
+}
+
+/** `baseTrade` read as a number, "0.1" standing in for an empty one. */
+export function baseValue(form: Pick<Settings, 'baseTrade'>): number {
+  return settingNumber(form.baseTrade, '0.1');
+}
+
+/** Adds a trade's profit to the run and session sums and moves the maxima. */
+export function addProfit(run: RunState, tradeProfit: number): void {
+  run.globalCoinProfit += tradeProfit;
+  run.sessionProfit += tradeProfit;
+  run.profit = decimal8(run.globalCoinProfit);
+  if (run.globalCoinProfit > run.maxProfitVal) run.maxProfitVal = run.globalCoinProfit;
+  if (run.globalCoinProfit < run.maxLoseVal) run.maxLoseVal = run.globalCoinProfit;
+}
+
+export interface TradeResult {
+  won: boolean;
+  /** The trade's profit. */
+  profit: number;
+}
+
+export interface BranchOutcome {
+  /** Messages for the log, oldest first. */
+  messages: string[];
+  /** The pause before the next step, in milliseconds. */
+  delay: number;
+}
+
+/** The settings that drive one branch; the win and the loss branch mirror each other. */
+interface BranchFields {
+  label: 'WIN' | 'LOSE';
+  single: 'singleWin' | 'singleLose';
+  percentage: 'ifWon' | 'ifLoss';
+  changeOn: 'cbWinChange' | 'cbLossChange';
+  changeFrom: 'inWin' | 'inLose';
+  changePercentage: 'winChangeMarti' | 'lossChangeMarti';
+  shootOn: 'cbIfWinBoom' | 'cbIfLoseBoom';
+  shootAt: 'edtIfWinShoot' | 'edtIfLoseShoot';
+  shootStake: 'edtIfWinBaseShoot' | 'edtIfLoseBaseShoot';
+  delay: 'delayWin' | 'delayLose';
+}
+
+const WIN: BranchFields = {
+  label: 'WIN',
+  single: 'singleWin',
+  percentage: 'ifWon',
+  changeOn: 'cbWinChange',
+  changeFrom: 'inWin',
+  changePercentage: 'winChangeMarti',
+  shootOn: 'cbIfWinBoom',
+  shootAt: 'edtIfWinShoot',
+  shootStake: 'edtIfWinBaseShoot',
+  delay: 'delayWin',
+};
+
+const LOSE: BranchFields = {
+  label: 'LOSE',
+  single: 'singleLose',
+  percentage: 'ifLoss',
+  changeOn: 'cbLossChange',
+  changeFrom: 'inLose',
+  changePercentage: 'lossChangeMarti',
+  shootOn: 'cbIfLoseBoom',
+  shootAt: 'edtIfLoseShoot',
+  shootStake: 'edtIfLoseBaseShoot',
+  delay: 'delayLose',
+};
+
+/** The martingale: the single percentage, or the change-marti one from its count on. */
+function applyMartingale(
+  run: RunState,
+  form: Settings,
+  side: BranchFields,
+  count: number,
+  stake: number,
+  messages: string[],
+): void {
+  if (!form[side.single]) return;
+  let percentage = settingNumber(form[side.percentage], '0');
+  if (form[side.changeOn] && count >= settingInteger(form[side.changeFrom], '1')) {
+    percentage = settingNumber(form[side.changePercentage], '0');
+    messages.push(
+      `${side.label} Change Marti Triggered (${numberText(count)}x)! Multiplier: ${numberText(percentage)}%`,
+    );
+  }
+  run.bet = numberText(stake + (stake * percentage) / 100);
+}
+
+/** The auto shoot: at exactly the n-th result in a row the stake becomes v. */
+function applyAutoShoot(run: RunState, form: Settings, side: BranchFields, count: number, messages: string[]): void {
+  if (!form[side.shootOn]) return;
+  const n = settingInteger(form[side.shootAt], '0');
+  if (!(n > 0) || count !== n) return;
+  const v = settingNumber(form[side.shootStake], '0');
+  if (!(v > 0)) return;
+  run.bet = numberText(v);
+  messages.push(`IF ${side.label} Auto Shoot Triggered (${numberText(count)}x)! Bet set to ${numberText(v)}`);
+}
+
+/** The win branch: counters, win martingale, back to base trade, if-win auto shoot, win delay. */
+export function applyWin(
+  run: RunState,
+  form: Settings,
+  trade: TradeResult,
+  stake: number,
+  base: number,
+): BranchOutcome {
+  run.reset_if_loss = 0;
+  run.reset_if_win += 1;
+  run.scores.win += 1;
+  run.scores.roll = run.lastStatus === 2 ? run.scores.roll + 1 : 1;
+  run.lastStatus = 2;
+  run.currentWinStreak += 1;
+  run.currentLoseStreak = 0;
+  if (run.currentWinStreak > run.maxStreakWin) run.maxStreakWin = run.currentWinStreak;
+
+  const messages: string[] = [];
+  applyMartingale(run, form, WIN, run.reset_if_win, stake, messages);
+  const threshold = settingNumber(form.edtBack, '0') * base;
+  if (form.cbBack && threshold > 0 && trade.profit >= threshold) {
+    run.bet = textOf(form.baseTrade);
+    messages.push(`Back To Base Trade Triggered! Profit: ${decimal8(trade.profit)} >= ${decimal8(threshold)}`);
+  }
+  applyAutoShoot(run, form, WIN, run.reset_if_win, messages);
+  return { messages, delay: tradeDelay(form[WIN.delay]) };
+}
+
+/** The loss branch: the mirror of the win branch without back to base trade. */
+export function applyLoss(run: RunState, form: Settings, stake: number): BranchOutcome {
+  run.reset_if_win = 0;
+  run.reset_if_loss += 1;
+  run.scores.lose += 1;
+  run.scores.roll = run.lastStatus === 1 ? run.scores.roll + 1 : 1;
+  run.lastStatus = 1;
+  run.currentLoseStreak += 1;
+  run.currentWinStreak = 0;
+  if (run.currentLoseStreak > run.maxStreakLose) run.maxStreakLose = run.currentLoseStreak;
+
+  const messages: string[] = [];
+  applyMartingale(run, form, LOSE, run.reset_if_loss, stake, messages);
+  applyAutoShoot(run, form, LOSE, run.reset_if_loss, messages);
+  return { messages, delay: tradeDelay(form[LOSE.delay]) };
+}

@@ -1,0 +1,109 @@
+/**
+ * The parts of a trade step before and around the bet request: the chance and the side that are
+ * sent, the stake, the client seed, the reading of the answer and the pause that follows a trade.
+ */
+import type { ResultRecord } from '@/backend/types';
+import { fixedText, isBlank, numberText, readNumber, settingNumber, textOf } from './numbers';
+import type { Settings } from './types';
+
+/** The pause before the next step when nothing asks for another one. */
+export const BASE_DELAY_MS = 11;
+/** The pause after an answer that reports a failure. */
+export const FAILED_ANSWER_DELAY_MS = 2000;
+/** The pause after a request that got no usable answer. */
+export const FAILED_REQUEST_DELAY_MS = 3000;
+
+export type Side = 1 | 2;
+
+/**
+ * The winning chance to send: the low bound's text when both bounds are written alike, else a
+ * uniform draw from low (included) to high (excluded) with two decimals.
+ */
+export function chanceText(low: unknown, high: unknown, random: () => number): string {
+  const lowText = textOf(low);
+  if (lowText === textOf(high)) return lowText;
+  const from = readNumber(lowText);
+  return fixedText(from + random() * (readNumber(high) - from), 2);
+}
+
+/** The side of the next trade: a fair draw, then overruled by the trade logic. */
+export function pickSide(tradeLogic: unknown, lastTradeType: number, random: () => number): Side {
+  const drawn: Side = random() < 0.5 ? 1 : 2;
+  switch (textOf(tradeLogic)) {
+    case 'Alternate':
+      return lastTradeType === 1 ? 2 : 1;
+    case 'Logic A':
+      return 1;
+    case 'Logic B':
+      return 2;
+    default:
+      return drawn;
+  }
+}
+
+export function sideLetter(side: Side): 'L' | 'H' {
+  return side === 1 ? 'L' : 'H';
+}
+
+/**
+ * The stake to send. With a percentage stake and a known balance it is that share of the balance.
+ * Otherwise the current stake stays, unless it is empty, zero or less, or no finite number at all
+ * (a martingale over a setting that is no number leaves "NaN" or "Infinity"): then the base trade
+ * applies.
+ */
+export function stakeToSend(form: Pick<Settings, 'usePercent' | 'baseTrade'>, bet: string, balance: string): string {
+  const balanceValue = readNumber(balance);
+  if (form.usePercent && balanceValue > 0) return numberText((readNumber(form.baseTrade) / 100) * balanceValue);
+  const stake = readNumber(bet);
+  return Number.isFinite(stake) && stake > 0 ? bet : textOf(form.baseTrade);
+}
+
+/** A stake that may go out in a bet request: one that reads as a finite number. */
+export function isSendableStake(bet: string): boolean {
+  return Number.isFinite(readNumber(bet));
+}
+
+/** A fresh client seed: up to 13 characters of digits and lower-case letters. */
+export function clientSeed(random: () => number): string {
+  return Math.floor(random() * 36 ** 13).toString(36);
+}
+
+export type BetAnswer =
+  | { success: true; won: boolean; profit: number; payout: number; balance: unknown }
+  | { success: false; message: string };
+
+/** A number of the answer: lenient reading, 0 when blank or when it is no finite number. */
+function answerAmount(value: unknown): number {
+  const n = isBlank(value) ? 0 : readNumber(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** What a bet answer says; any field may be missing or of any type. */
+export function readBetAnswer(record: ResultRecord | null | undefined): BetAnswer {
+  const fields: ResultRecord = record && typeof record === 'object' ? record : {};
+  if (fields.success !== true && fields.success !== 'true') {
+    return { success: false, message: isBlank(fields.message) ? 'Unknown error' : textOf(fields.message) };
+  }
+  return {
+    success: true,
+    won: textOf(fields.win) === '1',
+    profit: answerAmount(fields.profit),
+    payout: answerAmount(fields.payout),
+    balance: fields.balance,
+  };
+}
+
+/** A failed answer stops the run when its text speaks of the balance. */
+export function failureStopsRun(message: string): boolean {
+  return message.toLowerCase().includes('balance');
+}
+
+/**
+ * The pause after a trade from `delayWin` / `delayLose`: a value above 0 and below 10 counts as
+ * seconds, any other positive value as milliseconds; nothing positive gives the base delay.
+ */
+export function tradeDelay(setting: unknown): number {
+  const d = settingNumber(setting, '0');
+  if (!(d > 0)) return BASE_DELAY_MS;
+  return d < 10 ? d * 1000 : d;
+}
