@@ -7,6 +7,7 @@ import { keptNumber } from './inputValues';
 import { CHANCE_WARNING, loadLocalSettings, saveLocalSettings, storedCoin } from './localSettings';
 
 /** The keys the save writes, in their order; the three side choices follow `setting_usePercent`. */
+// prettier-ignore
 const SAVED_KEYS = [
   'coin', 'chanceLow', 'chanceHi', 'baseTrade', 'usePercent', 'tradeLogic', 'qtyWin', 'qtyLose', 'shoot', 'boom',
   'delayWin', 'delayLose', 'ifWon', 'ifLoss', 'cbWinChange', 'inWin', 'winChangeMarti', 'cbLossChange', 'inLose',
@@ -16,7 +17,7 @@ const SAVED_KEYS = [
   'edtIfWinBaseShoot', 'cbIfLoseBoom', 'edtIfLoseShoot', 'edtIfLoseBaseShoot', 'maxBetStatus', 'maxBet',
   'opsiMaxProfit', 'opsiMaxLose', 'ifProfitStatus', 'ifProfitStatusPersen', 'ifProfit', 'lockHours',
   'ifBalanceStatus', 'ifBalance', 'cbAutoWd', 'edtQtyWd', 'edtIfProfit', 'edtWalletWd',
-].map((field) => `setting_${field}`); // prettier-ignore
+].map((field) => `setting_${field}`);
 
 /** A form in which every field differs from both the tab's and the engine's starting values. */
 function changedForm(): Settings {
