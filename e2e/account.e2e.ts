@@ -1,0 +1,135 @@
+import type { Page } from '@playwright/test';
+import { accountSection, dialog, expect, newUser, openTab, signIn, test } from './fixtures';
+
+const shownUserName = (page: Page) => page.getByTestId('account-username');
+const storedKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage).sort());
+
+async function closeDialog(page: Page, title: string, message: string | RegExp): Promise<void> {
+  const box = dialog(page, title);
+  await expect(box).toContainText(message);
+  await box.getByRole('button', { name: 'OK' }).click();
+  await expect(box).toBeHidden();
+}
+
+test.describe('Account tab', () => {
+  test('shows its sections in order, "-" as the user name and an empty LOGIN form on a new device', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await openTab(page, 'Account');
+    await expect(page.getByRole('region')).toHaveText(
+      ['YOUR ACCOUNT', 'LOGIN', 'REGISTER', 'DEPOSIT', 'WITHDRAW', 'SEND TIPS', 'SWAP COIN', 'CHANGE PASSWORD'].map(
+        (title) => new RegExp(`^${title}`),
+      ),
+    );
+    await expect(shownUserName(page)).toHaveText('-');
+    await expect(accountSection(page, 'LOGIN').getByLabel('Username')).toHaveValue('');
+    await expect(page.getByRole('button', { name: 'LOGOUT' })).toBeVisible();
+  });
+
+  test('refuses empty fields, then a wrong password, storing nothing', async ({ page, request }) => {
+    const user = await newUser(request);
+    await page.goto('/');
+    await openTab(page, 'Account');
+    const login = accountSection(page, 'LOGIN');
+
+    await login.getByRole('button', { name: 'LOGIN' }).click();
+    await closeDialog(page, 'Warning', 'All input fields must be filled!');
+
+    await login.getByLabel('Username').fill(user.username);
+    await login.getByLabel('Password', { exact: true }).fill('not-the-password');
+    await login.getByRole('button', { name: 'LOGIN' }).click();
+    await closeDialog(page, 'Error', /.+/);
+
+    await expect(shownUserName(page)).toHaveText('-');
+    expect(await storedKeys(page)).not.toContain('u');
+  });
+
+  test('signs in with the right password, shows the busy button while the request runs', async ({ page, request }) => {
+    const user = await newUser(request);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/auth/login', async (route) => {
+      await held;
+      await route.fallback();
+    });
+    await page.goto('/');
+    await openTab(page, 'Account');
+    const login = accountSection(page, 'LOGIN');
+    await login.getByLabel('Username').fill(user.username);
+    await login.getByLabel('Password', { exact: true }).fill(user.password);
+    const button = login.getByRole('button', { name: 'LOGIN' });
+    await button.click();
+    await expect(button.locator('.q-spinner')).toBeVisible();
+    release();
+
+    await closeDialog(page, 'Success', 'Login successful!');
+    await expect(shownUserName(page)).toHaveText(user.username);
+    await expect(button.locator('.q-spinner')).toHaveCount(0);
+    expect(await page.evaluate(() => [localStorage.getItem('logon'), localStorage.getItem('u')])).toEqual([
+      '1',
+      user.username,
+    ]);
+  });
+
+  test('after a restart the stored name and password are pre-filled; sign-out clears every stored key', async ({
+    page,
+    request,
+  }) => {
+    const user = await newUser(request);
+    await page.goto('/');
+    await signIn(page, user.username, user.password);
+
+    await page.reload();
+    await openTab(page, 'Account');
+    const login = accountSection(page, 'LOGIN');
+    await expect(shownUserName(page)).toHaveText(user.username);
+    await expect(login.getByLabel('Username')).toHaveValue(user.username);
+    await expect(login.getByLabel('Password', { exact: true })).toHaveValue(user.password);
+
+    await page.getByRole('button', { name: 'LOGOUT' }).click();
+    await closeDialog(page, 'Info', 'Logout successful');
+    await expect(shownUserName(page)).toHaveText('-');
+    await expect(login.getByLabel('Username')).toHaveValue('');
+    await expect(login.getByLabel('Password', { exact: true })).toHaveValue('');
+    expect(await storedKeys(page)).toEqual([]);
+
+    // Without a session token the Mining tab asks for no balances after a restart.
+    let balanceRequests = 0;
+    page.on('request', (r) => void (new URL(r.url()).pathname === '/coin/get-balances' && balanceRequests++));
+    await page.reload();
+    await openTab(page, 'Account');
+    await expect(shownUserName(page)).toHaveText('-');
+    await expect(login.getByLabel('Password', { exact: true })).toHaveValue('');
+    expect(balanceRequests).toBe(0);
+  });
+
+  test('each password field has its own eye switch', async ({ page }) => {
+    await page.goto('/');
+    await openTab(page, 'Account');
+    const loginPassword = accountSection(page, 'LOGIN').getByLabel('Password', { exact: true });
+    const registerPassword = accountSection(page, 'REGISTER').getByLabel('Password', { exact: true });
+    await expect(loginPassword).toHaveAttribute('type', 'password');
+
+    await accountSection(page, 'LOGIN').getByRole('button', { name: 'Show password' }).click();
+    await expect(loginPassword).toHaveAttribute('type', 'text');
+    await expect(registerPassword).toHaveAttribute('type', 'password');
+
+    await accountSection(page, 'LOGIN').getByRole('button', { name: 'Hide password' }).click();
+    await expect(loginPassword).toHaveAttribute('type', 'password');
+  });
+
+  test('registers a new user without signing in', async ({ page }) => {
+    await page.goto('/');
+    await openTab(page, 'Account');
+    const register = accountSection(page, 'REGISTER');
+    const username = `r${Date.now().toString(36)}`;
+    await register.getByLabel('Enter username').fill(username);
+    await register.getByLabel('Enter Email').fill(`${username}@example.com`);
+    await register.getByLabel('Password', { exact: true }).fill('secret-pw');
+    await register.getByRole('button', { name: 'REGISTER' }).click();
+    await closeDialog(page, 'Success', /.+/);
+    await expect(shownUserName(page)).toHaveText('-');
+    await expect(register.getByLabel('Enter username')).toHaveValue(username);
+  });
+});

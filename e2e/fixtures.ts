@@ -1,0 +1,88 @@
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { ERROR_NET_PREFIXES } from '../src/app/errorNet';
+
+export { expect };
+
+function isLocal(url: URL): boolean {
+  return url.hostname === '127.0.0.1';
+}
+
+/**
+ * A test that blocks every address but 127.0.0.1 and fails on any uncaught page error, including
+ * the failures that the app's error net catches and writes as a console line.
+ */
+export const test = base.extend({
+  context: async ({ context }, use) => {
+    await context.route(
+      (url) => !isLocal(url),
+      (route) => route.abort('blockedbyclient'),
+    );
+    await use(context);
+  },
+  page: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('console', (message) => {
+      const text = message.text();
+      if (ERROR_NET_PREFIXES.some((prefix) => text.startsWith(prefix))) errors.push(text);
+    });
+    await use(page);
+    expect(errors, 'uncaught errors in the page').toEqual([]);
+  },
+});
+
+export interface TestUser {
+  username: string;
+  password: string;
+}
+
+let counter = 0;
+
+/** Signs a fresh user up through the service's sign-up route. */
+export async function newUser(request: APIRequestContext): Promise<TestUser> {
+  const username = `u${Date.now().toString(36)}${process.pid.toString(36)}${(counter++).toString(36)}`.slice(0, 20);
+  const password = `pw-${username}`;
+  const response = await request.post('/auth/signup', {
+    form: {
+      aksi: 'signup',
+      phone: '',
+      username,
+      password,
+      android_id: 'web_client_id',
+      up_kode: '',
+      user_email: `${username}@example.com`,
+    },
+  });
+  expect(response.ok()).toBe(true);
+  const body = (await response.json()) as { BC_APPS?: { success?: unknown; msg?: unknown }[] };
+  expect(body.BC_APPS?.[0]?.success, String(body.BC_APPS?.[0]?.msg)).toBe('1');
+  return { username, password };
+}
+
+/** The dialog on top of the page, found by its title. */
+export function dialog(page: Page, title: string) {
+  return page.getByRole('dialog').filter({ hasText: title });
+}
+
+/** Opens a tab by its label. */
+export async function openTab(page: Page, label: 'Mining' | 'Setting' | 'Tools' | 'Account'): Promise<void> {
+  await page.getByRole('tab', { name: label }).click();
+}
+
+/** A section of the Account tab, by its heading. */
+export function accountSection(page: Page, title: string) {
+  return page.getByRole('region', { name: title, exact: true });
+}
+
+/** Signs in through the Account tab's LOGIN form and closes the success dialog. */
+export async function signIn(page: Page, username: string, password: string): Promise<void> {
+  await openTab(page, 'Account');
+  const login = accountSection(page, 'LOGIN');
+  await login.getByLabel('Username').fill(username);
+  await login.getByLabel('Password', { exact: true }).fill(password);
+  await login.getByRole('button', { name: 'LOGIN' }).click();
+  const success = dialog(page, 'Success');
+  await expect(success).toContainText('Login successful!');
+  await success.getByRole('button', { name: 'OK' }).click();
+  await expect(success).toBeHidden();
+}

@@ -1,0 +1,159 @@
+import { expect, type Page } from '@playwright/test';
+import { newUser, signIn, test } from './fixtures';
+
+type Bet = Record<string, string>;
+
+const GREEN = 'rgb(76, 175, 80)';
+const RED = 'rgb(239, 83, 80)';
+
+/** Bodies of the bets the app sends, and how many answers came back, in order. */
+function watchBets(page: Page) {
+  const sent: Bet[] = [];
+  const answered = { count: 0 };
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === '/dice/play') {
+      sent.push(request.postDataJSON() as Bet);
+    }
+  });
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname === '/dice/play' && response.ok()) answered.count += 1;
+  });
+  return { sent, answered };
+}
+
+/** Signs a fresh user in, puts the given settings in storage and opens the Mining tab with fresh balances. */
+async function openMining(page: Page, request: Parameters<typeof newUser>[0], settings: Record<string, string> = {}) {
+  const user = await newUser(request);
+  await page.goto('/');
+  await signIn(page, user.username, user.password);
+  await page.evaluate((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, settings);
+  await page.getByRole('tab', { name: 'Mining' }).click();
+  await page.getByRole('button', { name: 'Refresh balance' }).click();
+  await expect(page.getByTestId('balance')).toHaveText('1000.00000000');
+}
+
+const button = (page: Page, label: string) =>
+  page.locator('.main-control').getByRole('button', { name: label, exact: true });
+const counter = async (page: Page, name: string) => Number(await page.getByTestId(name).textContent());
+
+async function stop(page: Page) {
+  await button(page, 'STOP').click();
+  await expect(button(page, 'START')).toBeVisible();
+}
+
+test('START mines until STOP: coloured trades, a moving balance and counters that add up', async ({
+  page,
+  request,
+}) => {
+  const bets = watchBets(page);
+  await openMining(page, request);
+
+  await button(page, 'START').click();
+  await expect(button(page, 'STOP')).toBeVisible();
+  await expect(page.locator('.trade-log__trade').nth(5)).toBeVisible();
+  await stop(page);
+
+  // The answer of a step under way at STOP is still recorded; after it nothing more is sent.
+  await expect.poll(() => bets.answered.count).toBe(bets.sent.length);
+  const sentAtStop = bets.sent.length;
+  await page.waitForTimeout(300);
+  expect(bets.sent).toHaveLength(sentAtStop);
+
+  const trades = bets.answered.count;
+  expect((await counter(page, 'win')) + (await counter(page, 'lose'))).toBe(trades);
+  expect(await counter(page, 'roll')).toBeGreaterThan(0);
+  const messages = await page.locator('.trade-log__message').count();
+  await expect(page.locator('.trade-log__trade')).toHaveCount(Math.min(trades, 50 - messages));
+  await expect(page.locator('.trade-log__message').first()).toHaveText('Bot Stopped');
+  await expect(page.getByTestId('balance')).not.toHaveText('1000.00000000');
+
+  const rows = await page.locator('.trade-log__trade').evaluateAll((elements) =>
+    elements.map((row) => ({
+      background: getComputedStyle(row).backgroundColor,
+      color: getComputedStyle(row).color,
+      profit: row.lastElementChild?.textContent ?? '',
+    })),
+  );
+  for (const row of rows) {
+    expect(row.color).toBe('rgb(0, 0, 0)');
+    expect(row.background).toBe(row.profit.startsWith('-') ? RED : GREEN);
+  }
+});
+
+test('SHOOT and RESET change the stake of the next trade', async ({ page, request }) => {
+  const bets = watchBets(page);
+  // Martingale off, so the stake stays where the buttons put it.
+  await openMining(page, request, {
+    setting_ifWon: '0',
+    setting_ifLoss: '0',
+    setting_delayWin: '120',
+    setting_delayLose: '120',
+    setting_shoot: '0.5',
+  });
+
+  await button(page, 'START').click();
+  await expect.poll(() => bets.sent.length).toBeGreaterThan(0);
+  expect(bets.sent[0]).toMatchObject({ bet_amt: '0.1', coin: 'USDT' });
+
+  await button(page, 'SHOOT').click();
+  await expect.poll(() => bets.sent.at(-1)?.bet_amt).toBe('0.5');
+  await expect(page.locator('.trade-log__trade').first().locator('span').nth(1)).toHaveText('0.50000000');
+
+  await button(page, 'RESET').click();
+  await expect.poll(() => bets.sent.at(-1)?.bet_amt).toBe('0.1');
+  await stop(page);
+});
+
+test('the coin change plays the new coin from the next trade; START plays the stored coin', async ({
+  page,
+  request,
+}) => {
+  const bets = watchBets(page);
+  await openMining(page, request, { setting_delayWin: '200', setting_delayLose: '200' });
+  const coin = page.getByRole('combobox', { name: 'Coin' });
+
+  // Chosen while idle and not saved: START goes back to the stored coin.
+  await coin.click();
+  await page.getByRole('option', { name: 'TRX' }).click();
+  await expect(page.getByTestId('balance')).toHaveText('5000.00000000');
+  await expect(page.getByTestId('profit')).toHaveText('0.00000000');
+  await button(page, 'START').click();
+  await expect.poll(() => bets.sent.length).toBeGreaterThan(0);
+  expect(bets.sent[0]).toMatchObject({ coin: 'USDT' });
+  await expect(coin).toContainText('USDT');
+
+  // Changed during a run: the next bet plays TRX from the stored TRX balance.
+  await coin.click();
+  await page.getByRole('option', { name: 'TRX' }).click();
+  await expect.poll(() => bets.sent.at(-1)?.coin).toBe('TRX');
+  expect(bets.sent.find((bet) => bet.coin === 'TRX')).toMatchObject({ balance: '5000.00000000' });
+  await expect(button(page, 'STOP')).toBeVisible();
+  await stop(page);
+});
+
+test('a target-profit stop with a lock refuses the next START', async ({ page, request }) => {
+  const bets = watchBets(page);
+  await openMining(page, request, {
+    setting_chanceLow: '90',
+    setting_chanceHi: '90',
+    setting_ifProfitStatus: '2',
+    setting_ifProfit: '0.00000001',
+    setting_lockHours: '12',
+  });
+
+  await button(page, 'START').click();
+  await expect(
+    page.locator('.trade-log__message', { hasText: 'Bot LOCKED for 12 Hours due to Target Profit!' }),
+  ).toBeVisible();
+  await expect(button(page, 'START')).toBeVisible();
+  await expect.poll(() => bets.answered.count).toBe(bets.sent.length);
+  const sent = bets.sent.length;
+
+  await button(page, 'START').click();
+  await expect(page.locator('.trade-log__message').first()).toHaveText(/^Bot is LOCKED! Retry in 11h 5\dm\.$/);
+  await expect(button(page, 'START')).toBeVisible();
+  await page.waitForTimeout(200);
+  expect(bets.sent).toHaveLength(sent);
+});

@@ -1,0 +1,53 @@
+/**
+ * The local service for the end-to-end run: a fresh database in a temporary folder, the built
+ * app from dist/, on 127.0.0.1 at the test port. Playwright starts it and stops it at the end.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { e2ePort } from './port';
+
+interface Service {
+  listen(options: { host: string; port: number }): Promise<string>;
+  close(): Promise<void>;
+}
+
+interface ServerModules {
+  buildServer(config: unknown): Promise<Service>;
+  loadConfig(env: Record<string, string | undefined>): unknown;
+}
+
+// Loaded by address: the service is type-checked with its own settings, not the app's.
+async function serverModules(): Promise<ServerModules> {
+  const load = (file: string) => import(pathToFileURL(join(process.cwd(), 'server/src', file)).href);
+  const [{ buildServer }, { loadConfig }] = await Promise.all([load('app.ts'), load('config.ts')]);
+  return { buildServer, loadConfig };
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'kelvara-e2e-'));
+const port = e2ePort();
+const { buildServer, loadConfig } = await serverModules();
+const service = await buildServer(
+  loadConfig({
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DB_PATH: join(dataDir, 'e2e.sqlite'),
+    DIST_DIR: 'dist',
+    LOG_LEVEL: 'warn',
+    // Fast password hashing: the suite signs many users up and in.
+    SCRYPT_COST: '1024',
+    SIGNIN_MAX_FAILURES: '1000',
+  }),
+);
+await service.listen({ host: '127.0.0.1', port });
+console.log(`e2e service on http://127.0.0.1:${port}`);
+
+async function stop(): Promise<void> {
+  await service.close().catch(() => {});
+  rmSync(dataDir, { recursive: true, force: true });
+  process.exit(0);
+}
+process.on('SIGTERM', () => void stop());
+process.on('SIGINT', () => void stop());
