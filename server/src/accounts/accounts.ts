@@ -1,0 +1,171 @@
+/** Accounts: sign-up, sign-in with the failure limit and optional TOTP, and credential checks. */
+import { randomBytes } from 'node:crypto';
+import { Secret, TOTP } from 'otpauth';
+import type { ServerConfig } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
+import { createSessions, type IssuedSession, type Sessions } from './sessions.ts';
+import { createSignInLimiter } from './signInLimiter.ts';
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string };
+
+const ok = <T>(value: T): Outcome<T> => ({ ok: true, value });
+const refused = (message: string): Outcome<never> => ({ ok: false, message });
+
+export const WRONG_CREDENTIALS = 'Wrong user name or password';
+
+export interface SignUpInput {
+  username: string;
+  password: string;
+  email: string;
+  phone: string;
+  referralCode: string;
+}
+
+export interface SignInInput {
+  username: string;
+  password: string;
+  otpCode: string;
+}
+
+interface UserRow {
+  id: number;
+  password_hash: string;
+  totp_secret: string | null;
+  totp_last_counter: number | null;
+}
+
+const USER_NAME = /^[A-Za-z0-9_]{3,20}$/;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const REFERRAL_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+function referralCode(): string {
+  return [...randomBytes(8)].map((byte) => REFERRAL_ALPHABET[byte % REFERRAL_ALPHABET.length]).join('');
+}
+
+function totpOf(secret: string): TOTP {
+  return new TOTP({ secret: Secret.fromBase32(secret), digits: 6, period: 30, algorithm: 'SHA1' });
+}
+
+export function createAccounts(db: Db, config: ServerConfig, now: () => number, onNewUser: (userId: number) => void) {
+  const sessions: Sessions = createSessions(db, config.sessionTtlHours * 3_600_000, now);
+  const limiter = createSignInLimiter({
+    maxFailures: config.signInMaxFailures,
+    windowMs: config.signInWindowMinutes * 60_000,
+    lockMs: config.signInLockMinutes * 60_000,
+    now,
+  });
+  const findUser = db.prepare<[string], UserRow>(
+    'SELECT id, password_hash, totp_secret, totp_last_counter FROM users WHERE username = ?',
+  );
+  const findReferrer = db.prepare('SELECT id FROM users WHERE referral_code = ? COLLATE NOCASE').pluck();
+  const insertUser = db.prepare(
+    `INSERT INTO users (username, email, phone, password_hash, referral_code, referred_by, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const setTotp = db.prepare('UPDATE users SET totp_secret = ?, totp_last_counter = NULL WHERE id = ?');
+  const useTotpCounter = db.prepare('UPDATE users SET totp_last_counter = ? WHERE id = ?');
+  // Compared against when the user name is unknown, so that both halves of a wrong pair cost the same.
+  const decoyHash = hashPassword(randomBytes(16).toString('hex'), config.scryptCost);
+
+  function createUser(input: SignUpInput, passwordHash: string, referrerId: number | null): number {
+    return db.transaction(() => {
+      const { lastInsertRowid } = insertUser.run(
+        input.username,
+        input.email,
+        input.phone,
+        passwordHash,
+        referralCode(),
+        referrerId,
+        now(),
+      );
+      const userId = Number(lastInsertRowid);
+      onNewUser(userId);
+      return userId;
+    })();
+  }
+
+  /** A TOTP code is accepted once: a counter at or before the last one used is refused. */
+  function acceptsOtp(user: UserRow, code: string): boolean {
+    if (user.totp_secret === null) return true;
+    const delta = totpOf(user.totp_secret).validate({
+      token: code.trim(),
+      timestamp: now(),
+      window: 1,
+      afterCounter: user.totp_last_counter ?? undefined,
+    });
+    if (delta === null) return false;
+    useTotpCounter.run(Math.floor(now() / 30_000) + delta, user.id);
+    return true;
+  }
+
+  function lockMessage(waitMs: number): string {
+    const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+    return `Too many failed sign-ins. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+  }
+
+  /** Checks a user name and password pair under the failure limit. */
+  async function checkCredentials(username: string, password: string): Promise<Outcome<UserRow>> {
+    const wait = limiter.lockedFor(username);
+    if (wait > 0) return refused(lockMessage(wait));
+    const user = findUser.get(username);
+    const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash));
+    if (!user || !matches) {
+      limiter.recordFailure(username);
+      return refused(WRONG_CREDENTIALS);
+    }
+    return ok(user);
+  }
+
+  return {
+    sessions,
+
+    async signUp(input: SignUpInput): Promise<Outcome<number>> {
+      if (!USER_NAME.test(input.username)) {
+        return refused('User name must be 3 to 20 letters, digits or underscores');
+      }
+      if (!EMAIL.test(input.email)) return refused('Please enter a valid e-mail address');
+      if (input.password.length < 6) return refused('Password must be at least 6 characters');
+      const referrerId = input.referralCode === '' ? null : (findReferrer.get(input.referralCode) as number | undefined);
+      if (referrerId === undefined) return refused('Referral code not found');
+      if (findUser.get(input.username)) return refused('User name is already taken');
+      const passwordHash = await hashPassword(input.password, config.scryptCost);
+      // Another sign-up may have taken the name while the hash was computed.
+      if (findUser.get(input.username)) return refused('User name is already taken');
+      return ok(createUser(input, passwordHash, referrerId));
+    },
+
+    async signIn(input: SignInInput): Promise<Outcome<IssuedSession>> {
+      const checked = await checkCredentials(input.username, input.password);
+      if (!checked.ok) return checked;
+      if (!acceptsOtp(checked.value, input.otpCode)) {
+        limiter.recordFailure(input.username);
+        return refused('Invalid 2FA code');
+      }
+      limiter.recordSuccess(input.username);
+      return ok(sessions.issue(checked.value.id));
+    },
+
+    /** The user id for a user name and password carried by a request, under the failure limit. */
+    async userByCredentials(username: string, password: string): Promise<Outcome<number>> {
+      const checked = await checkCredentials(username, password);
+      return checked.ok ? ok(checked.value.id) : checked;
+    },
+
+    /** Creates the account when its name is free; used for the demo account at start. */
+    async ensureUser(username: string, password: string): Promise<void> {
+      if (findUser.get(username)) return;
+      const passwordHash = await hashPassword(password, config.scryptCost);
+      if (findUser.get(username)) return;
+      const email = `${username.toLowerCase()}@play.invalid`;
+      createUser({ username, password, email, phone: '', referralCode: '' }, passwordHash, null);
+    },
+
+    /** Switches TOTP two-factor on with a base32 secret, or off with null. */
+    setTwoFactor(userId: number, secret: string | null): void {
+      setTotp.run(secret, userId);
+    },
+  };
+}
+
+export type Accounts = ReturnType<typeof createAccounts>;

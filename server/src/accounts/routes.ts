@@ -1,0 +1,57 @@
+import { optional, text } from '../http/fields.ts';
+import { route } from '../http/routes.ts';
+import { bcApps, bcRefusal } from '../http/replies.ts';
+
+const deviceId = optional(text({ max: 256 }), '');
+
+export const accountRoutes = [
+  route({
+    path: '/auth/login',
+    body: {
+      username: text({ max: 64 }),
+      password: text({ max: 1024 }),
+      otp_code: optional(text({ max: 16 }), ''),
+      android_id: deviceId,
+      reg_id: deviceId,
+    },
+    async handle({ accounts }, input) {
+      const outcome = await accounts.signIn({
+        username: input.username,
+        password: input.password,
+        otpCode: input.otp_code,
+      });
+      if (!outcome.ok) return bcRefusal({ success: '0' }, outcome.message);
+      const { token, socketToken } = outcome.value;
+      return bcApps({
+        success: '9',
+        msg: 'Login successful!',
+        internal_token: token,
+        token,
+        socket_token: socketToken,
+      });
+    },
+  }),
+  route({
+    path: '/auth/signup',
+    aksi: 'signup',
+    body: {
+      phone: optional(text({ max: 32 }), ''),
+      username: text({ max: 64 }),
+      password: text({ max: 1024 }),
+      android_id: deviceId,
+      up_kode: optional(text({ max: 32 }), ''),
+      user_email: text({ max: 254 }),
+    },
+    async handle({ accounts }, input) {
+      const outcome = await accounts.signUp({
+        username: input.username,
+        password: input.password,
+        email: input.user_email.trim(),
+        phone: input.phone,
+        referralCode: input.up_kode.trim(),
+      });
+      if (!outcome.ok) return bcRefusal({ success: '0' }, outcome.message);
+      return bcApps({ success: '1', msg: 'Registration successful! You can sign in now.' });
+    },
+  }),
+];

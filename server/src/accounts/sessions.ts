@@ -1,0 +1,40 @@
+/** Session tokens: 32 random bytes handed out once; only their SHA-256 hash is stored. */
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/database.ts';
+
+export interface IssuedSession {
+  token: string;
+  socketToken: string;
+}
+
+export interface Sessions {
+  issue(userId: number): IssuedSession;
+  /** The user of a live session, or null for an unknown or expired token. */
+  userOf(token: string | null): number | null;
+}
+
+const hashOf = (token: string): Buffer => createHash('sha256').update(token).digest();
+const newToken = (): string => randomBytes(32).toString('base64url');
+
+export function createSessions(db: Db, ttlMs: number, now: () => number): Sessions {
+  const insert = db.prepare(
+    'INSERT INTO sessions (token_hash, user_id, socket_token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const lookup = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').pluck();
+  const dropExpired = db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?');
+
+  return {
+    issue(userId) {
+      const at = now();
+      const session = { token: newToken(), socketToken: newToken() };
+      dropExpired.run(userId, at);
+      insert.run(hashOf(session.token), userId, hashOf(session.socketToken), at, at + ttlMs);
+      return session;
+    },
+    userOf(token) {
+      if (token === null) return null;
+      const userId = lookup.get(hashOf(token), now()) as number | undefined;
+      return userId ?? null;
+    },
+  };
+}

@@ -1,0 +1,84 @@
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import type { ServerConfig } from './config.ts';
+import { openDatabase } from './db/database.ts';
+import { registerRoutes, servicePrefixes } from './http/routes.ts';
+import { pathOf, registerStatic } from './http/static.ts';
+import { ROUTES } from './routes.ts';
+import { createServices, type Services } from './services.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+const BODY_LIMIT = 64 * 1024;
+const WITHDRAWAL_SWEEP_MS = 1000;
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+
+function corsOrigin(origins: ServerConfig['corsOrigins']): RegExp | string[] | string {
+  return origins === 'loopback' ? LOOPBACK_ORIGIN : origins;
+}
+
+/** A 4xx keeps its own text; anything else is logged (never the body) and answered plainly. */
+function errorReply(error: FastifyError): { status: number; message: string } {
+  const status = error.statusCode ?? 500;
+  if (status < 400 || status >= 500) return { status: 500, message: 'Internal error' };
+  if (error instanceof SyntaxError) return { status, message: 'The request body is not valid JSON' };
+  return { status, message: error.message };
+}
+
+export interface BuildOptions {
+  /** The clock, in milliseconds since 1970; tests move it. */
+  now?: () => number;
+}
+
+export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const db = openDatabase(config.dbPath);
+  const services = createServices(config, db, now);
+  await services.accounts.ensureUser(config.demoUser, config.demoPassword);
+
+  const app = Fastify({
+    logger: { level: config.logLevel },
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT,
+  });
+  app.decorate('services', services);
+
+  const sweep = setInterval(() => services.wallet.processDueWithdrawals(), WITHDRAWAL_SWEEP_MS);
+  sweep.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweep);
+    db.close();
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (Number(request.headers['content-length'] ?? 0) > BODY_LIMIT) {
+      await reply.code(413).send({ message: 'The request body is larger than 64 KB' });
+    }
+  });
+  // One line per request: method, path, status and time; never a body, a token or a query.
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(`${request.method} ${pathOf(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+  });
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const { status, message } = errorReply(error);
+    if (status === 500) request.log.error(`${request.method} ${pathOf(request.url)} failed: ${error.message}`);
+    return reply.code(status).send({ message });
+  });
+
+  await app.register(cors, { origin: corsOrigin(config.corsOrigins), methods: ['GET', 'HEAD', 'POST'] });
+  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  await app.register(multipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: { fieldSize: BODY_LIMIT, fields: 100, files: 0, parts: 100 },
+  });
+
+  registerRoutes(app, [...ROUTES], services);
+  await registerStatic(app, config, servicePrefixes([...ROUTES]));
+  return app;
+}

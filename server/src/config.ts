@@ -1,0 +1,185 @@
+import { formatAmount, parseAmount } from './money.ts';
+
+export interface CoinConfig {
+  /** Upper-case ticker. */
+  code: string;
+  /** USD price of one coin, as decimal text. */
+  priceUsd: string;
+  /** Network fee of a withdrawal, in base units; it is taken from the withdrawn amount. */
+  withdrawFee: bigint;
+  /** Play-money balance of a new account, in base units. */
+  startBalance: bigint;
+}
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  dbPath: string;
+  distDir: string;
+  publicDir: string;
+  logLevel: string;
+  corsOrigins: string[] | 'loopback' | '*';
+  demoUser: string;
+  demoPassword: string;
+  coins: CoinConfig[];
+  publicUrl: string;
+  serverUrl: string;
+  serverMultiUrl: string;
+  serverDiamondUrl: string;
+  urlFee: string;
+  latestVersion: string;
+  apkUrl: string;
+  forceUpdate: boolean;
+  /** Template of a transaction's explorer address, with {coin} and {txid}. */
+  explorerUrl: string;
+  /** scrypt cost parameter N (a power of two). */
+  scryptCost: number;
+  sessionTtlHours: number;
+  signInMaxFailures: number;
+  signInWindowMinutes: number;
+  signInLockMinutes: number;
+  withdrawProcessSeconds: number;
+  maxPresetsPerUser: number;
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+const DEFAULT_COINS = 'USDT:1,TRX:0.25,DOGE:0.16,BTT:0.0000008,FLOKI:0.00009,FEY:0.0003,LTC:85';
+const DEFAULT_START_BALANCES = 'USDT:1000,TRX:5000,DOGE:5000,BTT:1000000000,FLOKI:10000000,FEY:100000,LTC:10';
+const DEFAULT_WITHDRAW_FEES = 'USDT:1,TRX:1,DOGE:2,BTT:5000,FLOKI:5000,FEY:10,LTC:0.001';
+
+/** Reads "CODE:AMOUNT,CODE:AMOUNT" into upper-case codes and exact amounts. */
+function amountList(name: string, text: string): Map<string, bigint> {
+  const amounts = new Map<string, bigint>();
+  for (const item of text.split(',').map((part) => part.trim())) {
+    if (item === '') continue;
+    const [code = '', amountText = ''] = item.split(':').map((part) => part.trim());
+    const amount = parseAmount(amountText);
+    if (!/^[A-Z0-9]{1,12}$/i.test(code) || amount === null) {
+      throw new ConfigError(`${name}: "${item}" is not CODE:AMOUNT`);
+    }
+    amounts.set(code.toUpperCase(), amount);
+  }
+  return amounts;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return value;
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = env[name]?.trim().toLowerCase();
+  if (!value) return fallback;
+  if (['1', 'true', 'yes'].includes(value)) return true;
+  if (['0', 'false', 'no'].includes(value)) return false;
+  throw new ConfigError(`${name} must be true or false`);
+}
+
+function corsOrigins(value: string | undefined): ServerConfig['corsOrigins'] {
+  const trimmed = value?.trim();
+  if (!trimmed || trimmed === 'loopback') return 'loopback';
+  if (trimmed === '*') return '*';
+  return trimmed
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean);
+}
+
+function coinList(env: Env): CoinConfig[] {
+  const prices = [...amountList('COINS', text(env, 'COINS', DEFAULT_COINS))];
+  if (prices.length === 0) throw new ConfigError('COINS must name at least one coin');
+  const starts = amountList('START_BALANCES', text(env, 'START_BALANCES', DEFAULT_START_BALANCES));
+  const fees = amountList('WITHDRAW_FEES', text(env, 'WITHDRAW_FEES', DEFAULT_WITHDRAW_FEES));
+  return prices.map(([code, price]) => ({
+    code,
+    priceUsd: formatAmount(price),
+    withdrawFee: fees.get(code) ?? 0n,
+    startBalance: starts.get(code) ?? 0n,
+  }));
+}
+
+/** The service's settings from the environment, with defaults for a play-money service on this machine. */
+export function loadConfig(env: Env): ServerConfig {
+  const host = text(env, 'HOST', '127.0.0.1');
+  const port = integer(env, 'PORT', 8080, 0, 65535);
+  const publicUrl = text(env, 'PUBLIC_URL', `http://${host.includes(':') ? `[${host}]` : host}:${port}`);
+  const scryptCost = integer(env, 'SCRYPT_COST', 16384, 2, 1 << 20);
+  if ((scryptCost & (scryptCost - 1)) !== 0) throw new ConfigError('SCRYPT_COST must be a power of two');
+  return {
+    host,
+    port,
+    dbPath: text(env, 'DB_PATH', 'data/kelvara.sqlite'),
+    distDir: text(env, 'DIST_DIR', 'dist'),
+    publicDir: text(env, 'PUBLIC_DIR', 'public'),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    corsOrigins: corsOrigins(env.CORS_ORIGINS),
+    demoUser: text(env, 'DEMO_USER', 'demo'),
+    demoPassword: text(env, 'DEMO_PASSWORD', 'demo'),
+    coins: coinList(env),
+    publicUrl,
+    serverUrl: text(env, 'SERVER_URL', publicUrl),
+    serverMultiUrl: text(env, 'SERVER_MULTI_URL', publicUrl),
+    serverDiamondUrl: text(env, 'SERVER_DIAMOND_URL', publicUrl),
+    urlFee: text(env, 'URL_FEE', ''),
+    latestVersion: text(env, 'LATEST_VERSION', '1.0.0'),
+    apkUrl: text(env, 'APK_URL', ''),
+    forceUpdate: flag(env, 'FORCE_UPDATE', false),
+    explorerUrl: text(env, 'EXPLORER_URL', 'https://explorer.invalid/{coin}/tx/{txid}'),
+    scryptCost,
+    sessionTtlHours: integer(env, 'SESSION_TTL_HOURS', 720, 1, 24 * 365),
+    signInMaxFailures: integer(env, 'SIGNIN_MAX_FAILURES', 5, 1, 1000),
+    signInWindowMinutes: integer(env, 'SIGNIN_WINDOW_MINUTES', 10, 1, 24 * 60),
+    signInLockMinutes: integer(env, 'SIGNIN_LOCK_MINUTES', 15, 1, 24 * 60),
+    withdrawProcessSeconds: integer(env, 'WITHDRAW_PROCESS_SECONDS', 30, 0, 24 * 3600),
+    maxPresetsPerUser: integer(env, 'MAX_PRESETS_PER_USER', 100, 1, 10000),
+  };
+}
+
+/** The settings as lines for the start-up print; the demo password is never shown. */
+export function describeConfig(config: ServerConfig): string[] {
+  const coins = config.coins.map(
+    (coin) =>
+      `${coin.code} (USD ${coin.priceUsd}, start ${formatAmount(coin.startBalance)}, fee ${formatAmount(coin.withdrawFee)})`,
+  );
+  return [
+    `HOST=${config.host}`,
+    `PORT=${config.port}`,
+    `DB_PATH=${config.dbPath}`,
+    `DIST_DIR=${config.distDir}`,
+    `PUBLIC_DIR=${config.publicDir}`,
+    `LOG_LEVEL=${config.logLevel}`,
+    `CORS_ORIGINS=${Array.isArray(config.corsOrigins) ? config.corsOrigins.join(',') : config.corsOrigins}`,
+    `DEMO_USER=${config.demoUser}`,
+    `DEMO_PASSWORD=(hidden)`,
+    `COINS=${coins.join(', ')}`,
+    `PUBLIC_URL=${config.publicUrl}`,
+    `SERVER_URL=${config.serverUrl}`,
+    `SERVER_MULTI_URL=${config.serverMultiUrl}`,
+    `SERVER_DIAMOND_URL=${config.serverDiamondUrl}`,
+    `URL_FEE=${config.urlFee}`,
+    `LATEST_VERSION=${config.latestVersion}`,
+    `APK_URL=${config.apkUrl}`,
+    `FORCE_UPDATE=${config.forceUpdate}`,
+    `EXPLORER_URL=${config.explorerUrl}`,
+    `SCRYPT_COST=${config.scryptCost}`,
+    `SESSION_TTL_HOURS=${config.sessionTtlHours}`,
+    `SIGNIN_MAX_FAILURES=${config.signInMaxFailures}`,
+    `SIGNIN_WINDOW_MINUTES=${config.signInWindowMinutes}`,
+    `SIGNIN_LOCK_MINUTES=${config.signInLockMinutes}`,
+    `WITHDRAW_PROCESS_SECONDS=${config.withdrawProcessSeconds}`,
+    `MAX_PRESETS_PER_USER=${config.maxPresetsPerUser}`,
+  ];
+}

@@ -1,0 +1,128 @@
+/**
+ * Schema migrations, applied in order at start. A database records the last one applied in
+ * `PRAGMA user_version`; never edit a released migration, add a new one.
+ *
+ * Money columns hold integer base units (1e-8 coin). The house holds one balance per coin and is
+ * the counterparty of every bet, so per coin the users' balances plus the house's change only by
+ * deposits and withdrawals. The ledger has one row per movement with both sides of it.
+ */
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    email TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    referral_code TEXT NOT NULL UNIQUE,
+    referred_by INTEGER REFERENCES users(id),
+    totp_secret TEXT,
+    totp_last_counter INTEGER,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    token_hash BLOB PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    socket_token_hash BLOB NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX sessions_by_user ON sessions(user_id);
+
+  CREATE TABLE balances (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    coin TEXT NOT NULL,
+    amount INTEGER NOT NULL CHECK (amount >= 0),
+    PRIMARY KEY (user_id, coin)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE house_balances (
+    coin TEXT PRIMARY KEY,
+    amount INTEGER NOT NULL
+  ) WITHOUT ROWID;
+
+  CREATE TABLE ledger (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('deposit', 'withdrawal', 'bet')),
+    ref_id INTEGER NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    coin TEXT NOT NULL,
+    user_delta INTEGER NOT NULL,
+    house_delta INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX ledger_by_user ON ledger(user_id, coin);
+
+  CREATE TABLE deposits (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    coin TEXT NOT NULL,
+    amount INTEGER NOT NULL CHECK (amount > 0),
+    txid TEXT NOT NULL UNIQUE,
+    source TEXT NOT NULL CHECK (source IN ('welcome', 'credit')),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX deposits_by_user ON deposits(user_id);
+
+  CREATE TABLE deposit_addresses (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    coin TEXT NOT NULL,
+    address TEXT NOT NULL UNIQUE,
+    PRIMARY KEY (user_id, coin)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE withdrawals (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    coin TEXT NOT NULL,
+    amount INTEGER NOT NULL CHECK (amount > 0),
+    fee INTEGER NOT NULL CHECK (fee >= 0 AND fee < amount),
+    address TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('pending', 'processed')),
+    txid TEXT,
+    created_at INTEGER NOT NULL,
+    processed_at INTEGER
+  );
+  CREATE INDEX withdrawals_by_user ON withdrawals(user_id);
+  CREATE INDEX withdrawals_pending ON withdrawals(created_at) WHERE status = 'pending';
+
+  CREATE TABLE server_seeds (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    seed TEXT NOT NULL,
+    seed_hash TEXT NOT NULL,
+    next_nonce INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    revealed_at INTEGER
+  );
+  CREATE UNIQUE INDEX server_seeds_active ON server_seeds(user_id) WHERE revealed_at IS NULL;
+
+  CREATE TABLE bets (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    coin TEXT NOT NULL,
+    seed_id INTEGER NOT NULL REFERENCES server_seeds(id),
+    nonce INTEGER NOT NULL,
+    client_seed TEXT NOT NULL,
+    side INTEGER NOT NULL CHECK (side IN (1, 2)),
+    chance INTEGER NOT NULL,
+    roll INTEGER NOT NULL,
+    stake INTEGER NOT NULL CHECK (stake > 0),
+    payout INTEGER NOT NULL CHECK (payout >= 0),
+    created_at INTEGER NOT NULL,
+    UNIQUE (seed_id, nonce)
+  );
+  CREATE INDEX bets_by_user ON bets(user_id);
+
+  CREATE TABLE presets (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    nama TEXT NOT NULL,
+    coin TEXT NOT NULL,
+    fields TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX presets_by_user ON presets(user_id);
+  `,
+];

@@ -1,0 +1,154 @@
+/** The dice game: one bet is one immediate transaction over prepared statements. */
+import type { ServerConfig } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import { MAX_UNITS, parseAmount } from '../money.ts';
+import type { Ledger } from '../wallet/ledger.ts';
+import { INSUFFICIENT_BALANCE, type Outcome } from '../wallet/wallet.ts';
+import { MAX_CHANCE, MIN_CHANCE, newServerSeed, payoutOf, rollOf, seedHash, wins, type Side } from './fair.ts';
+
+export interface BetRequest {
+  side: Side;
+  stake: bigint;
+  coin: string;
+  /** The winning chance in percent, as sent. */
+  chance: string;
+  clientSeed: string;
+}
+
+export interface BetResult {
+  betId: number;
+  won: boolean;
+  roll: number;
+  chance: number;
+  stake: bigint;
+  payout: bigint;
+  profit: bigint;
+  balance: bigint;
+  nonce: number;
+  serverSeedHash: string;
+}
+
+interface SeedRow {
+  id: number;
+  seed: string;
+  seed_hash: string;
+  next_nonce: number;
+}
+
+// No refusal but the stake above the balance may mention the balance: the bot stops on that word.
+export const CHANCE_OUT_OF_RANGE = 'Winning chance must be from 0.01 to 98 with at most 2 decimals';
+export const STAKE_TOO_SMALL = 'Bet amount must be at least 0.00000001';
+export const STAKE_TOO_LARGE = 'Bet amount is too large for this chance';
+export const coinNotOffered = (coin: string): string => `Coin ${coin} is not available for dice`;
+
+/** The chance in hundredths of a percent, or null outside 0.01 to 98 or with more than 2 decimals. */
+export function parseChance(text: string): number | null {
+  const units = parseAmount(text);
+  if (units === null || units % 1_000_000n !== 0n) return null;
+  const chance = Number(units / 1_000_000n);
+  return chance >= MIN_CHANCE && chance <= MAX_CHANCE ? chance : null;
+}
+
+export function createDice(db: Db, config: ServerConfig, ledger: Ledger, now: () => number) {
+  const offered = new Set(config.coins.map((coin) => coin.code));
+  const activeSeed = db.prepare<[number], SeedRow>(
+    'SELECT id, seed, seed_hash, next_nonce FROM server_seeds WHERE user_id = ? AND revealed_at IS NULL',
+  );
+  const insertSeed = db.prepare('INSERT INTO server_seeds (user_id, seed, seed_hash, created_at) VALUES (?, ?, ?, ?)');
+  const advanceNonce = db.prepare('UPDATE server_seeds SET next_nonce = next_nonce + 1 WHERE id = ?');
+  const revealSeed = db.prepare('UPDATE server_seeds SET revealed_at = ? WHERE id = ?');
+  const insertBet = db.prepare(
+    `INSERT INTO bets (user_id, coin, seed_id, nonce, client_seed, side, chance, roll, stake, payout, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+
+  function currentSeed(userId: number): SeedRow {
+    const seed = activeSeed.get(userId);
+    if (seed) return seed;
+    const fresh = newServerSeed();
+    const { lastInsertRowid } = insertSeed.run(userId, fresh, seedHash(fresh), now());
+    return { id: Number(lastInsertRowid), seed: fresh, seed_hash: seedHash(fresh), next_nonce: 0 };
+  }
+
+  const settle = db.transaction((userId: number, bet: BetRequest, chance: number): Outcome<BetResult> => {
+    const before = ledger.balance(userId, bet.coin);
+    if (bet.stake > before) return { ok: false, message: INSUFFICIENT_BALANCE };
+    const winPayout = payoutOf(bet.stake, chance);
+    if (before - bet.stake + winPayout > MAX_UNITS) return { ok: false, message: STAKE_TOO_LARGE };
+
+    const seed = currentSeed(userId);
+    const nonce = seed.next_nonce;
+    advanceNonce.run(seed.id);
+    const roll = rollOf(seed.seed, bet.clientSeed, nonce);
+    const won = wins(bet.side, chance, roll);
+    const payout = won ? winPayout : 0n;
+    const profit = payout - bet.stake;
+    const at = now();
+    const { lastInsertRowid } = insertBet.run(
+      userId,
+      bet.coin,
+      seed.id,
+      nonce,
+      bet.clientSeed,
+      bet.side,
+      chance,
+      roll,
+      bet.stake,
+      payout,
+      at,
+    );
+    const betId = Number(lastInsertRowid);
+    ledger.move({ kind: 'bet', refId: betId, userId, coin: bet.coin, userDelta: profit, houseDelta: -profit }, at);
+    return {
+      ok: true,
+      value: {
+        betId,
+        won,
+        roll,
+        chance,
+        stake: bet.stake,
+        payout,
+        profit,
+        balance: before + profit,
+        nonce,
+        serverSeedHash: seed.seed_hash,
+      },
+    };
+  });
+
+  const rotate = db.transaction((userId: number) => {
+    const old = currentSeed(userId);
+    revealSeed.run(now(), old.id);
+    const next = currentSeed(userId);
+    return { revealed: old, next };
+  });
+
+  return {
+    play(userId: number, bet: BetRequest): Outcome<BetResult> {
+      if (!offered.has(bet.coin)) return { ok: false, message: coinNotOffered(bet.coin) };
+      const chance = parseChance(bet.chance);
+      if (chance === null) return { ok: false, message: CHANCE_OUT_OF_RANGE };
+      if (bet.stake <= 0n) return { ok: false, message: STAKE_TOO_SMALL };
+      return settle.immediate(userId, bet, chance);
+    },
+
+    /** The published hash of the seed in use and the nonce of the next bet. */
+    seed(userId: number): { serverSeedHash: string; nextNonce: number } {
+      const seed = db.transaction(() => currentSeed(userId)).immediate();
+      return { serverSeedHash: seed.seed_hash, nextNonce: seed.next_nonce };
+    },
+
+    /** Reveals the seed in use and starts a new one. */
+    rotateSeed(userId: number) {
+      const { revealed, next } = rotate.immediate(userId);
+      return {
+        revealedSeed: revealed.seed,
+        revealedSeedHash: revealed.seed_hash,
+        betsPlayed: revealed.next_nonce,
+        serverSeedHash: next.seed_hash,
+      };
+    },
+  };
+}
+
+export type Dice = ReturnType<typeof createDice>;

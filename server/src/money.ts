@@ -1,0 +1,60 @@
+/**
+ * Money is carried in integer base units of 1e-8 coin, as bigint, and written as 8-decimal text.
+ * Nothing here uses floating point.
+ */
+
+export const DECIMALS = 8;
+export const UNITS_PER_COIN = 100_000_000n;
+
+/** The largest amount or balance the service books: 10^10 coins, well inside SQLite's 64-bit integers. */
+export const MAX_UNITS = 10n ** 18n - 1n;
+
+const PLAIN_DECIMAL = /^(\d*)(?:\.(\d*))?$/;
+
+/** Digits before and after the point of a plain, unsigned decimal text, or null. */
+function splitDecimal(text: string): { whole: string; fraction: string } | null {
+  const match = PLAIN_DECIMAL.exec(text);
+  if (!match) return null;
+  const whole = match[1] ?? '';
+  const fraction = match[2] ?? '';
+  if (whole === '' && fraction === '') return null;
+  return { whole, fraction };
+}
+
+function unitsOf(whole: string, fraction8: string): bigint {
+  return BigInt(whole || '0') * UNITS_PER_COIN + BigInt(fraction8.padEnd(DECIMALS, '0') || '0');
+}
+
+/**
+ * Reads an exact amount: a plain unsigned decimal with at most 8 decimals ("10", "0.5", ".5").
+ * Gives null for anything else: signs, exponents, separators, more decimals, or an amount above
+ * the booking limit.
+ */
+export function parseAmount(text: string): bigint | null {
+  const parts = splitDecimal(text);
+  if (!parts || parts.fraction.length > DECIMALS) return null;
+  const units = unitsOf(parts.whole, parts.fraction);
+  return units > MAX_UNITS ? null : units;
+}
+
+/**
+ * Reads a stake as the bot computes it: a plain unsigned decimal with any number of decimals,
+ * rounded half up to whole base units (a 50 % martingale on 0.1 gives 0.15000000000000002).
+ */
+export function parseRoundedAmount(text: string): bigint | null {
+  const parts = splitDecimal(text);
+  if (!parts) return null;
+  const kept = parts.fraction.slice(0, DECIMALS);
+  const roundUp = (parts.fraction[DECIMALS] ?? '0') >= '5' ? 1n : 0n;
+  const units = unitsOf(parts.whole, kept) + roundUp;
+  return units > MAX_UNITS ? null : units;
+}
+
+/** 8-decimal text of an amount in base units ("-0.10000000"). */
+export function formatAmount(units: bigint): string {
+  const sign = units < 0n ? '-' : '';
+  const magnitude = units < 0n ? -units : units;
+  const whole = magnitude / UNITS_PER_COIN;
+  const fraction = (magnitude % UNITS_PER_COIN).toString().padStart(DECIMALS, '0');
+  return `${sign}${whole}.${fraction}`;
+}

@@ -1,0 +1,113 @@
+/** Cloud presets: named strategy records kept per user, returned exactly as saved. */
+import type { Db } from '../db/database.ts';
+
+/** The preset fields after `coin`, in the order the app saves them. */
+export const PRESET_FIELDS = [
+  'ch1',
+  'ch2',
+  'basetrade',
+  'boom',
+  'shoot',
+  'delay_win',
+  'delay_lose',
+  'cb_marti_win',
+  'cb_marti_lose',
+  'marti_win',
+  'marti_lose',
+  'if_win_cb',
+  'if_win_shoot',
+  'if_win_shoot_base',
+  'if_loss_cb',
+  'if_loss_shoot',
+  'if_loss_shoot_base',
+  'cb_back_base',
+  'back_base',
+  'win_streak_cb',
+  'win_streak',
+  'if_win_streak',
+  'streak_win_delay',
+  'lose_streak_cb',
+  'lose_streak',
+  'if_lose_streak',
+  'streak_lose_delay',
+  'cb_profit_session',
+  'edt_profit_session',
+  'cb_persen_session',
+  'edt_delay_profit_session',
+  'cb_if_win_boom',
+  'edt_if_win_shoot',
+  'edt_if_win_base_shoot',
+  'cb_if_lose_boom',
+  'edt_if_lose_shoot',
+  'edt_if_lose_base_shoot',
+  'max_trade_cb',
+  'max_trade',
+  'max_trade_profit',
+  'max_trade_lose',
+  'target_profit_cb',
+  'target_profit',
+  'lock_profit',
+  'cb_stop_if_balance',
+  'stop_if_balance',
+] as const;
+
+export type PresetValue = string | number;
+
+export interface PresetInput {
+  nama: string;
+  coin: PresetValue;
+  fields: Record<string, PresetValue>;
+}
+
+export const MAX_PRESET_NAME = 64;
+
+interface PresetRow {
+  id: number;
+  nama: string;
+  coin: string;
+  fields: string;
+}
+
+export function createPresets(db: Db, maxPerUser: number, now: () => number) {
+  const count = db.prepare('SELECT COUNT(*) FROM presets WHERE user_id = ?').pluck();
+  const insert = db.prepare('INSERT INTO presets (user_id, nama, coin, fields, created_at) VALUES (?, ?, ?, ?, ?)');
+  const list = db.prepare<[number], PresetRow>(
+    'SELECT id, nama, coin, fields FROM presets WHERE user_id = ? ORDER BY id',
+  );
+  const remove = db.prepare('DELETE FROM presets WHERE id = ? AND user_id = ?');
+
+  const save = db.transaction((userId: number, preset: PresetInput): string | null => {
+    if ((count.get(userId) as number) >= maxPerUser) {
+      return `You can keep at most ${maxPerUser} settings; delete one first`;
+    }
+    insert.run(userId, preset.nama, JSON.stringify(preset.coin), JSON.stringify(preset.fields), now());
+    return null;
+  });
+
+  return {
+    /** Stores a preset; gives the refusal text when the user cannot keep another. */
+    save(userId: number, preset: PresetInput): string | null {
+      if (preset.nama.length > MAX_PRESET_NAME) {
+        return `Setting name is too long (at most ${MAX_PRESET_NAME} characters)`;
+      }
+      if (preset.nama === '') return 'Setting name cant be empty';
+      return save.immediate(userId, preset);
+    },
+
+    list(userId: number): Record<string, unknown>[] {
+      return list.all(userId).map((row) => ({
+        id: String(row.id),
+        nama: row.nama,
+        coin: JSON.parse(row.coin) as PresetValue,
+        ...(JSON.parse(row.fields) as Record<string, PresetValue>),
+      }));
+    },
+
+    /** Deletes one of the user's own presets; false when the user has none with that id. */
+    delete(userId: number, id: number): boolean {
+      return remove.run(id, userId).changes > 0;
+    },
+  };
+}
+
+export type Presets = ReturnType<typeof createPresets>;

@@ -1,0 +1,15 @@
+/** Every request the service answers, one entry each; the areas define their own entries. */
+import { accountRoutes } from './accounts/routes.ts';
+import { diceRoutes } from './dice/routes.ts';
+import type { RouteDef } from './http/routes.ts';
+import { presetRoutes } from './presets/routes.ts';
+import { setupRoutes } from './setup/routes.ts';
+import { walletRoutes } from './wallet/routes.ts';
+
+export const ROUTES: readonly RouteDef[] = [
+  ...setupRoutes,
+  ...accountRoutes,
+  ...walletRoutes,
+  ...diceRoutes,
+  ...presetRoutes,
+];

@@ -1,0 +1,30 @@
+/** The service's parts, wired once per server over one database. */
+import { createAccounts, type Accounts } from './accounts/accounts.ts';
+import type { ServerConfig } from './config.ts';
+import type { Db } from './db/database.ts';
+import { createDice, type Dice } from './dice/dice.ts';
+import { createPresets, type Presets } from './presets/presets.ts';
+import { createWallet, type Wallet } from './wallet/wallet.ts';
+
+export interface Services {
+  config: ServerConfig;
+  db: Db;
+  now: () => number;
+  accounts: Accounts;
+  wallet: Wallet;
+  dice: Dice;
+  presets: Presets;
+}
+
+export function createServices(config: ServerConfig, db: Db, now: () => number): Services {
+  const wallet = createWallet(db, config, now);
+  return {
+    config,
+    db,
+    now,
+    wallet,
+    accounts: createAccounts(db, config, now, (userId) => wallet.openAccount(userId)),
+    dice: createDice(db, config, wallet.ledger, now),
+    presets: createPresets(db, config.maxPresetsPerUser, now),
+  };
+}

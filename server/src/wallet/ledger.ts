@@ -1,0 +1,55 @@
+/**
+ * The only code that changes balances. A movement moves `userDelta` on the user's balance and
+ * `houseDelta` on the house's balance of the coin, and writes one ledger row with both. Bets are
+ * internal (`userDelta + houseDelta = 0`); deposits and withdrawals cross the service's edge.
+ * Callers run movements inside their own transaction, after checking the balance they spend.
+ */
+import type { Db } from '../db/database.ts';
+
+export type MovementKind = 'deposit' | 'withdrawal' | 'bet';
+
+export interface Movement {
+  kind: MovementKind;
+  refId: number;
+  userId: number;
+  coin: string;
+  userDelta: bigint;
+  houseDelta: bigint;
+}
+
+export interface Ledger {
+  /** The user's balance of a coin in base units (0 without a row). */
+  balance(userId: number, coin: string): bigint;
+  move(movement: Movement, at: number): void;
+}
+
+export function createLedger(db: Db): Ledger {
+  const readBalance = db
+    .prepare('SELECT amount FROM balances WHERE user_id = ? AND coin = ?')
+    .pluck()
+    .safeIntegers(true);
+  const moveUser = db.prepare(
+    `INSERT INTO balances (user_id, coin, amount) VALUES (?, ?, ?)
+     ON CONFLICT (user_id, coin) DO UPDATE SET amount = amount + excluded.amount`,
+  );
+  const moveHouse = db.prepare(
+    `INSERT INTO house_balances (coin, amount) VALUES (?, ?)
+     ON CONFLICT (coin) DO UPDATE SET amount = amount + excluded.amount`,
+  );
+  const record = db.prepare(
+    `INSERT INTO ledger (kind, ref_id, user_id, coin, user_delta, house_delta, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+
+  return {
+    balance(userId, coin) {
+      return (readBalance.get(userId, coin) as bigint | undefined) ?? 0n;
+    },
+    move({ kind, refId, userId, coin, userDelta, houseDelta }, at) {
+      if (!db.inTransaction) throw new Error('A movement must run inside a transaction');
+      moveUser.run(userId, coin, userDelta);
+      if (houseDelta !== 0n) moveHouse.run(coin, houseDelta);
+      record.run(kind, refId, userId, coin, userDelta, houseDelta, at);
+    },
+  };
+}

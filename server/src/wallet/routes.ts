@@ -1,0 +1,74 @@
+import { amount, coinCode, oneOf, optional, text, token } from '../http/fields.ts';
+import { route } from '../http/routes.ts';
+import { bcApps, bcRefusal, SESSION_EXPIRED } from '../http/replies.ts';
+import { formatAmount } from '../money.ts';
+
+const language = optional(text({ max: 8 }), 'en');
+
+const refusal = (message: string) => ({ success: false, message });
+const unknownCoin = (coin: string) => refusal(`Coin ${coin} is not available`);
+
+export const walletRoutes = [
+  route({
+    path: '/coin/get-balances',
+    body: { language, token },
+    handle({ accounts, wallet }, input) {
+      const userId = accounts.sessions.userOf(input.token);
+      if (userId === null) return refusal(SESSION_EXPIRED);
+      return { success: true, coins: wallet.balances(userId) };
+    },
+  }),
+  route({
+    path: '/coin/deposit-info',
+    body: { language, token, coin: coinCode },
+    handle({ accounts, wallet }, input) {
+      const userId = accounts.sessions.userOf(input.token);
+      if (userId === null) return refusal(SESSION_EXPIRED);
+      const coin = wallet.coin(input.coin);
+      if (!coin) return unknownCoin(input.coin);
+      return { success: true, coin: coin.code, address: wallet.depositAddress(userId, coin) };
+    },
+  }),
+  route({
+    path: '/coin/withdraw',
+    body: {
+      language,
+      method: optional(oneOf('DIRECT'), 'DIRECT'),
+      coin: coinCode,
+      amount,
+      address: text({ max: 256 }),
+      token,
+    },
+    handle({ accounts, wallet }, input) {
+      const userId = accounts.sessions.userOf(input.token);
+      if (userId === null) return refusal(SESSION_EXPIRED);
+      const coin = wallet.coin(input.coin);
+      if (!coin) return unknownCoin(input.coin);
+      const outcome = wallet.withdraw(userId, coin, input.amount, input.address);
+      if (!outcome.ok) return refusal(outcome.message);
+      const { id, fee, status } = outcome.value;
+      const sent = formatAmount(input.amount - fee);
+      return {
+        success: true,
+        message: `Withdrawal of ${sent} ${coin.code} is ${status} (network fee ${formatAmount(fee)} ${coin.code})`,
+        id: String(id),
+        status,
+        coin: coin.code,
+        amount: formatAmount(input.amount),
+        send_amount: sent,
+        fee: formatAmount(fee),
+        address: input.address,
+      };
+    },
+  }),
+  route({
+    path: '/apiv2',
+    aksi: 'getdeposithistory',
+    body: { token },
+    handle({ accounts, wallet }, input) {
+      const userId = accounts.sessions.userOf(input.token);
+      if (userId === null) return bcRefusal({ status: '0' }, SESSION_EXPIRED);
+      return bcApps({ status: '1', main_data: wallet.depositHistory(userId) });
+    },
+  }),
+];
