@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ResultRecord } from '@/backend/types';
+import type { BackendApi, ResultRecord } from '@/backend/types';
 import { tabInitialSettings } from '@/engine/settings';
 import type { Settings } from '@/engine/types';
 import { createMemoryStorage } from '@/platform/storage';
@@ -20,9 +20,9 @@ function setup(options: Setup = {}) {
   const form = tabInitialSettings();
   const messages: [string, string | undefined][] = [];
   const api = {
-    insertSetting: vi.fn(options.insert ?? (async () => ({ success: '1' }))),
-    mySetting: vi.fn(options.list ?? (async () => ({}))),
-    hapusSetting: vi.fn(options.remove ?? (async () => ({ status: '1' }))),
+    insertSetting: vi.fn<BackendApi['insertSetting']>(options.insert ?? (async () => ({ success: '1' }))),
+    mySetting: vi.fn<BackendApi['mySetting']>(options.list ?? (async () => ({}))),
+    hapusSetting: vi.fn<BackendApi['hapusSetting']>(options.remove ?? (async () => ({ status: '1' }))),
   };
   const dialogs: CloudDialogs = {
     askName: vi.fn(async () => 'night'),

@@ -1,0 +1,189 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
+import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import { Dialog, QSelect } from 'quasar';
+import { useBotEngine } from '@/engine/botEngine';
+import { setEngineDeps } from '@/engine/deps';
+import { setCredentialStoreImpl } from '@/platform/credentials';
+import { setLocalStoreImpl } from '@/platform/localStore';
+import { createMemoryCredentialStore, createMemoryStorage } from '@/platform/storage';
+import TabSetting from './TabSetting.vue';
+import { CHANCE_WARNING } from './localSettings';
+
+let pinia: Pinia;
+let storage: ReturnType<typeof createMemoryStorage>;
+
+function prepare(stored: Record<string, string> = {}): void {
+  storage = createMemoryStorage(stored);
+  setLocalStoreImpl(storage);
+  const credentials = createMemoryCredentialStore();
+  setCredentialStoreImpl(credentials);
+  setEngineDeps({
+    storage,
+    credentials,
+    placeBet: async () => ({}),
+    withdraw: async () => ({}),
+    now: () => 0,
+    setTimer: (run, ms) => setTimeout(run, ms),
+    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    random: () => 0.5,
+    diagnostic: vi.fn(),
+  });
+  pinia = createPinia();
+  setActivePinia(pinia);
+}
+
+let messages: string[];
+
+async function mountTab() {
+  const wrapper = mount(TabSetting, { global: { plugins: [pinia] }, attachTo: document.body });
+  const create = Dialog.create;
+  messages = [];
+  vi.spyOn(Dialog, 'create').mockImplementation((options) => {
+    messages.push(`${options.title}: ${options.message}`);
+    return create(options);
+  });
+  await flushPromises();
+  return wrapper;
+}
+
+type Wrapper = VueWrapper;
+
+function section(wrapper: Wrapper, title: string): DOMWrapper<Element> {
+  const found = wrapper.findAll('.setting-section').find((s) => s.find('.setting-section__title').text() === title);
+  if (!found) throw new Error(`no section ${title}`);
+  return found;
+}
+
+/** The row of a section with the given label, or whose first control is a box with that label. */
+function row(wrapper: Wrapper, title: string, label: string): DOMWrapper<Element> | undefined {
+  return section(wrapper, title)
+    .findAll('.setting-row')
+    .find((r) => {
+      const own = r.find('.setting-row__label');
+      if (own.exists()) return own.text() === label;
+      const box = r.find('.q-checkbox');
+      return box.exists() && box.attributes('aria-label') === label;
+    });
+}
+
+const inputsOf = (wrapper: Wrapper, title: string, label: string) =>
+  row(wrapper, title, label)!
+    .findAll('.q-field input')
+    .map((input) => (input.element as HTMLInputElement).value);
+
+async function type(wrapper: Wrapper, title: string, label: string, text: string, at = 0) {
+  await row(wrapper, title, label)!.findAll('.q-field input')[at]!.setValue(text);
+}
+
+async function toggle(wrapper: Wrapper, title: string, label: string) {
+  await row(wrapper, title, label)!.find('.q-checkbox').trigger('click');
+}
+
+async function save(wrapper: Wrapper) {
+  await wrapper.find('[aria-label="Save settings"]').trigger('click');
+  await flushPromises();
+}
+
+beforeEach(() => prepare());
+afterEach(() => {
+  document.body.innerHTML = '';
+  vi.restoreAllMocks();
+});
+
+describe('TabSetting', () => {
+  it('shows the fifteen sections in order with the tab\u2019s own starting values', async () => {
+    const wrapper = await mountTab();
+    expect(wrapper.findAll('.setting-section__title').map((t) => t.text())).toEqual([
+      'BASE TRADE',
+      'DELAY',
+      'MARTINGALE SINGLE TRADE',
+      'BACK TO BASE TRADE',
+      'PROFIT STREAK',
+      'WIN CHANGE MARTI',
+      'LOSE STREAK',
+      'LOSE CHANGE MARTI',
+      'PROFIT SESSION',
+      'IF WIN',
+      'IF LOSE',
+      'MAXIMAL TRADE',
+      'TARGET PROFIT',
+      'LOSE PROTECTION',
+      'AUTO WITHDRAW',
+    ]);
+    expect(inputsOf(wrapper, 'MARTINGALE SINGLE TRADE', 'Marti WIN')).toEqual(['1']);
+    expect(inputsOf(wrapper, 'WIN CHANGE MARTI', 'Change Marti')).toEqual(['20']);
+    expect(inputsOf(wrapper, 'LOSE CHANGE MARTI', 'Change Marti')).toEqual(['10']);
+    expect(inputsOf(wrapper, 'BASE TRADE', 'Chance')).toEqual(['47', '65']);
+    expect(row(wrapper, 'DELAY', 'Delay Profit')!.text()).toContain('Seconds');
+    expect(useBotEngine().form.ifWon).toBe('100');
+  });
+
+  it('shows the rows of a rule only while its box is on, keeping their values', async () => {
+    const wrapper = await mountTab();
+    expect(row(wrapper, 'PROFIT STREAK', 'Reset Delay')).toBeUndefined();
+    await toggle(wrapper, 'PROFIT STREAK', 'Profit Streak');
+    await type(wrapper, 'PROFIT STREAK', 'Reset Delay', '7');
+    expect(row(wrapper, 'PROFIT STREAK', 'If Profit Streak')!.text()).toContain('Stop');
+    await toggle(wrapper, 'PROFIT STREAK', 'Profit Streak');
+    expect(row(wrapper, 'PROFIT STREAK', 'Reset Delay')).toBeUndefined();
+    await save(wrapper);
+    expect(storage.get('setting_resetDelayWin')).toBe('7');
+    expect(storage.get('setting_cbProfitStreak')).toBe('no');
+  });
+
+  it.each([
+    ['0', 'No Lock'],
+    ['24', '24 Hours'],
+    ['6', null],
+  ])('with a lock of %s hours highlights %s', async (hours, highlighted) => {
+    prepare({ setting_chanceLow: '47', setting_lockHours: hours });
+    const wrapper = await mountTab();
+    const primary = section(wrapper, 'TARGET PROFIT').findAll('.setting-lock button.bg-primary');
+    expect(primary.map((b) => b.text())).toEqual(highlighted ? [highlighted] : []);
+  });
+
+  it('saves what was typed, lets the engine play with it, and shows what the engine reload brought', async () => {
+    const wrapper = await mountTab();
+    await type(wrapper, 'BASE TRADE', 'Chance', '45.', 0);
+    expect(inputsOf(wrapper, 'BASE TRADE', 'Chance')).toEqual(['45.', '65']);
+    await type(wrapper, 'BASE TRADE', 'Chance', '45.5', 0);
+    await type(wrapper, 'BASE TRADE', 'Boom', '');
+    await type(wrapper, 'DELAY', 'Delay Lose', '-3');
+    wrapper.findAllComponents(QSelect)[1]!.vm.$emit('update:modelValue', 'Alternate');
+    await save(wrapper);
+
+    const engine = useBotEngine();
+    expect(engine.form).toMatchObject({ chanceLow: 45.5, boom: '10', delayLose: '-3', tradeLogic: 'Alternate' });
+    expect(storage.get('setting_boom')).toBe('');
+    expect(inputsOf(wrapper, 'BASE TRADE', 'Boom')).toEqual(['10']);
+    expect(messages).toEqual(['Info: Setting saved!']);
+  });
+
+  it('refuses a chance range whose low end is above the high end', async () => {
+    const wrapper = await mountTab();
+    await type(wrapper, 'BASE TRADE', 'Chance', '70', 0);
+    await save(wrapper);
+    expect(messages).toEqual([`Warning: ${CHANCE_WARNING}`]);
+    expect(storage.dump()).toEqual({});
+    expect(inputsOf(wrapper, 'BASE TRADE', 'Chance')).toEqual(['70', '65']);
+  });
+
+  it('drops unsaved edits when the engine settings change elsewhere, and not on a reload that changes nothing', async () => {
+    prepare({ setting_coin: 'TRX', setting_chanceLow: '40', setting_boom: '12' });
+    const wrapper = await mountTab();
+    const engine = useBotEngine();
+    engine.loadSettings();
+    await flushPromises();
+    await type(wrapper, 'BASE TRADE', 'Boom', '99');
+    engine.loadSettings();
+    await flushPromises();
+    expect(inputsOf(wrapper, 'BASE TRADE', 'Boom')).toEqual(['99']);
+
+    engine.form.coin = 'DOGE'; // picked on the Mining tab without saving
+    await flushPromises();
+    expect(inputsOf(wrapper, 'BASE TRADE', 'Boom')).toEqual(['12']);
+    expect(wrapper.findAll('.q-select')[0]!.text()).toContain('TRX');
+  });
+});
