@@ -1,0 +1,226 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import { Dialog } from 'quasar';
+import { setBackend, type BackendApi, type BetRequest, type ResultRecord } from '@/backend';
+import { useBotEngine } from '@/engine/botEngine';
+import { setEngineDeps } from '@/engine/deps';
+import { useTradeStats } from '@/engine/tradeStats';
+import { setCredentialStoreImpl } from '@/platform/credentials';
+import { setLocalStoreImpl } from '@/platform/localStore';
+import { createMemoryCredentialStore, createMemoryStorage } from '@/platform/storage';
+import TabMining from './TabMining.vue';
+
+const NOW = Date.UTC(2025, 0, 1, 15, 30, 20);
+
+let pinia: Pinia;
+let storage: ReturnType<typeof createMemoryStorage>;
+let bets: BetRequest[];
+let getBalances: ReturnType<typeof vi.fn<(token: string | null) => Promise<ResultRecord>>>;
+
+/** Every trade wins 0.1 on a stake of 0.1 unless a test scripts otherwise. */
+let answer: (req: BetRequest) => ResultRecord;
+
+function prepare(stored: Record<string, string> = {}): void {
+  storage = createMemoryStorage(stored);
+  setLocalStoreImpl(storage);
+  const credentials = createMemoryCredentialStore({ s: 'tok' });
+  setCredentialStoreImpl(credentials);
+  bets = [];
+  answer = (req) => ({
+    success: true,
+    win: 1,
+    profit: req.betAmt,
+    payout: String(2 * Number(req.betAmt)),
+    balance: '100',
+  });
+  setEngineDeps({
+    storage,
+    credentials,
+    placeBet: async (req) => {
+      bets.push(req);
+      return answer(req);
+    },
+    withdraw: async () => ({ success: false }),
+    now: () => NOW,
+    setTimer: (run, ms) => setTimeout(run, ms),
+    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    random: () => 0.5,
+    diagnostic: vi.fn(),
+  });
+  getBalances = vi.fn(async () => ({ success: true, coins: [{ coin: 'USDT', balance: '100' }] }));
+  setBackend({ getBalances } as Partial<BackendApi> as BackendApi);
+  pinia = createPinia();
+  setActivePinia(pinia);
+}
+
+async function mountTab() {
+  const wrapper = mount(TabMining, { global: { plugins: [pinia] }, attachTo: document.body });
+  await flushPromises();
+  return wrapper;
+}
+
+const buttonLabels = (wrapper: Awaited<ReturnType<typeof mountTab>>) =>
+  wrapper.findAll('.main-control button').map((b) => b.text());
+
+async function press(wrapper: Awaited<ReturnType<typeof mountTab>>, label: string) {
+  const button = wrapper.findAll('.main-control button').find((b) => b.text() === label);
+  if (!button) throw new Error(`no button ${label}`);
+  await button.trigger('click');
+  await flushPromises();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW });
+});
+
+afterEach(() => {
+  document.body.innerHTML = '';
+  vi.useRealTimers();
+  setBackend(null);
+  setLocalStoreImpl(null);
+  setCredentialStoreImpl(null);
+});
+
+describe('TabMining', () => {
+  it('starts with the stored settings, the fetched balance, the status and an empty log', async () => {
+    prepare({ setting_coin: 'USDT', setting_baseTrade: '0.3', u: 'alice' });
+    const wrapper = await mountTab();
+    const engine = useBotEngine();
+    expect(engine.form.baseTrade).toBe('0.3');
+    expect(getBalances).toHaveBeenCalledWith('tok');
+    expect(storage.get('coin_bal_USDT')).toBe('100');
+    expect(wrapper.find('[data-test="balance"]').text()).toBe('100.00000000');
+    expect(useTradeStats()).toMatchObject({ statusTrade: 'Stop', balance: '100.00000000' });
+    expect(wrapper.find('[data-test="user-name"]').text()).toBe('alice');
+    expect(wrapper.text()).toContain('No trade history yet.');
+    expect(buttonLabels(wrapper)).toEqual(['SHOOT', 'RESET', 'START', 'ST.WIN', 'BOOM']);
+  });
+
+  it('reads the user name once: a later sign-in shows only after a restart', async () => {
+    prepare();
+    const wrapper = await mountTab();
+    expect(wrapper.find('[data-test="user-name"]').text()).toBe('----');
+    storage.set('u', 'bob');
+    await wrapper.find('[aria-label="Refresh balance"]').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('[data-test="user-name"]').text()).toBe('----');
+  });
+
+  it('runs and stops: trades fill the log on their colours and the counters count them', async () => {
+    prepare();
+    const wrapper = await mountTab();
+    let won = true;
+    answer = (req) => ({
+      success: true,
+      win: won ? 1 : 0,
+      profit: won ? req.betAmt : `-${req.betAmt}`,
+      payout: '0',
+      balance: '100',
+    });
+    await press(wrapper, 'START');
+    expect(buttonLabels(wrapper)[2]).toBe('STOP');
+    won = false;
+    await vi.advanceTimersByTimeAsync(11);
+    await press(wrapper, 'STOP');
+    await vi.advanceTimersByTimeAsync(1000);
+    const trades = wrapper.findAll('.trade-log__trade');
+    expect(trades).toHaveLength(bets.length);
+    expect(bets.length).toBeGreaterThanOrEqual(2);
+    const counts = ['win', 'lose'].map((id) => Number(wrapper.find(`[data-test="${id}"]`).text()));
+    expect(counts[0]! + counts[1]!).toBe(bets.length);
+    expect(wrapper.find('.trade-log__message').text()).toBe('Bot Stopped');
+    expect(trades.at(-1)!.attributes('style')).toMatch(/rgb\(76, 175, 80\)|#4CAF50/i);
+    expect(trades.at(0)!.attributes('style')).toMatch(/rgb\(239, 83, 80\)|#EF5350/i);
+    expect(buttonLabels(wrapper)[2]).toBe('START');
+    expect(useTradeStats().statusTrade).toBe('Stop');
+  });
+
+  it('a START refused by the profit lock keeps the status and the START button', async () => {
+    prepare({ target_profit_lock_until: String(Date.UTC(2025, 0, 1, 22, 0, 0)) });
+    const wrapper = await mountTab();
+    const stats = useTradeStats();
+    stats.profitHistory.push(3);
+    await press(wrapper, 'START');
+    expect(wrapper.find('.trade-log__message').text()).toBe('Bot is LOCKED! Retry in 6h 29m.');
+    expect(stats.statusTrade).toBe('Stop');
+    expect(stats.profitHistory).toEqual([0]);
+    expect(buttonLabels(wrapper)[2]).toBe('START');
+    expect(bets).toHaveLength(0);
+  });
+
+  it('ST.WIN armed while idle is disarmed by START, so the run goes past its first win', async () => {
+    prepare();
+    const wrapper = await mountTab();
+    await press(wrapper, 'ST.WIN');
+    expect(buttonLabels(wrapper)[3]).toBe('ACTIVE');
+    await press(wrapper, 'START');
+    expect(buttonLabels(wrapper)[3]).toBe('ST.WIN');
+    await vi.advanceTimersByTimeAsync(11);
+    expect(bets.length).toBeGreaterThanOrEqual(2);
+    expect(useBotEngine().isRunning).toBe(true);
+    await press(wrapper, 'STOP');
+  });
+
+  it('SHOOT, BOOM and RESET set the stake of the next trade', async () => {
+    prepare({ setting_boom: '25' });
+    const wrapper = await mountTab();
+    const engine = useBotEngine();
+    await press(wrapper, 'SHOOT');
+    expect(engine.bet).toBe('5');
+    await press(wrapper, 'BOOM');
+    expect(engine.bet).toBe('25');
+    await press(wrapper, 'RESET');
+    expect(engine.bet).toBe('0.1');
+    await press(wrapper, 'START');
+    await press(wrapper, 'SHOOT');
+    await vi.advanceTimersByTimeAsync(11);
+    expect(bets.map((b) => b.betAmt).slice(0, 2)).toEqual(['0.1', '5']);
+    await press(wrapper, 'STOP');
+  });
+
+  it('clear empties the log and the counters during a run', async () => {
+    prepare();
+    const wrapper = await mountTab();
+    await press(wrapper, 'START');
+    await wrapper.find('[aria-label="Clear log"]').trigger('click');
+    await flushPromises();
+    expect(wrapper.text()).toContain('No trade history yet.');
+    expect(['win', 'lose', 'roll'].map((id) => wrapper.find(`[data-test="${id}"]`).text())).toEqual(['0', '0', '0']);
+    expect(useBotEngine().isRunning).toBe(true);
+    await press(wrapper, 'STOP');
+  });
+
+  it('chance inputs store numbers, an emptied input the empty text; profit is coloured by sign', async () => {
+    prepare();
+    const wrapper = await mountTab();
+    const engine = useBotEngine();
+    const low = wrapper.find('input[aria-label="Chance low"]');
+    await low.setValue('52.5');
+    expect(engine.form.chanceLow).toBe(52.5);
+    await low.setValue('');
+    expect(engine.form.chanceLow).toBe('');
+    expect(wrapper.find('[data-test="profit"]').classes()).toContain('text-green');
+    engine.profit = '-0.10000000';
+    await flushPromises();
+    expect(wrapper.find('[data-test="profit"]').classes()).toContain('text-red');
+  });
+
+  it('the floating button saves the five keys and says so', async () => {
+    prepare();
+    const wrapper = await mountTab();
+    const dialog = vi.spyOn(Dialog, 'create');
+    useBotEngine().form.chanceLow = 70;
+    useBotEngine().form.chanceHi = 60;
+    await wrapper.find('.action-mining button').trigger('click');
+    expect(storage.dump()).toMatchObject({
+      setting_coin: 'USDT',
+      setting_chanceLow: '70',
+      setting_chanceHi: '60',
+      setting_baseTrade: '0.1',
+      setting_usePercent: 'no',
+    });
+    expect(dialog).toHaveBeenCalledWith(expect.objectContaining({ title: 'Info', message: 'Setting saved!' }));
+  });
+});
