@@ -1,0 +1,111 @@
+/**
+ * Test fixture for whole runs of the engine: memory storage, a scripted backend service and the
+ * fake timers and clock of Vitest. `answer()` queues what the next bet requests get; once the queue
+ * is empty a request never gets its answer, so a run stops moving by itself.
+ */
+import { createPinia, setActivePinia } from 'pinia';
+import { vi } from 'vitest';
+import type { BetRequest, ResultRecord, WithdrawRequest } from '@/backend/types';
+import { createMemoryCredentialStore, createMemoryStorage } from '@/platform/storage';
+import { useBotEngine } from './botEngine';
+import { setEngineDeps } from './deps';
+import { settingKey } from './settings';
+import { useTradeStats } from './tradeStats';
+import type { SettingField } from './types';
+
+export type Scripted = ResultRecord | Error | Promise<ResultRecord>;
+
+export interface HarnessOptions {
+  settings?: Partial<Record<SettingField, string>>;
+  storage?: Record<string, string>;
+  token?: string | null;
+  random?: () => number;
+  withdraw?: (req: WithdrawRequest) => Promise<ResultRecord>;
+}
+
+export function win(profit = '0.1', balance = '100', payout = '2'): ResultRecord {
+  return { success: true, win: 1, profit, payout, balance };
+}
+
+export function loss(profit = '-0.1', balance = '100'): ResultRecord {
+  return { success: true, win: 0, profit, payout: '0', balance };
+}
+
+/** A promise whose settlement the test controls. */
+export function deferred<T>(): { promise: Promise<T>; resolve(value: T): void; reject(error: unknown): void } {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function settle(item: Scripted | undefined): Promise<ResultRecord> {
+  if (item === undefined) return new Promise(() => {});
+  if (item instanceof Error) return Promise.reject(item);
+  return Promise.resolve(item);
+}
+
+export function engineHarness(options: HarnessOptions = {}) {
+  setActivePinia(createPinia());
+  const storage = createMemoryStorage({
+    u: 'player',
+    ...Object.fromEntries(
+      Object.entries(options.settings ?? {}).map(([field, v]) => [settingKey(field as SettingField), v]),
+    ),
+    ...options.storage,
+  });
+  const token = options.token === undefined ? 'tok' : options.token;
+  const queue: Scripted[] = [];
+  const bets: BetRequest[] = [];
+  const withdrawals: WithdrawRequest[] = [];
+  const diagnostic = vi.fn();
+  setEngineDeps({
+    storage,
+    credentials: createMemoryCredentialStore(token === null ? {} : { s: token }),
+    placeBet: (req) => {
+      bets.push(req);
+      return settle(queue.shift());
+    },
+    withdraw: (req) => {
+      withdrawals.push(req);
+      return options.withdraw ? options.withdraw(req) : Promise.resolve({ success: 1, message: 'ok' });
+    },
+    now: () => Date.now(),
+    setTimer: (run, ms) => setTimeout(run, ms),
+    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    random: options.random ?? (() => 0.25),
+    diagnostic,
+  });
+  const engine = useBotEngine();
+  const stats = useTradeStats();
+
+  return {
+    engine,
+    stats,
+    storage,
+    bets,
+    withdrawals,
+    diagnostic,
+    answer(...items: Scripted[]) {
+      queue.push(...items);
+    },
+    /** The log, oldest first: messages as their text, trades as "L 0.10000000 won" and the like. */
+    log(): string[] {
+      return engine.tradeLogs
+        .map((e) => (e.type === 'message' ? e.textMessage : `${e.hl} ${e.baseTrade} ${e.win ? 'won' : 'lost'}`))
+        .reverse();
+    },
+    /** Starts a run and lets every step run that needs no more than `ms` of timer time. */
+    async start(ms = 0) {
+      const started = engine.startAutoTrade();
+      await vi.advanceTimersByTimeAsync(ms);
+      return started;
+    },
+    advance: (ms: number) => vi.advanceTimersByTimeAsync(ms),
+  };
+}
+
+export type Harness = ReturnType<typeof engineHarness>;
