@@ -23,8 +23,7 @@ if (!coin) fail(`Unknown coin ${coinText}; the service offers ${config.coins.map
 const amount = parseAmount(amountText);
 if (amount === null || amount === 0n) fail(`"${amountText}" is not a positive amount with at most 8 decimals`);
 const user = db.prepare('SELECT id, username FROM users WHERE username = ?').get(username) as
-  | { id: number; username: string }
-  | undefined;
+  { id: number; username: string } | undefined;
 if (!user) fail(`No account named ${username} in ${config.dbPath}`);
 
 const depositId = wallet.deposit(user.id, coin.code, amount, 'credit');

@@ -34,6 +34,8 @@ function errorReply(error: FastifyError): { status: number; message: string } {
 export interface BuildOptions {
   /** The clock, in milliseconds since 1970; tests move it. */
   now?: () => number;
+  /** Where log lines go; standard output when not given. */
+  logStream?: { write(line: string): void };
 }
 
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -43,7 +45,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   await services.accounts.ensureUser(config.demoUser, config.demoPassword);
 
   const app = Fastify({
-    logger: { level: config.logLevel },
+    logger: options.logStream ? { level: config.logLevel, stream: options.logStream } : { level: config.logLevel },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
   });

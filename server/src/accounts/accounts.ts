@@ -126,7 +126,8 @@ export function createAccounts(db: Db, config: ServerConfig, now: () => number, 
       }
       if (!EMAIL.test(input.email)) return refused('Please enter a valid e-mail address');
       if (input.password.length < 6) return refused('Password must be at least 6 characters');
-      const referrerId = input.referralCode === '' ? null : (findReferrer.get(input.referralCode) as number | undefined);
+      const referrerId =
+        input.referralCode === '' ? null : (findReferrer.get(input.referralCode) as number | undefined);
       if (referrerId === undefined) return refused('Referral code not found');
       if (findUser.get(input.username)) return refused('User name is already taken');
       const passwordHash = await hashPassword(input.password, config.scryptCost);

@@ -28,10 +28,9 @@ export function createLedger(db: Db): Ledger {
     .prepare('SELECT amount FROM balances WHERE user_id = ? AND coin = ?')
     .pluck()
     .safeIntegers(true);
-  const moveUser = db.prepare(
-    `INSERT INTO balances (user_id, coin, amount) VALUES (?, ?, ?)
-     ON CONFLICT (user_id, coin) DO UPDATE SET amount = amount + excluded.amount`,
-  );
+  // Two statements, not an upsert: SQLite checks the inserted row (a negative delta) before the conflict.
+  const addToUser = db.prepare('UPDATE balances SET amount = amount + ? WHERE user_id = ? AND coin = ?');
+  const openBalance = db.prepare('INSERT INTO balances (user_id, coin, amount) VALUES (?, ?, ?)');
   const moveHouse = db.prepare(
     `INSERT INTO house_balances (coin, amount) VALUES (?, ?)
      ON CONFLICT (coin) DO UPDATE SET amount = amount + excluded.amount`,
@@ -47,7 +46,7 @@ export function createLedger(db: Db): Ledger {
     },
     move({ kind, refId, userId, coin, userDelta, houseDelta }, at) {
       if (!db.inTransaction) throw new Error('A movement must run inside a transaction');
-      moveUser.run(userId, coin, userDelta);
+      if (addToUser.run(userDelta, userId, coin).changes === 0) openBalance.run(userId, coin, userDelta);
       if (houseDelta !== 0n) moveHouse.run(coin, houseDelta);
       record.run(kind, refId, userId, coin, userDelta, houseDelta, at);
     },

@@ -67,9 +67,7 @@ export function createWallet(db: Db, config: ServerConfig, now: () => number) {
        WHERE user_id = ? ORDER BY id DESC LIMIT 200`,
     )
     .safeIntegers(true);
-  const dueWithdrawals = db
-    .prepare("SELECT id FROM withdrawals WHERE status = 'pending' AND created_at <= ?")
-    .pluck();
+  const dueWithdrawals = db.prepare("SELECT id FROM withdrawals WHERE status = 'pending' AND created_at <= ?").pluck();
   const markProcessed = db.prepare(
     "UPDATE withdrawals SET status = 'processed', txid = ?, processed_at = ? WHERE id = ? AND status = 'pending'",
   );
@@ -115,7 +113,10 @@ export function createWallet(db: Db, config: ServerConfig, now: () => number) {
     deposit,
 
     balances(userId: number): { coin: string; balance: string }[] {
-      return config.coins.map((coin) => ({ coin: coin.code, balance: formatAmount(ledger.balance(userId, coin.code)) }));
+      return config.coins.map((coin) => ({
+        coin: coin.code,
+        balance: formatAmount(ledger.balance(userId, coin.code)),
+      }));
     },
 
     depositAddress(userId: number, coin: CoinConfig): string {

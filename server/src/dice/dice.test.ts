@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from '../testing/harness.ts';
+import { payoutOf, rollOf, seedHash, wins } from './fair.ts';
+
+let h: Harness;
+let token: string;
+
+beforeEach(async () => {
+  h = await startHarness({ START_BALANCES: 'USDT:10,TRX:0' });
+  token = await h.signIn('player');
+});
+afterEach(() => h.close());
+
+const bet = (fields: Record<string, unknown> = {}) =>
+  h.post('/dice/play', {
+    method: 'place_bet',
+    token,
+    username: 'player',
+    type: '1',
+    bet_amt: '0.1',
+    coin: 'USDT',
+    client_seed: 'abc123',
+    balance: '10',
+    winning_chance: '49.5',
+    ...fields,
+  });
+
+describe('/dice/play', () => {
+  it('answers the result record the trade step reads', async () => {
+    const { status, body } = await bet();
+    expect(status).toBe(200);
+    const record = body.BC_APPS[0];
+    expect(record).toMatchObject({ success: true, win: expect.any(Number) });
+    expect([0, 1]).toContain(record.win);
+    for (const field of ['profit', 'payout', 'balance']) expect(record[field]).toMatch(/^-?\d+\.\d{8}$/);
+    if (record.win === 1) {
+      expect(record).toMatchObject({ payout: '0.20000000', profit: '0.10000000', balance: '10.10000000' });
+    } else {
+      expect(record).toMatchObject({ payout: '0.00000000', profit: '-0.10000000', balance: '9.90000000' });
+    }
+  });
+
+  it('rounds a stake with float noise to whole base units', async () => {
+    const record = (await bet({ bet_amt: '0.15000000000000002' })).body.BC_APPS[0];
+    expect(record.stake).toBe('0.15000000');
+  });
+
+  it('refuses a stake above the balance with "Insufficient balance"', async () => {
+    const { status, body } = await bet({ bet_amt: '10.00000001' });
+    expect(status).toBe(200);
+    expect(body.BC_APPS[0]).toEqual({ success: false, message: 'Insufficient balance' });
+    expect((await bet({ coin: 'TRX' })).body.BC_APPS[0].message).toBe('Insufficient balance');
+  });
+
+  it.each([
+    ['a missing token', { token: null }],
+    ['an unknown token', { token: 'not-a-session' }],
+    ['a chance below 0.01', { winning_chance: '0' }],
+    ['a chance above 98', { winning_chance: '98.01' }],
+    ['a chance with 3 decimals', { winning_chance: '49.555' }],
+    ['a chance that is no number', { winning_chance: 'abc' }],
+    ['a zero stake', { bet_amt: '0' }],
+    ['a coin that is not offered', { coin: 'XYZ' }],
+  ])('refuses %s without the word that stops the bot', async (_case, fields) => {
+    const { status, body } = await bet(fields);
+    expect(status).toBe(200);
+    const record = body.BC_APPS[0];
+    expect(record.success).toBe(false);
+    expect(record.message).toEqual(expect.any(String));
+    expect(record.message.toLowerCase()).not.toContain('balance');
+  });
+
+  it('says the session expired for a bad token', async () => {
+    expect((await bet({ token: 'nope' })).body.BC_APPS[0].message).toBe('Session expired, please sign in again');
+  });
+
+  it.each([
+    ['a negative stake', { bet_amt: '-1' }],
+    ['an exponent stake', { bet_amt: '1e-7' }],
+    ['a stake as a number', { bet_amt: 0.1 }],
+    ['an unknown side', { type: '3' }],
+    ['another method', { method: 'withdraw' }],
+    ['a missing chance', { winning_chance: undefined }],
+    ['a client seed with SQL in it', { client_seed: "x'; DROP TABLE bets; --" }],
+  ])('answers 400 to %s', async (_case, fields) => {
+    const { status, body } = await bet(fields);
+    expect(status).toBe(400);
+    expect(body.message).toEqual(expect.any(String));
+  });
+
+  it('books every bet so that it can be recomputed from the revealed seed', async () => {
+    const published = (await h.post('/dice/seed', { token })).body.server_seed_hash;
+    const answers = [];
+    for (let i = 0; i < 20; i += 1) {
+      answers.push(
+        (await bet({ type: i % 2 ? '2' : '1', client_seed: `seed${i}`, winning_chance: '30' })).body.BC_APPS[0],
+      );
+    }
+    const rotated = (await h.post('/dice/rotate-seed', { token })).body;
+    expect(rotated.revealed_server_seed_hash).toBe(published);
+    expect(seedHash(rotated.revealed_server_seed)).toBe(published);
+    expect(rotated.bets_played).toBe(20);
+    expect(rotated.server_seed_hash).not.toBe(published);
+
+    const stored = h.app.services.db.prepare('SELECT * FROM bets ORDER BY id').all() as Record<
+      string,
+      number & string
+    >[];
+    expect(stored).toHaveLength(20);
+    stored.forEach((row, i) => {
+      const roll = rollOf(rotated.revealed_server_seed, row.client_seed, row.nonce);
+      const won = wins(row.side as 1 | 2, row.chance, roll);
+      expect(row).toMatchObject({ nonce: i, roll, payout: won ? Number(payoutOf(BigInt(row.stake), row.chance)) : 0 });
+      expect(answers[i]).toMatchObject({
+        win: won ? 1 : 0,
+        roll: (roll / 100).toFixed(2),
+        nonce: i,
+        server_seed_hash: published,
+      });
+    });
+  });
+});

@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from '../testing/harness.ts';
+
+let h: Harness;
+let base: string;
+
+beforeAll(async () => {
+  h = await startHarness({ START_BALANCES: 'USDT:5,TRX:3', WITHDRAW_FEES: 'USDT:0.5,TRX:0.1' });
+  base = await h.app.listen({ host: '127.0.0.1', port: 0 });
+});
+afterAll(() => h.close());
+
+async function post(path: string, body: Record<string, unknown>) {
+  const response = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+const sum = (sql: string, coin: string) =>
+  BigInt(h.app.services.db.prepare(sql).pluck().safeIntegers(true).get(coin) as bigint);
+
+describe('money under concurrent requests', () => {
+  it('never creates or loses a coin and never lets a balance go below zero', async () => {
+    const tokens = await Promise.all(Array.from({ length: 10 }, (_, i) => h.signIn(`racer_${i}`)));
+    const requests = tokens.flatMap((token, user) =>
+      Array.from({ length: 40 }, (_, i) => {
+        const coin = i % 3 === 0 ? 'TRX' : 'USDT';
+        if (i % 7 === 3) {
+          return post('/coin/withdraw', {
+            method: 'DIRECT',
+            coin,
+            amount: '1.3',
+            address: 'TAddress000000000000001',
+            token,
+          });
+        }
+        return post('/dice/play', {
+          method: 'place_bet',
+          token,
+          username: `racer_${user}`,
+          type: i % 2 ? '1' : '2',
+          bet_amt: ['0.5', '1', '0.33333333'][i % 3],
+          coin,
+          client_seed: `c${user}x${i}`,
+          balance: '0',
+          winning_chance: ['49.5', '10', '90'][i % 3],
+        });
+      }),
+    );
+    const answers = await Promise.all(requests);
+    expect(answers.every((a) => a.status === 200)).toBe(true);
+    const records = answers.map((a) => (a.body.BC_APPS as Record<string, unknown>[] | undefined)?.[0] ?? a.body);
+    const refusals = records.filter((record) => record.success === false);
+    expect(refusals.filter((record) => record.message !== 'Insufficient balance')).toEqual([]);
+    expect(refusals.length).toBeLessThan(records.length);
+
+    for (const coin of ['USDT', 'TRX']) {
+      const users = sum('SELECT COALESCE(SUM(amount), 0) FROM balances WHERE coin = ?', coin);
+      const house = sum('SELECT COALESCE(SUM(amount), 0) FROM house_balances WHERE coin = ?', coin);
+      const deposited = sum('SELECT COALESCE(SUM(amount), 0) FROM deposits WHERE coin = ?', coin);
+      const sent = sum('SELECT COALESCE(SUM(amount - fee), 0) FROM withdrawals WHERE coin = ?', coin);
+      expect(users + house).toBe(deposited - sent);
+      expect(sum('SELECT COUNT(*) FROM balances WHERE coin = ? AND amount < 0', coin)).toBe(0n);
+    }
+    const drift = h.app.services.db
+      .prepare(
+        `SELECT b.user_id FROM balances b
+         WHERE b.amount != (SELECT SUM(user_delta) FROM ledger l WHERE l.user_id = b.user_id AND l.coin = b.coin)`,
+      )
+      .all();
+    expect(drift).toEqual([]);
+  });
+});
