@@ -13,6 +13,8 @@ export type TextField = FieldsOf<string>;
 export type NumberField = Exclude<FieldsOf<number | string>, TextField>;
 
 export interface InputLook {
+  /** The accessible name, where the row's label does not tell the inputs apart. */
+  label?: string;
   placeholder?: string;
   /** The caption right of the input (a unit such as "Seconds" or a suffix such as "X"). */
   unit?: string;
@@ -68,9 +70,9 @@ export const sections: readonly Section[] = [
       {
         label: 'Chance',
         controls: [
-          { kind: 'keptNumber', field: 'chanceLow' },
+          { kind: 'keptNumber', field: 'chanceLow', label: 'Chance low' },
           { kind: 'between', text: '-' },
-          { kind: 'keptNumber', field: 'chanceHi' },
+          { kind: 'keptNumber', field: 'chanceHi', label: 'Chance high' },
         ],
       },
       { label: 'Base Trade', controls: [{ kind: 'number', field: 'baseTrade' }] },
@@ -238,7 +240,7 @@ export const sections: readonly Section[] = [
           { kind: 'checkbox', field: 'ifProfitStatusPersen', label: 'Use Percent' },
         ],
       },
-      { controls: [{ kind: 'number', field: 'ifProfit' }] },
+      { controls: [{ kind: 'number', field: 'ifProfit', label: 'Target Profit' }] },
       { controls: [{ kind: 'lock', field: 'lockHours', options: lockChoices }] },
     ],
   },
@@ -271,6 +273,14 @@ export const sections: readonly Section[] = [
 /** Text of a lock button: "No Lock", "12 Hours", "24 Hours". */
 export function lockLabel(hours: number): string {
   return hours === 0 ? 'No Lock' : `${hours} Hours`;
+}
+
+/** The accessible name of an input or select: its own, the row's label, or the row's first box. */
+export function controlName(row: Row, control: Control): string | undefined {
+  if ('label' in control && control.label) return control.label;
+  if (row.label) return row.label;
+  const box = row.controls.find((c) => c.kind === 'checkbox');
+  return box && 'label' in box ? box.label : undefined;
 }
 
 /** Every field that some control of the tab edits, in the order of the page. */
