@@ -90,7 +90,7 @@ describe('/dice/play', () => {
 
   it('books every bet so that it can be recomputed from the revealed seed', async () => {
     const published = (await h.post('/dice/seed', { token })).body.server_seed_hash;
-    const answers = [];
+    const answers: Record<string, unknown>[] = [];
     for (let i = 0; i < 20; i += 1) {
       answers.push(
         (await bet({ type: i % 2 ? '2' : '1', client_seed: `seed${i}`, winning_chance: '30' })).body.BC_APPS[0],
@@ -102,14 +102,20 @@ describe('/dice/play', () => {
     expect(rotated.bets_played).toBe(20);
     expect(rotated.server_seed_hash).not.toBe(published);
 
-    const stored = h.app.services.db.prepare('SELECT * FROM bets ORDER BY id').all() as Record<
-      string,
-      number & string
-    >[];
+    interface StoredBet {
+      client_seed: string;
+      nonce: number;
+      side: 1 | 2;
+      chance: number;
+      roll: number;
+      stake: number;
+      payout: number;
+    }
+    const stored = h.app.services.db.prepare('SELECT * FROM bets ORDER BY id').all() as StoredBet[];
     expect(stored).toHaveLength(20);
     stored.forEach((row, i) => {
       const roll = rollOf(rotated.revealed_server_seed, row.client_seed, row.nonce);
-      const won = wins(row.side as 1 | 2, row.chance, roll);
+      const won = wins(row.side, row.chance, roll);
       expect(row).toMatchObject({ nonce: i, roll, payout: won ? Number(payoutOf(BigInt(row.stake), row.chance)) : 0 });
       expect(answers[i]).toMatchObject({
         win: won ? 1 : 0,

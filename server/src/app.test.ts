@@ -1,0 +1,138 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from './testing/harness.ts';
+
+let h: Harness;
+afterEach(() => h.close());
+
+function builtApp(): { DIST_DIR: string; PUBLIC_DIR: string } {
+  const root = mkdtempSync(join(tmpdir(), 'kelvara-static-'));
+  mkdirSync(join(root, 'dist/assets'), { recursive: true });
+  mkdirSync(join(root, 'public/coins'), { recursive: true });
+  writeFileSync(join(root, 'dist/index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(root, 'dist/assets/app.js'), 'console.log(1)');
+  writeFileSync(join(root, 'public/coins/trx.png'), 'png');
+  return { DIST_DIR: join(root, 'dist'), PUBLIC_DIR: join(root, 'public') };
+}
+
+describe('/initial-setup', () => {
+  it('answers the server configuration from the settings', async () => {
+    h = await startHarness({
+      PUBLIC_URL: 'http://play.test',
+      LATEST_VERSION: '1.2.0',
+      APK_URL: 'http://x/app.apk',
+      FORCE_UPDATE: 'true',
+    });
+    const { status, body } = await h.post('/initial-setup', { aksi: 'initial_setup' }, true);
+    expect(status).toBe(200);
+    expect(body).toEqual({
+      BC_APPS: [
+        {
+          server: 'http://play.test',
+          server_multi: 'http://play.test',
+          server_diamond: 'http://play.test',
+          url_fee: '',
+          latest_version: '1.2.0',
+          apk_url: 'http://x/app.apk',
+          force_update: true,
+        },
+      ],
+    });
+  });
+
+  it('reads a multipart body too', async () => {
+    h = await startHarness();
+    const form = new FormData();
+    form.append('aksi', 'initial_setup');
+    const request = new Request('http://x/initial-setup', { method: 'POST', body: form });
+    const response = await h.app.inject({
+      method: 'POST',
+      url: '/initial-setup',
+      payload: Buffer.from(await request.arrayBuffer()),
+      headers: { 'content-type': request.headers.get('content-type')! },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.json().BC_APPS[0].latest_version).toBe('1.0.0');
+  });
+});
+
+describe('malformed requests', () => {
+  it.each([
+    ['an unknown aksi', '/initial-setup', 'aksi=nothing', 'application/x-www-form-urlencoded', 400],
+    ['a body that is no JSON', '/coin/get-balances', '{"token":', 'application/json', 400],
+    ['a plain-text body', '/coin/get-balances', 'token', 'text/plain', 400],
+    ['a body of an unknown kind', '/coin/get-balances', '<token/>', 'application/xml', 415],
+    ['a body over 64 KB', '/coin/get-balances', JSON.stringify({ token: 'x'.repeat(70_000) }), 'application/json', 413],
+  ])('answers %s with a 4xx and a message', async (_case, url, payload, contentType, status) => {
+    h = await startHarness();
+    const response = await h.app.inject({ method: 'POST', url, payload, headers: { 'content-type': contentType } });
+    expect(response.statusCode).toBe(status);
+    expect(Object.keys(response.json())).toEqual(['message']);
+  });
+
+  it('answers a failure inside the service with a plain 500, no stack', async () => {
+    h = await startHarness();
+    await h.signUp('victim');
+    h.app.services.db.exec('DROP TABLE presets');
+    const { status, body } = await h.post('/apiv2/my-setting', {
+      aksi: 'mysetting',
+      username: 'victim',
+      password: 'secret-pass',
+    });
+    expect(status).toBe(500);
+    expect(body).toEqual({ message: 'Internal error' });
+  });
+});
+
+describe('logging', () => {
+  it('writes method, path, status and time, never a password, token or body', async () => {
+    const lines: string[] = [];
+    h = await startHarness({ LOG_LEVEL: 'info' }, { logStream: { write: (line) => void lines.push(line) } });
+    const token = await h.signIn('logged_user', 'pass-word-123');
+    await h.post('/coin/get-balances?token=leak', { token });
+    await h.post('/coin/withdraw', { coin: 'USDT', amount: '-1', address: 'secret-address-x', token });
+    const log = lines.join('');
+    expect(log).toContain('POST /auth/login 200');
+    expect(log).toContain('POST /coin/get-balances 200');
+    for (const secret of ['pass-word-123', token, 'leak', 'secret-address-x']) expect(log).not.toContain(secret);
+  });
+});
+
+describe('the built app and its icons', () => {
+  it('serves files, index.html for unknown pages and JSON 404s for service paths', async () => {
+    h = await startHarness(builtApp());
+    const get = (url: string) => h.app.inject({ method: 'GET', url });
+    expect((await get('/')).body).toContain('<title>app</title>');
+    expect((await get('/assets/app.js')).body).toBe('console.log(1)');
+    expect((await get('/coins/trx.png')).body).toBe('png');
+    const page = await get('/some/route?x=1');
+    expect([page.statusCode, page.body]).toEqual([200, '<!doctype html><title>app</title>']);
+    for (const url of ['/dice/play', '/apiv2/unknown', '/coins/nope.png']) {
+      const answer = await get(url);
+      expect([url, answer.statusCode, answer.json()]).toEqual([url, 404, { message: 'Not found' }]);
+    }
+  });
+
+  it('tells to build the app when dist/ is missing', async () => {
+    h = await startHarness();
+    const page = await h.app.inject({ method: 'GET', url: '/' });
+    expect(page.statusCode).toBe(404);
+    expect(page.body).toContain('npm run build');
+  });
+
+  it('answers CORS for a dev server on another loopback port only', async () => {
+    h = await startHarness();
+    const preflight = (origin: string) =>
+      h.app.inject({
+        method: 'OPTIONS',
+        url: '/dice/play',
+        headers: { origin, 'access-control-request-method': 'POST' },
+      });
+    expect((await preflight('http://localhost:5173')).headers['access-control-allow-origin']).toBe(
+      'http://localhost:5173',
+    );
+    expect((await preflight('http://evil.test')).headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
