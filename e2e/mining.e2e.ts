@@ -122,7 +122,7 @@ test('the coin change plays the new coin from the next trade; START plays the st
   await button(page, 'START').click();
   await expect.poll(() => bets.sent.length).toBeGreaterThan(0);
   expect(bets.sent[0]).toMatchObject({ coin: 'USDT' });
-  await expect(coin).toContainText('USDT');
+  await expect(coin).toHaveValue('USDT');
 
   // Changed during a run: the next bet plays TRX from the stored TRX balance.
   await coin.click();

@@ -91,9 +91,9 @@ describe('TabMining', () => {
     expect(engine.form.baseTrade).toBe('0.3');
     expect(getBalances).toHaveBeenCalledWith('tok');
     expect(storage.get('coin_bal_USDT')).toBe('100');
-    expect(wrapper.find('[data-test="balance"]').text()).toBe('100.00000000');
+    expect(wrapper.find('[data-testid="balance"]').text()).toBe('100.00000000');
     expect(useTradeStats()).toMatchObject({ statusTrade: 'Stop', balance: '100.00000000' });
-    expect(wrapper.find('[data-test="user-name"]').text()).toBe('alice');
+    expect(wrapper.find('[data-testid="user-name"]').text()).toBe('alice');
     expect(wrapper.text()).toContain('No trade history yet.');
     expect(buttonLabels(wrapper)).toEqual(['SHOOT', 'RESET', 'START', 'ST.WIN', 'BOOM']);
   });
@@ -101,11 +101,11 @@ describe('TabMining', () => {
   it('reads the user name once: a later sign-in shows only after a restart', async () => {
     prepare();
     const wrapper = await mountTab();
-    expect(wrapper.find('[data-test="user-name"]').text()).toBe('----');
+    expect(wrapper.find('[data-testid="user-name"]').text()).toBe('----');
     storage.set('u', 'bob');
     await wrapper.find('[aria-label="Refresh balance"]').trigger('click');
     await flushPromises();
-    expect(wrapper.find('[data-test="user-name"]').text()).toBe('----');
+    expect(wrapper.find('[data-testid="user-name"]').text()).toBe('----');
   });
 
   it('runs and stops: trades fill the log on their colours and the counters count them', async () => {
@@ -128,7 +128,7 @@ describe('TabMining', () => {
     const trades = wrapper.findAll('.trade-log__trade');
     expect(trades).toHaveLength(bets.length);
     expect(bets.length).toBeGreaterThanOrEqual(2);
-    const counts = ['win', 'lose'].map((id) => Number(wrapper.find(`[data-test="${id}"]`).text()));
+    const counts = ['win', 'lose'].map((id) => Number(wrapper.find(`[data-testid="${id}"]`).text()));
     expect(counts[0]! + counts[1]!).toBe(bets.length);
     expect(wrapper.find('.trade-log__message').text()).toBe('Bot Stopped');
     expect(trades.at(-1)!.attributes('style')).toMatch(/rgb\(76, 175, 80\)|#4CAF50/i);
@@ -187,7 +187,7 @@ describe('TabMining', () => {
     await wrapper.find('[aria-label="Clear log"]').trigger('click');
     await flushPromises();
     expect(wrapper.text()).toContain('No trade history yet.');
-    expect(['win', 'lose', 'roll'].map((id) => wrapper.find(`[data-test="${id}"]`).text())).toEqual(['0', '0', '0']);
+    expect(['win', 'lose', 'roll'].map((id) => wrapper.find(`[data-testid="${id}"]`).text())).toEqual(['0', '0', '0']);
     expect(useBotEngine().isRunning).toBe(true);
     await press(wrapper, 'STOP');
   });
@@ -201,10 +201,10 @@ describe('TabMining', () => {
     expect(engine.form.chanceLow).toBe(52.5);
     await low.setValue('');
     expect(engine.form.chanceLow).toBe('');
-    expect(wrapper.find('[data-test="profit"]').classes()).toContain('text-green');
+    expect(wrapper.find('[data-testid="profit"]').classes()).toContain('text-green');
     engine.profit = '-0.10000000';
     await flushPromises();
-    expect(wrapper.find('[data-test="profit"]').classes()).toContain('text-red');
+    expect(wrapper.find('[data-testid="profit"]').classes()).toContain('text-red');
   });
 
   it('the floating button saves the five keys and says so', async () => {

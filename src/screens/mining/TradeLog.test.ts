@@ -20,7 +20,12 @@ const rows = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.trade-log_
 describe('TradeLog', () => {
   it('shows the header and the empty text', () => {
     const wrapper = mount(TradeLog, { props: { entries: [] } });
-    expect(wrapper.findAll('.trade-log__head span').map((s) => s.text())).toEqual(['H/L', 'Base Trade', 'Payout', 'Profit']);
+    expect(wrapper.findAll('.trade-log__head span').map((s) => s.text())).toEqual([
+      'H/L',
+      'Base Trade',
+      'Payout',
+      'Profit',
+    ]);
     expect(wrapper.text()).toContain('No trade history yet.');
   });
 
