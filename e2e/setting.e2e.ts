@@ -1,0 +1,124 @@
+import { expect, type Page } from '@playwright/test';
+import { dialog, newUser, openTab, signIn, test } from './fixtures';
+
+type Bet = Record<string, string>;
+
+function watchBets(page: Page): Bet[] {
+  const sent: Bet[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === '/dice/play') {
+      sent.push(request.postDataJSON() as Bet);
+    }
+  });
+  return sent;
+}
+
+const section = (page: Page, title: string) => page.getByRole('region', { name: title, exact: true });
+const input = (page: Page, title: string, name: string) =>
+  section(page, title).getByRole('textbox', { name, exact: true });
+
+async function choose(page: Page, title: string, name: string, option: string) {
+  await section(page, title).getByRole('combobox', { name, exact: true }).click();
+  await page.getByRole('option', { name: option, exact: true }).click();
+}
+
+/** Closes the dialog with this title and message. */
+async function confirm(page: Page, title: string, message: string) {
+  const shown = dialog(page, title).filter({ hasText: message });
+  await expect(shown).toBeVisible();
+  await shown.getByRole('button', { name: 'OK' }).click();
+  await expect(shown).toBeHidden();
+}
+
+async function saveLocally(page: Page) {
+  await page.getByRole('button', { name: 'Save settings' }).click();
+  await confirm(page, 'Info', 'Setting saved!');
+}
+
+async function openFab(page: Page, action: 'Cloud settings' | 'Save to cloud') {
+  await page.locator('.btn-save .q-fab').getByRole('button').first().click();
+  await page.getByRole('button', { name: action }).click();
+}
+
+test('a saved setting is what the engine plays, and survives a restart', async ({ page, request }) => {
+  const bets = watchBets(page);
+  const user = await newUser(request);
+  await page.goto('/');
+  await signIn(page, user.username, user.password);
+
+  await openTab(page, 'Setting');
+  await choose(page, 'BASE TRADE', 'Coin', 'DOGE');
+  await input(page, 'BASE TRADE', 'Chance low').fill('55.5');
+  await input(page, 'BASE TRADE', 'Chance high').fill('55.5');
+  await choose(page, 'BASE TRADE', 'Trade Logic', 'Alternate');
+  await input(page, 'DELAY', 'Delay Profit').fill('abc');
+  await input(page, 'AUTO WITHDRAW', 'Destination Address').fill('x'.repeat(1000));
+  await saveLocally(page);
+
+  await openTab(page, 'Mining');
+  await page.locator('.main-control').getByRole('button', { name: 'START', exact: true }).click();
+  await expect.poll(() => bets.length).toBeGreaterThanOrEqual(3);
+  await page.locator('.main-control').getByRole('button', { name: 'STOP', exact: true }).click();
+  expect(bets.slice(0, 3).map((bet) => [bet.coin, bet.winning_chance, bet.type])).toEqual([
+    ['DOGE', '55.5', '2'],
+    ['DOGE', '55.5', '1'],
+    ['DOGE', '55.5', '2'],
+  ]);
+
+  await page.reload();
+  await openTab(page, 'Setting');
+  await expect(section(page, 'BASE TRADE').getByRole('combobox', { name: 'Trade Logic' })).toHaveValue('Alternate');
+  await expect(input(page, 'BASE TRADE', 'Chance low')).toHaveValue('55.5');
+  await expect(input(page, 'DELAY', 'Delay Profit')).toHaveValue('abc');
+});
+
+test('the chance range is checked before anything is stored', async ({ page }) => {
+  await page.goto('/');
+  await openTab(page, 'Setting');
+  await input(page, 'BASE TRADE', 'Chance low').fill('70');
+  await page.getByRole('button', { name: 'Save settings' }).click();
+  await confirm(page, 'Warning', 'Chance Low tidak boleh lebih besar dari Chance Hi');
+  expect(await page.evaluate(() => localStorage.getItem('setting_chanceLow'))).toBeNull();
+});
+
+test('a cloud preset is saved, loaded back over changed settings and deleted', async ({ page, request }) => {
+  await page.goto('/');
+  await openTab(page, 'Setting');
+  await openFab(page, 'Save to cloud');
+  await confirm(page, 'Warning', 'Session expired, silakan re-login.');
+
+  const user = await newUser(request);
+  await signIn(page, user.username, user.password);
+  await openTab(page, 'Setting');
+  await input(page, 'BASE TRADE', 'Boom').fill('33');
+  await choose(page, 'BASE TRADE', 'Coin', 'TRX');
+
+  await openFab(page, 'Save to cloud');
+  const prompt = dialog(page, 'Save To Cloud');
+  await expect(prompt).toContainText('Enter setting name:');
+  await prompt.getByRole('textbox').fill('night shift');
+  await prompt.getByRole('button', { name: 'OK' }).click();
+  await confirm(page, 'Success', 'Setting saved to Cloud!');
+
+  await input(page, 'BASE TRADE', 'Boom').fill('77');
+  await choose(page, 'BASE TRADE', 'Coin', 'USDT');
+  await openFab(page, 'Cloud settings');
+  await expect(dialog(page, 'Pilih Cloud Setting')).toBeVisible();
+  await page.getByRole('dialog').getByText('night shift (TRX)').click();
+  const actions = dialog(page, 'Pilih aksi untuk preset setting ini:');
+  await expect(actions).toContainText('night shift');
+  await actions.getByRole('button', { name: 'Load' }).click();
+  await confirm(page, 'Success', 'Setting night shift berhasil di-load!');
+  await confirm(page, 'Info', 'Setting saved!');
+  await expect(input(page, 'BASE TRADE', 'Boom')).toHaveValue('33');
+  await expect(section(page, 'BASE TRADE').getByRole('combobox', { name: 'Coin' })).toHaveValue('TRX');
+  expect(await page.evaluate(() => localStorage.getItem('setting_boom'))).toBe('33');
+
+  await openFab(page, 'Cloud settings');
+  await page.getByRole('dialog').getByText('night shift (TRX)').click();
+  await dialog(page, 'Pilih aksi').getByRole('button', { name: 'Delete' }).click();
+  await confirm(page, 'Success', 'Deleted Success');
+
+  await openFab(page, 'Cloud settings');
+  await confirm(page, 'Info', 'No Setting Found');
+});
