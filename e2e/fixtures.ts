@@ -59,9 +59,9 @@ export async function newUser(request: APIRequestContext): Promise<TestUser> {
   return { username, password };
 }
 
-/** The dialog on top of the page, found by its title. */
+/** An open dialog, found by its title (a closing one no longer counts as modal). */
 export function dialog(page: Page, title: string) {
-  return page.getByRole('dialog').filter({ hasText: title });
+  return page.locator('[role="dialog"][aria-modal="true"]').filter({ hasText: title });
 }
 
 /** Opens a tab by its label. */

@@ -115,7 +115,7 @@ test.describe('start-up', () => {
 
     await vpn.getByRole('button', { name: 'Close App' }).click();
     await expect.poll(() => exitFailures.length).toBe(1);
-    await expect(page.getByRole('dialog')).toHaveCount(1);
+    await expect(page.locator('[role="dialog"][aria-modal="true"]')).toHaveCount(1);
     await expect(vpn).toBeVisible();
     expect(setups()).toBe(0);
   });
