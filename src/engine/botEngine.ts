@@ -6,7 +6,7 @@
  * `tradeLogs` is replaced, never changed in place, at every entry; assign a new array to change it.
  */
 import { defineStore } from 'pinia';
-import { reactive, ref, shallowRef, toRefs } from 'vue';
+import { ref, shallowRef, toRaw, type Ref } from 'vue';
 import { requestErrorText } from '@/backend/errors';
 import { storedText } from '@/platform/storage';
 import { engineDeps, type EngineDeps, type TimerHandle } from './deps';
@@ -22,7 +22,7 @@ import {
   type RuleOutcome,
   type StepFacts,
 } from './rules';
-import { addProfit, applyLoss, applyWin, baseValue, initialRunState, resetForStart, type RunState } from './run';
+import { addProfit, applyLoss, applyWin, baseValue, initialRunState, resetForStart } from './run';
 import { engineDefaults, readEngineSettings } from './settings';
 import {
   BASE_DELAY_MS,
@@ -51,9 +51,33 @@ const LOST_COLOR = '#EF5350';
 /** Log entry ids, unique for the app's lifetime. */
 let nextLogId = 1;
 
+type RefsOf<T> = { [K in keyof T]: Ref<T[K]> };
+
+function refsOf<T extends object>(initial: T): RefsOf<T> {
+  return Object.fromEntries(Object.entries(initial).map(([key, value]) => [key, ref(value)])) as RefsOf<T>;
+}
+
+/**
+ * A record whose fields read and write the given refs. The step's rules work on plain records; a
+ * view over refs keeps each write a cheap ref write (a reactive proxy costs several times more).
+ */
+function viewOf<T extends object>(refs: RefsOf<T>): T {
+  const view = {} as T;
+  for (const key of Object.keys(refs) as (keyof T & string)[]) {
+    Object.defineProperty(view, key, {
+      get: () => refs[key].value,
+      set: (value: T[typeof key]) => {
+        refs[key].value = value;
+      },
+      enumerable: true,
+    });
+  }
+  return view;
+}
+
 export const useBotEngine = defineStore('botEngine', () => {
-  const run: RunState = reactive(initialRunState());
-  const state = toRefs(run);
+  const state = refsOf(initialRunState());
+  const run = viewOf(state);
   const timerId = shallowRef<TimerHandle>(null);
   const tradeLogs = shallowRef<LogEntry[]>([]);
   const form = ref<Settings>(engineDefaults());
@@ -142,7 +166,7 @@ export const useBotEngine = defineStore('botEngine', () => {
 
   /** A successful answer: balance, sums, branch, maximal trade, log entry, statistics, the rules. */
   async function recordTrade(deps: EngineDeps, trade: Extract<BetAnswer, { success: true }>, side: Side) {
-    const settings = form.value;
+    const settings = toRaw(form.value);
     run.balance = formatDecimal(isBlank(trade.balance) ? run.balance : trade.balance);
     deps.storage.set(`coin_bal_${textOf(settings.coin).toUpperCase()}`, run.balance);
     addProfit(run, trade.profit);
@@ -195,7 +219,7 @@ export const useBotEngine = defineStore('botEngine', () => {
 
   /** One bet: draw, stake, request, answer. Gives the pause before the next step. */
   async function playTrade(deps: EngineDeps, thisRun: number): Promise<number> {
-    const settings = form.value;
+    const settings = toRaw(form.value);
     const chance = chanceText(settings.chanceLow, settings.chanceHi, deps.random);
     const side = pickSide(settings.tradeLogic, run.lastTradeType, deps.random);
     run.lastTradeType = side;

@@ -29,6 +29,8 @@ function readPrefix(value: unknown, prefix: RegExp): number {
  * A prefix beyond the range of doubles reads as an infinity, like any decimal that overflows.
  */
 export function readNumber(value: unknown): number {
+  // A finite number reads as itself (its number text would read back the same).
+  if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
   return readPrefix(value, DECIMAL_PREFIX);
 }
 
@@ -82,7 +84,7 @@ export function isBlank(value: unknown): boolean {
  * gives no number (an overflow to infinity included, which has no 8-decimal text).
  */
 export function formatDecimal(value: unknown): string {
-  const n = readNumber(textOf(value).replaceAll('"', '').trim());
+  const n = typeof value === 'number' ? value : readNumber(textOf(value).replaceAll('"', '').trim());
   return decimal8(Number.isFinite(n) ? n : 0);
 }
 

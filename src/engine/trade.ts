@@ -63,9 +63,14 @@ export function isSendableStake(bet: string): boolean {
   return Number.isFinite(readNumber(bet));
 }
 
-/** A fresh client seed: up to 13 characters of digits and lower-case letters. */
+const SEED_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
+const SEED_LENGTH = 13;
+
+/** A fresh client seed: 13 characters of digits and lower-case letters. */
 export function clientSeed(random: () => number): string {
-  return Math.floor(random() * 36 ** 13).toString(36);
+  let seed = '';
+  for (let i = 0; i < SEED_LENGTH; i++) seed += SEED_ALPHABET[Math.floor(random() * SEED_ALPHABET.length)];
+  return seed;
 }
 
 export type BetAnswer =

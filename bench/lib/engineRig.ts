@@ -1,0 +1,54 @@
+/**
+ * A bot engine of its own for a benchmark: a fresh store set, memory storage with the given
+ * settings, and the transport and timers the benchmark hands in.
+ */
+import { createPinia, setActivePinia } from 'pinia';
+import type { BetRequest, ResultRecord } from '@/backend/types';
+import { useBotEngine } from '@/engine/botEngine';
+import { setEngineDeps, type EngineDeps } from '@/engine/deps';
+import { settingKey } from '@/engine/settings';
+import type { SettingField } from '@/engine/types';
+import { createMemoryCredentialStore, createMemoryStorage } from '@/platform/storage';
+
+export interface RigOptions {
+  settings: Partial<Record<SettingField, string>>;
+  placeBet(req: BetRequest): Promise<ResultRecord>;
+  setTimer?: EngineDeps['setTimer'];
+  clearTimer?: EngineDeps['clearTimer'];
+  random?: () => number;
+}
+
+export function engineRig(options: RigOptions) {
+  setActivePinia(createPinia());
+  const stored = Object.entries(options.settings).map(([field, value]) => [settingKey(field as SettingField), value]);
+  setEngineDeps({
+    storage: createMemoryStorage({ u: 'bench', ...Object.fromEntries(stored) }),
+    credentials: createMemoryCredentialStore({ s: 'bench-token' }),
+    placeBet: options.placeBet,
+    withdraw: async () => ({ success: 1, message: 'ok' }),
+    now: () => Date.now(),
+    setTimer: options.setTimer ?? ((run, ms) => setTimeout(run, ms)),
+    clearTimer: options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>)),
+    random: options.random ?? Math.random,
+    diagnostic: (prefix, failure) => console.warn(prefix, failure instanceof Error ? failure.message : failure),
+  });
+  return useBotEngine();
+}
+
+/** A small deterministic random source (mulberry32), so that runs are alike. */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export function median(values: ArrayLike<number>): number {
+  const sorted = Float64Array.from(values).sort();
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
