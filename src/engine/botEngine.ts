@@ -219,6 +219,7 @@ export const useBotEngine = defineStore('botEngine', () => {
 
   /** One bet: draw, stake, request, answer. Gives the pause before the next step. */
   async function playTrade(deps: EngineDeps, thisRun: number): Promise<number> {
+    // The step only reads the settings, so it reads them past the reactive proxy.
     const settings = toRaw(form.value);
     const chance = chanceText(settings.chanceLow, settings.chanceHi, deps.random);
     const side = pickSide(settings.tradeLogic, run.lastTradeType, deps.random);
