@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { Dialog, QSelect } from 'quasar';
+import { Dialog, QPullToRefresh, QSelect } from 'quasar';
 import { useBotEngine } from '@/engine/botEngine';
 import { setEngineDeps } from '@/engine/deps';
 import { setCredentialStoreImpl } from '@/platform/credentials';
@@ -90,6 +90,7 @@ beforeEach(() => prepare());
 afterEach(() => {
   document.body.innerHTML = '';
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 describe('TabSetting', () => {
@@ -185,5 +186,20 @@ describe('TabSetting', () => {
     await flushPromises();
     expect(inputsOf(wrapper, 'BASE TRADE', 'Boom')).toEqual(['12']);
     expect(wrapper.findAll('.q-select')[0]!.text()).toContain('TRX');
+  });
+
+  it('discards unsaved edits on a pull to refresh and ends the indicator 500 ms later', async () => {
+    prepare({ setting_chanceLow: '40', setting_boom: '12' });
+    const wrapper = await mountTab();
+    await type(wrapper, 'BASE TRADE', 'Boom', '99');
+    vi.useFakeTimers();
+    const done = vi.fn();
+    wrapper.findComponent(QPullToRefresh).vm.$emit('refresh', done);
+    await wrapper.vm.$nextTick();
+    expect(inputsOf(wrapper, 'BASE TRADE', 'Boom')).toEqual(['12']);
+    vi.advanceTimersByTime(499);
+    expect(done).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(done).toHaveBeenCalledOnce();
   });
 });

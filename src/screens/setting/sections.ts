@@ -284,8 +284,8 @@ export function controlName(row: Row, control: Control): string | undefined {
 }
 
 /** Every field that some control of the tab edits, in the order of the page. */
-export function renderedFields(all: readonly Section[] = sections): SettingField[] {
-  return all.flatMap((section) =>
+export function renderedFields(): SettingField[] {
+  return sections.flatMap((section) =>
     section.rows.flatMap((row) => row.controls.flatMap((control) => ('field' in control ? [control.field] : []))),
   );
 }
