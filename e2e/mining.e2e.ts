@@ -80,6 +80,27 @@ test('START mines until STOP: coloured trades, a moving balance and counters tha
     expect(row.color).toBe('rgb(0, 0, 0)');
     expect(row.background).toBe(row.profit.startsWith('-') ? RED : GREEN);
   }
+
+  // The floating save button takes touches on itself only: beside it the log gets them.
+  const save = await page.getByRole('button', { name: 'Save' }).boundingBox();
+  const beside = await page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest('.action-mining, .trade-log')?.className ?? '',
+    { x: save!.x - 24, y: save!.y + save!.height / 2 },
+  );
+  expect(beside).toContain('trade-log');
+});
+
+test('pulling the tab down reloads the settings and the balances', async ({ page, request }) => {
+  await openMining(page, request);
+  await page.evaluate(() => localStorage.setItem('setting_baseTrade', '0.3'));
+  const balances = page.waitForRequest((req) => new URL(req.url()).pathname === '/coin/get-balances');
+  const banner = (await page.locator('.app-banner').boundingBox())!;
+  await page.mouse.move(banner.x + banner.width / 2, banner.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(banner.x + banner.width / 2, banner.y + 260, { steps: 12 });
+  await page.mouse.up();
+  await balances;
+  await expect(page.getByRole('spinbutton', { name: 'Base Trade' })).toHaveValue('0.3');
 });
 
 test('SHOOT and RESET change the stake of the next trade', async ({ page, request }) => {

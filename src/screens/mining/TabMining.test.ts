@@ -163,6 +163,26 @@ describe('TabMining', () => {
     await press(wrapper, 'STOP');
   });
 
+  it('ST.WIN armed during a run stops it after the next won trade and shows ST.WIN again', async () => {
+    prepare();
+    const wrapper = await mountTab();
+    answer = (req) => ({ success: true, win: 0, profit: `-${req.betAmt}`, payout: '0', balance: '100' });
+    await press(wrapper, 'START');
+    await press(wrapper, 'ST.WIN');
+    expect(buttonLabels(wrapper).slice(2, 4)).toEqual(['STOP', 'ACTIVE']);
+    await vi.advanceTimersByTimeAsync(11);
+    expect(useBotEngine().isRunning).toBe(true);
+    answer = (req) => ({ success: true, win: 1, profit: req.betAmt, payout: '0', balance: '100' });
+    await vi.advanceTimersByTimeAsync(11);
+    expect(buttonLabels(wrapper).slice(2, 4)).toEqual(['START', 'ST.WIN']);
+    expect(
+      wrapper
+        .findAll('.trade-log__message')
+        .map((m) => m.text())
+        .slice(0, 2),
+    ).toEqual(['Bot Stopped', 'Stopped by Stop On Win']);
+  });
+
   it('SHOOT, BOOM and RESET set the stake of the next trade', async () => {
     prepare({ setting_boom: '25' });
     const wrapper = await mountTab();
