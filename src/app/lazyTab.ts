@@ -13,7 +13,7 @@ const LoadFailed = () =>
 /** A tab screen loaded on demand, with a spinner while it loads and a short retry on a failed download. */
 export function lazyTab(load: () => Promise<{ default: Component }>): Component {
   return defineAsyncComponent({
-    loader: load,
+    loader: () => load().then((module) => module.default),
     loadingComponent: Loading,
     errorComponent: LoadFailed,
     delay: 150,

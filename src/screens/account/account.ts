@@ -47,6 +47,11 @@ export interface AccountDeps {
 const MISSING_INPUT = 'All input fields must be filled!';
 const CONNECTION_ERROR = 'Connection error!';
 
+/** Shows a message; the busy state of the button ends with the request, not with the dialog. */
+function tell(deps: AccountDeps, message: string, title: string): void {
+  void deps.notify(message, title);
+}
+
 function textOrNull(value: unknown): string | null {
   return isBlank(value) ? null : String(value);
 }
@@ -67,15 +72,15 @@ export async function prefillAccount(info: AccountInfo, form: LoginForm, session
 }
 
 export async function signIn(form: LoginForm, info: AccountInfo, deps: AccountDeps): Promise<void> {
-  if (form.username === '' || form.password === '') return deps.notify(MISSING_INPUT, 'Warning');
+  if (form.username === '' || form.password === '') return tell(deps, MISSING_INPUT, 'Warning');
   const { username, password } = form;
   let record: ResultRecord | null;
   try {
     record = await deps.api.login({ username, password, otpCode: form.otp });
   } catch (error) {
-    return deps.notify(requestErrorText(error, CONNECTION_ERROR), 'Error');
+    return tell(deps, requestErrorText(error, CONNECTION_ERROR), 'Error');
   }
-  if (record?.success !== '9') return deps.notify(messageOr(record, 'Login failed!'), 'Error');
+  if (record?.success !== '9') return tell(deps, messageOr(record, 'Login failed!'), 'Error');
 
   info.username = username;
   try {
@@ -87,13 +92,13 @@ export async function signIn(form: LoginForm, info: AccountInfo, deps: AccountDe
     });
   } catch (error) {
     deps.diagnostic('Login Error:', error);
-    return deps.notify('Login failed!', 'Error');
+    return tell(deps, 'Login failed!', 'Error');
   }
-  return deps.notify('Login successful!', 'Success');
+  return tell(deps, 'Login successful!', 'Success');
 }
 
 export async function signUp(form: SignupForm, deps: AccountDeps): Promise<void> {
-  if (form.username === '' || form.email === '' || form.password === '') return deps.notify(MISSING_INPUT, 'Warning');
+  if (form.username === '' || form.email === '' || form.password === '') return tell(deps, MISSING_INPUT, 'Warning');
   let record: ResultRecord | null;
   try {
     record = await deps.api.signup({
@@ -104,10 +109,10 @@ export async function signUp(form: SignupForm, deps: AccountDeps): Promise<void>
       userEmail: form.email,
     });
   } catch (error) {
-    return deps.notify(requestErrorText(error, CONNECTION_ERROR), 'Error');
+    return tell(deps, requestErrorText(error, CONNECTION_ERROR), 'Error');
   }
-  if (record?.success === '1') return deps.notify(messageOr(record, 'Registration successful!'), 'Success');
-  return deps.notify(messageOr(record, 'Registration failed!'), 'Error');
+  if (record?.success === '1') return tell(deps, messageOr(record, 'Registration successful!'), 'Success');
+  return tell(deps, messageOr(record, 'Registration failed!'), 'Error');
 }
 
 /** Clears every stored key and the LOGIN form; the rest of the app keeps what it shows. */
@@ -116,9 +121,9 @@ export async function signOut(form: LoginForm, info: AccountInfo, deps: AccountD
     await deps.clearEverything();
   } catch (error) {
     deps.diagnostic('Logout Error:', error);
-    return deps.notify('Logout failed!', 'Error');
+    return tell(deps, 'Logout failed!', 'Error');
   }
   info.username = NO_USER;
   Object.assign(form, newLoginForm());
-  return deps.notify('Logout successful', 'Info');
+  return tell(deps, 'Logout successful', 'Info');
 }

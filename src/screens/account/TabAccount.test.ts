@@ -1,0 +1,74 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { Dialog } from 'quasar';
+import { setBackend } from '@/backend';
+import type { BackendApi, ResultRecord } from '@/backend/types';
+import { setCredentialStoreImpl } from '@/platform/credentials';
+import { setLocalStoreImpl } from '@/platform/localStore';
+import { createMemoryCredentialStore, createMemoryStorage } from '@/platform/storage';
+import TabAccount from './TabAccount.vue';
+
+function mountTab(stored: Record<string, string> = {}, password?: string) {
+  const storage = createMemoryStorage(stored);
+  const credentials = createMemoryCredentialStore(password ? { p: password } : {});
+  setLocalStoreImpl(storage);
+  setCredentialStoreImpl(credentials);
+  let answer: (record: ResultRecord) => void = () => {};
+  const login = vi.fn(() => new Promise<ResultRecord | null>((resolve) => (answer = resolve)));
+  setBackend({ login } as unknown as BackendApi);
+  const wrapper = mount(TabAccount);
+  const dialogs = vi.spyOn(Dialog, 'create').mockReturnValue({
+    onOk: () => ({ onCancel: () => ({ onDismiss: () => ({}) }) }),
+  } as unknown as ReturnType<typeof Dialog.create>);
+  return { wrapper, storage, credentials, login, dialogs, answer: (r: ResultRecord) => answer(r) };
+}
+
+const field = (wrapper: ReturnType<typeof mount>, label: string, index = 0) =>
+  wrapper
+    .findAll('label')
+    .filter((l) => l.text().startsWith(label))
+    [index]!.find('input');
+
+afterEach(() => {
+  setBackend(null);
+  setLocalStoreImpl(null);
+  setCredentialStoreImpl(null);
+  vi.restoreAllMocks();
+});
+
+describe('TabAccount', () => {
+  it('shows the name stored under username when u is missing, and pre-fills the saved password', async () => {
+    const { wrapper } = mountTab({ username: 'olduser' }, 'pw1');
+    await flushPromises();
+    expect(wrapper.get('[data-testid="account-username"]').text()).toBe('olduser');
+    expect((field(wrapper, 'Username').element as HTMLInputElement).value).toBe('olduser');
+    expect((field(wrapper, 'Password').element as HTMLInputElement).value).toBe('pw1');
+  });
+
+  it('keeps LOGIN busy until the answer and takes no second sign-in meanwhile', async () => {
+    const { wrapper, login, storage, answer } = mountTab();
+    await field(wrapper, 'Username').setValue('alice');
+    await field(wrapper, 'Password').setValue('pw');
+    const form = wrapper.findAll('form')[0]!;
+
+    await form.trigger('submit');
+    await form.trigger('submit');
+    expect(login).toHaveBeenCalledTimes(1);
+    expect(form.find('.q-spinner').exists()).toBe(true);
+
+    answer({ success: '9', token: 'tok' });
+    await flushPromises();
+    expect(form.find('.q-spinner').exists()).toBe(false);
+    expect(storage.dump()).toEqual({ logon: '1', u: 'alice' });
+    expect(wrapper.get('[data-testid="account-username"]').text()).toBe('alice');
+  });
+
+  it('switches each password field between masked and plain on its own', async () => {
+    const { wrapper } = mountTab();
+    const login = field(wrapper, 'Password', 0);
+    const register = field(wrapper, 'Password', 1);
+    await wrapper.get('button[aria-label="Show password"]').trigger('click');
+    expect([login.attributes('type'), register.attributes('type')]).toEqual(['text', 'password']);
+  });
+});
