@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
-import { openDatabase } from './db/database.ts';
+import { openServiceDatabase } from './db/database.ts';
 import { registerRoutes, servicePrefixes } from './http/routes.ts';
 import { pathOf, registerStatic } from './http/static.ts';
 import { ROUTES } from './routes.ts';
@@ -40,7 +40,8 @@ export interface BuildOptions {
 
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const db = openDatabase(config.dbPath);
+  const database = openServiceDatabase(config.dbPath);
+  const { db } = database;
   const services = createServices(config, db, now);
   await services.accounts.ensureUser(config.demoUser, config.demoPassword);
 
@@ -55,7 +56,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   sweep.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweep);
-    db.close();
+    await database.close();
   });
 
   app.addHook('onRequest', async (request, reply) => {

@@ -1,9 +1,18 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { startCheckpointer } from './checkpointer.ts';
 import { MIGRATIONS } from './migrations.ts';
 
 export type Db = Database.Database;
+
+export interface OpenDatabase {
+  db: Db;
+  /** Stops the checkpoint worker and closes the connection. */
+  close(): Promise<void>;
+}
+
+const CHECKPOINT_INTERVAL_MS = 100;
 
 /** Applies the migrations that the database has not seen yet, each in its own transaction. */
 export function migrate(db: Db): void {
@@ -26,4 +35,20 @@ export function openDatabase(path: string): Db {
   db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
+}
+
+/** The service's database: as `openDatabase`, with checkpoints in a worker thread for a file. */
+export function openServiceDatabase(path: string): OpenDatabase {
+  const db = openDatabase(path);
+  if (path === ':memory:') return { db, close: async () => void db.close() };
+  db.pragma('wal_autocheckpoint = 4000');
+  db.pragma('journal_size_limit = 67108864');
+  const stopCheckpointer = startCheckpointer(path, CHECKPOINT_INTERVAL_MS);
+  return {
+    db,
+    async close() {
+      await stopCheckpointer();
+      db.close();
+    },
+  };
 }

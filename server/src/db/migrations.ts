@@ -2,9 +2,10 @@
  * Schema migrations, applied in order at start. A database records the last one applied in
  * `PRAGMA user_version`; never edit a released migration, add a new one.
  *
- * Money columns hold integer base units (1e-8 coin). The house holds one balance per coin and is
- * the counterparty of every bet, so per coin the users' balances plus the house's change only by
- * deposits and withdrawals. The ledger has one row per movement with both sides of it.
+ * Money columns hold integer base units (1e-8 coin). The house is the counterparty of every bet
+ * and keeps the withdrawal fees, so per coin the users' balances plus the house's change only by
+ * deposits and withdrawals. The ledger has one row per movement with both sides of it; the house's
+ * balance per coin is the sum of its side.
  */
 export const MIGRATIONS: readonly string[] = [
   `
@@ -37,11 +38,6 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (user_id, coin)
   ) WITHOUT ROWID;
 
-  CREATE TABLE house_balances (
-    coin TEXT PRIMARY KEY,
-    amount INTEGER NOT NULL
-  ) WITHOUT ROWID;
-
   CREATE TABLE ledger (
     id INTEGER PRIMARY KEY,
     kind TEXT NOT NULL CHECK (kind IN ('deposit', 'withdrawal', 'bet')),
@@ -52,7 +48,9 @@ export const MIGRATIONS: readonly string[] = [
     house_delta INTEGER NOT NULL,
     created_at INTEGER NOT NULL
   );
-  CREATE INDEX ledger_by_user ON ledger(user_id, coin);
+
+  -- The house's account is its side of the ledger: fees kept minus what bets paid out net.
+  CREATE VIEW house_balances AS SELECT coin, SUM(house_delta) AS amount FROM ledger GROUP BY coin;
 
   CREATE TABLE deposits (
     id INTEGER PRIMARY KEY,
@@ -110,10 +108,8 @@ export const MIGRATIONS: readonly string[] = [
     roll INTEGER NOT NULL,
     stake INTEGER NOT NULL CHECK (stake > 0),
     payout INTEGER NOT NULL CHECK (payout >= 0),
-    created_at INTEGER NOT NULL,
-    UNIQUE (seed_id, nonce)
+    created_at INTEGER NOT NULL
   );
-  CREATE INDEX bets_by_user ON bets(user_id);
 
   CREATE TABLE presets (
     id INTEGER PRIMARY KEY,

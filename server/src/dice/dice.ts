@@ -1,6 +1,10 @@
-/** The dice game: one bet is one immediate transaction over prepared statements. */
+/**
+ * The dice game. A bet is settled over prepared statements in its own savepoint; bets that arrive
+ * together share one commit (see groupCommit), and none is answered before its commit.
+ */
 import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/database.ts';
+import { groupCommit } from '../db/groupCommit.ts';
 import { MAX_UNITS, parseAmount } from '../money.ts';
 import type { Ledger } from '../wallet/ledger.ts';
 import { INSUFFICIENT_BALANCE, type Outcome } from '../wallet/wallet.ts';
@@ -35,6 +39,13 @@ interface SeedRow {
   next_nonce: number;
 }
 
+interface DrawnSeed {
+  id: number;
+  seed: string;
+  seed_hash: string;
+  nonce: number;
+}
+
 // No refusal but the stake above the balance may mention the balance: the bot stops on that word.
 export const CHANCE_OUT_OF_RANGE = 'Winning chance must be from 0.01 to 98 with at most 2 decimals';
 export const STAKE_TOO_SMALL = 'Bet amount must be at least 0.00000001';
@@ -55,7 +66,10 @@ export function createDice(db: Db, config: ServerConfig, ledger: Ledger, now: ()
     'SELECT id, seed, seed_hash, next_nonce FROM server_seeds WHERE user_id = ? AND revealed_at IS NULL',
   );
   const insertSeed = db.prepare('INSERT INTO server_seeds (user_id, seed, seed_hash, created_at) VALUES (?, ?, ?, ?)');
-  const advanceNonce = db.prepare('UPDATE server_seeds SET next_nonce = next_nonce + 1 WHERE id = ?');
+  const drawNonce = db.prepare<[number], DrawnSeed>(
+    `UPDATE server_seeds SET next_nonce = next_nonce + 1 WHERE user_id = ? AND revealed_at IS NULL
+     RETURNING id, seed, seed_hash, next_nonce - 1 AS nonce`,
+  );
   const revealSeed = db.prepare('UPDATE server_seeds SET revealed_at = ? WHERE id = ?');
   const insertBet = db.prepare(
     `INSERT INTO bets (user_id, coin, seed_id, nonce, client_seed, side, chance, roll, stake, payout, created_at)
@@ -70,15 +84,22 @@ export function createDice(db: Db, config: ServerConfig, ledger: Ledger, now: ()
     return { id: Number(lastInsertRowid), seed: fresh, seed_hash: seedHash(fresh), next_nonce: 0 };
   }
 
-  const settle = db.transaction((userId: number, bet: BetRequest, chance: number): Outcome<BetResult> => {
+  /** The seed in use with the nonce of this bet, which the bet consumes. */
+  function drawSeed(userId: number): DrawnSeed {
+    const drawn = drawNonce.get(userId);
+    if (drawn) return drawn;
+    currentSeed(userId);
+    return drawNonce.get(userId)!;
+  }
+
+  const settle = groupCommit(db, (userId: number, bet: BetRequest, chance: number): Outcome<BetResult> => {
     const before = ledger.balance(userId, bet.coin);
     if (bet.stake > before) return { ok: false, message: INSUFFICIENT_BALANCE };
     const winPayout = payoutOf(bet.stake, chance);
     if (before - bet.stake + winPayout > MAX_UNITS) return { ok: false, message: STAKE_TOO_LARGE };
 
-    const seed = currentSeed(userId);
-    const nonce = seed.next_nonce;
-    advanceNonce.run(seed.id);
+    const seed = drawSeed(userId);
+    const { nonce } = seed;
     const roll = rollOf(seed.seed, bet.clientSeed, nonce);
     const won = wins(bet.side, chance, roll);
     const payout = won ? winPayout : 0n;
@@ -124,12 +145,12 @@ export function createDice(db: Db, config: ServerConfig, ledger: Ledger, now: ()
   });
 
   return {
-    play(userId: number, bet: BetRequest): Outcome<BetResult> {
+    async play(userId: number, bet: BetRequest): Promise<Outcome<BetResult>> {
       if (!offered.has(bet.coin)) return { ok: false, message: coinNotOffered(bet.coin) };
       const chance = parseChance(bet.chance);
       if (chance === null) return { ok: false, message: CHANCE_OUT_OF_RANGE };
       if (bet.stake <= 0n) return { ok: false, message: STAKE_TOO_SMALL };
-      return settle.immediate(userId, bet, chance);
+      return settle(userId, bet, chance);
     },
 
     /** The published hash of the seed in use and the nonce of the next bet. */

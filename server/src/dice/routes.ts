@@ -22,10 +22,10 @@ export const diceRoutes = [
       balance: optional(text({ max: 64 }), ''),
       winning_chance: text({ max: 32 }),
     },
-    handle({ accounts, dice }, input) {
+    async handle({ accounts, dice }, input) {
       const userId = accounts.sessions.userOf(input.token);
       if (userId === null) return refusal(SESSION_EXPIRED);
-      const outcome = dice.play(userId, {
+      const outcome = await dice.play(userId, {
         side: input.type === '1' ? 1 : 2,
         stake: input.bet_amt,
         coin: input.coin,

@@ -1,8 +1,9 @@
 /**
  * The only code that changes balances. A movement moves `userDelta` on the user's balance and
- * `houseDelta` on the house's balance of the coin, and writes one ledger row with both. Bets are
- * internal (`userDelta + houseDelta = 0`); deposits and withdrawals cross the service's edge.
- * Callers run movements inside their own transaction, after checking the balance they spend.
+ * writes one ledger row with it and the house's side, `houseDelta` (the house's balance is the sum
+ * of that side). Bets are internal (`userDelta + houseDelta = 0`); deposits and withdrawals cross
+ * the service's edge. Callers run movements inside their own transaction, after checking the
+ * balance they spend.
  */
 import type { Db } from '../db/database.ts';
 
@@ -31,10 +32,6 @@ export function createLedger(db: Db): Ledger {
   // Two statements, not an upsert: SQLite checks the inserted row (a negative delta) before the conflict.
   const addToUser = db.prepare('UPDATE balances SET amount = amount + ? WHERE user_id = ? AND coin = ?');
   const openBalance = db.prepare('INSERT INTO balances (user_id, coin, amount) VALUES (?, ?, ?)');
-  const moveHouse = db.prepare(
-    `INSERT INTO house_balances (coin, amount) VALUES (?, ?)
-     ON CONFLICT (coin) DO UPDATE SET amount = amount + excluded.amount`,
-  );
   const record = db.prepare(
     `INSERT INTO ledger (kind, ref_id, user_id, coin, user_delta, house_delta, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -47,7 +44,6 @@ export function createLedger(db: Db): Ledger {
     move({ kind, refId, userId, coin, userDelta, houseDelta }, at) {
       if (!db.inTransaction) throw new Error('A movement must run inside a transaction');
       if (addToUser.run(userDelta, userId, coin).changes === 0) openBalance.run(userId, coin, userDelta);
-      if (houseDelta !== 0n) moveHouse.run(coin, houseDelta);
       record.run(kind, refId, userId, coin, userDelta, houseDelta, at);
     },
   };

@@ -1,0 +1,152 @@
+/**
+ * Throughput of the local service: 16 keep-alive clients on 127.0.0.1 play `/dice/play` for 10 s,
+ * then the same clients ask the constant `/initial-setup` for 10 s. Prints bets per second, p50
+ * and p99 latency of both, and last `ratio:` (bets per second / constant requests per second).
+ * The service runs in its own process on a fresh temporary database.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const CLIENTS = 16;
+const DURATION_MS = 10_000;
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+interface Phase {
+  count: number;
+  failures: number;
+  latenciesMs: number[];
+  seconds: number;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+function startService(port: number, dbPath: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: dbPath, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('Listening on')) resolve(child);
+    });
+  });
+}
+
+const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
+
+function post(
+  port: number,
+  path: string,
+  body: string,
+  contentType: string,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port, path, method: 'POST', agent, headers: { 'content-type': contentType } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function signIn(port: number, username: string): Promise<string> {
+  const password = 'bench-password';
+  const form = new URLSearchParams({ aksi: 'signup', username, password, user_email: `${username}@bench.test` });
+  await post(port, '/auth/signup', form.toString(), 'application/x-www-form-urlencoded');
+  const login = await post(
+    port,
+    '/auth/login',
+    JSON.stringify({ username, password, otp_code: '' }),
+    'application/json',
+  );
+  return (JSON.parse(login.text) as { BC_APPS: { internal_token: string }[] }).BC_APPS[0]!.internal_token;
+}
+
+async function runPhase(send: (client: number, i: number) => Promise<boolean>): Promise<Phase> {
+  const phase: Phase = { count: 0, failures: 0, latenciesMs: [], seconds: 0 };
+  const started = performance.now();
+  const deadline = started + DURATION_MS;
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async (_, client) => {
+      for (let i = 0; performance.now() < deadline; i += 1) {
+        const sent = performance.now();
+        const ok = await send(client, i);
+        phase.latenciesMs.push(performance.now() - sent);
+        phase.count += 1;
+        if (!ok) phase.failures += 1;
+      }
+    }),
+  );
+  phase.seconds = (performance.now() - started) / 1000;
+  return phase;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+}
+
+function report(name: string, phase: Phase): number {
+  const sorted = [...phase.latenciesMs].sort((a, b) => a - b);
+  const perSecond = phase.count / phase.seconds;
+  console.log(
+    `${name}: ${perSecond.toFixed(0)} requests/s, p50 ${percentile(sorted, 50).toFixed(2)} ms, ` +
+      `p99 ${percentile(sorted, 99).toFixed(2)} ms, ${phase.failures} failed of ${phase.count}`,
+  );
+  return perSecond;
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'kelvara-bench-'));
+const port = await freePort();
+const service = await startService(port, join(dir, 'bench.sqlite'));
+try {
+  const tokens = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => signIn(port, `bench_${i}`)));
+  const bet = (client: number, i: number) =>
+    JSON.stringify({
+      method: 'place_bet',
+      token: tokens[client],
+      username: `bench_${client}`,
+      type: i % 2 ? '1' : '2',
+      bet_amt: '0.00000100',
+      coin: 'USDT',
+      client_seed: `c${client}n${i}`,
+      balance: '0',
+      winning_chance: '49.5',
+    });
+  const dice = await runPhase(async (client, i) => {
+    const answer = await post(port, '/dice/play', bet(client, i), 'application/json');
+    return answer.status === 200 && answer.text.includes('"success":true');
+  });
+  const constant = await runPhase(async () => {
+    const answer = await post(port, '/initial-setup', 'aksi=initial_setup', 'application/x-www-form-urlencoded');
+    return answer.status === 200;
+  });
+  const bets = report('dice /dice/play', dice);
+  const baseline = report('constant /initial-setup', constant);
+  console.log(`bets per second: ${bets.toFixed(0)}`);
+  console.log(`ratio: ${(bets / baseline).toFixed(3)}`);
+} finally {
+  agent.destroy();
+  service.kill('SIGTERM');
+  rmSync(dir, { recursive: true, force: true });
+}
