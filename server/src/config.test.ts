@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, describeConfig, loadConfig } from './config.ts';
+
+describe('settings', () => {
+  it('has defaults for a play-money service on this machine', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({ host: '127.0.0.1', port: 8080, dbPath: 'data/kelvara.sqlite', distDir: 'dist' });
+    expect(config).toMatchObject({ demoUser: 'demo', demoPassword: 'demo', serverUrl: 'http://127.0.0.1:8080' });
+    expect(config.coins.map((coin) => coin.code)).toEqual(['USDT', 'TRX', 'DOGE', 'BTT', 'FLOKI', 'FEY', 'LTC']);
+  });
+
+  it('reads coins with prices, start balances and fees', () => {
+    const config = loadConfig({ COINS: 'usdt:1, ltc:85.5', START_BALANCES: 'LTC:2', WITHDRAW_FEES: 'USDT:0.5' });
+    expect(config.coins).toEqual([
+      { code: 'USDT', priceUsd: '1.00000000', startBalance: 0n, withdrawFee: 50_000_000n },
+      { code: 'LTC', priceUsd: '85.50000000', startBalance: 200_000_000n, withdrawFee: 0n },
+    ]);
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT must be a whole number from 0 to 65535'],
+    [{ SCRYPT_COST: '1000' }, 'SCRYPT_COST must be a power of two'],
+    [{ COINS: 'USDT=1' }, 'COINS: "USDT=1" is not CODE:AMOUNT'],
+    [{ START_BALANCES: 'USDT:-5' }, 'START_BALANCES: "USDT:-5" is not CODE:AMOUNT'],
+    [{ FORCE_UPDATE: 'maybe' }, 'FORCE_UPDATE must be true or false'],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(new ConfigError(message));
+  });
+
+  it('prints every setting but never the demo password', () => {
+    const lines = describeConfig(loadConfig({ DEMO_PASSWORD: 'hunter2-secret' }));
+    expect(lines).toContain('DEMO_PASSWORD=(hidden)');
+    expect(lines.join('\n')).not.toContain('hunter2-secret');
+  });
+});

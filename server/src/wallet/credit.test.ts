@@ -1,0 +1,32 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from '../testing/harness.ts';
+import { bookCredit } from './credit.ts';
+
+let h: Harness;
+beforeEach(async () => {
+  h = await startHarness({ START_BALANCES: 'USDT:1' });
+});
+afterEach(() => h.close());
+
+const credit = (...args: string[]) => bookCredit(h.app.services.db, h.app.services.config, args);
+
+describe('the credit command', () => {
+  it('books a deposit that shows in the balance and the deposit history', async () => {
+    const token = await h.signIn('credited');
+    expect(credit('CREDITED', 'usdt', '12.5')).toMatch(
+      /^Deposit \d+: 12\.50000000 USDT to credited; balance 13\.50000000$/,
+    );
+    const history = (await h.post('/apiv2', { aksi: 'getdeposithistory', token }, true)).body.BC_APPS[0].main_data;
+    expect(history[0]).toMatchObject({ coin: 'USDT', amount: '12.50000000', status: 'Confirmed' });
+  });
+
+  it.each([
+    [['demo', 'USDT'], 'Usage: npm run credit -- USER COIN AMOUNT'],
+    [['demo', 'XYZ', '1'], 'Unknown coin XYZ; the service offers USDT, TRX, DOGE, BTT, FLOKI, FEY, LTC'],
+    [['demo', 'USDT', '-1'], '"-1" is not a positive amount with at most 8 decimals'],
+    [['demo', 'USDT', '0'], '"0" is not a positive amount with at most 8 decimals'],
+    [['nobody', 'USDT', '1'], 'No account named nobody'],
+  ])('refuses %j', (args, message) => {
+    expect(() => credit(...args)).toThrow(message);
+  });
+});
