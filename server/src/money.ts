@@ -3,8 +3,8 @@
  * Nothing here uses floating point.
  */
 
-export const DECIMALS = 8;
-export const UNITS_PER_COIN = 100_000_000n;
+const DECIMALS = 8;
+const UNITS_PER_COIN = 100_000_000n;
 
 /** The largest amount or balance the service books: 10^10 coins, well inside SQLite's 64-bit integers. */
 export const MAX_UNITS = 10n ** 18n - 1n;

@@ -3,18 +3,14 @@ import { randomBytes } from 'node:crypto';
 import { Secret, TOTP } from 'otpauth';
 import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/database.ts';
+import { ok, refused, type Outcome } from '../outcome.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { createSessions, type IssuedSession, type Sessions } from './sessions.ts';
 import { createSignInLimiter } from './signInLimiter.ts';
 
-export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string };
+const WRONG_CREDENTIALS = 'Wrong user name or password';
 
-const ok = <T>(value: T): Outcome<T> => ({ ok: true, value });
-const refused = (message: string): Outcome<never> => ({ ok: false, message });
-
-export const WRONG_CREDENTIALS = 'Wrong user name or password';
-
-export interface SignUpInput {
+interface SignUpInput {
   username: string;
   password: string;
   email: string;
@@ -22,7 +18,7 @@ export interface SignUpInput {
   referralCode: string;
 }
 
-export interface SignInInput {
+interface SignInInput {
   username: string;
   password: string;
   otpCode: string;

@@ -15,7 +15,7 @@ export interface OpenDatabase {
 const CHECKPOINT_INTERVAL_MS = 100;
 
 /** Applies the migrations that the database has not seen yet, each in its own transaction. */
-export function migrate(db: Db): void {
+function migrate(db: Db): void {
   const applied = db.pragma('user_version', { simple: true }) as number;
   MIGRATIONS.slice(applied).forEach((sql, index) => {
     db.transaction(() => {

@@ -7,7 +7,8 @@ import type { Db } from '../db/database.ts';
 import { groupCommit } from '../db/groupCommit.ts';
 import { MAX_UNITS, parseAmount } from '../money.ts';
 import type { Ledger } from '../wallet/ledger.ts';
-import { INSUFFICIENT_BALANCE, type Outcome } from '../wallet/wallet.ts';
+import { ok, refused, type Outcome } from '../outcome.ts';
+import { INSUFFICIENT_BALANCE } from '../wallet/wallet.ts';
 import { MAX_CHANCE, MIN_CHANCE, newServerSeed, payoutOf, rollOf, seedHash, wins, type Side } from './fair.ts';
 
 export interface BetRequest {
@@ -47,13 +48,13 @@ interface DrawnSeed {
 }
 
 // No refusal but the stake above the balance may mention the balance: the bot stops on that word.
-export const CHANCE_OUT_OF_RANGE = 'Winning chance must be from 0.01 to 98 with at most 2 decimals';
-export const STAKE_TOO_SMALL = 'Bet amount must be at least 0.00000001';
-export const STAKE_TOO_LARGE = 'Bet amount is too large for this chance';
-export const coinNotOffered = (coin: string): string => `Coin ${coin} is not available for dice`;
+const CHANCE_OUT_OF_RANGE = 'Winning chance must be from 0.01 to 98 with at most 2 decimals';
+const STAKE_TOO_SMALL = 'Bet amount must be at least 0.00000001';
+const STAKE_TOO_LARGE = 'Bet amount is too large for this chance';
+const coinNotOffered = (coin: string): string => `Coin ${coin} is not available for dice`;
 
 /** The chance in hundredths of a percent, or null outside 0.01 to 98 or with more than 2 decimals. */
-export function parseChance(text: string): number | null {
+function parseChance(text: string): number | null {
   const units = parseAmount(text);
   if (units === null || units % 1_000_000n !== 0n) return null;
   const chance = Number(units / 1_000_000n);
@@ -94,9 +95,9 @@ export function createDice(db: Db, config: ServerConfig, ledger: Ledger, now: ()
 
   const settle = groupCommit(db, (userId: number, bet: BetRequest, chance: number): Outcome<BetResult> => {
     const before = ledger.balance(userId, bet.coin);
-    if (bet.stake > before) return { ok: false, message: INSUFFICIENT_BALANCE };
+    if (bet.stake > before) return refused(INSUFFICIENT_BALANCE);
     const winPayout = payoutOf(bet.stake, chance);
-    if (before - bet.stake + winPayout > MAX_UNITS) return { ok: false, message: STAKE_TOO_LARGE };
+    if (before - bet.stake + winPayout > MAX_UNITS) return refused(STAKE_TOO_LARGE);
 
     const seed = drawSeed(userId);
     const { nonce } = seed;
@@ -120,21 +121,18 @@ export function createDice(db: Db, config: ServerConfig, ledger: Ledger, now: ()
     );
     const betId = Number(lastInsertRowid);
     ledger.move({ kind: 'bet', refId: betId, userId, coin: bet.coin, userDelta: profit, houseDelta: -profit }, at);
-    return {
-      ok: true,
-      value: {
-        betId,
-        won,
-        roll,
-        chance,
-        stake: bet.stake,
-        payout,
-        profit,
-        balance: before + profit,
-        nonce,
-        serverSeedHash: seed.seed_hash,
-      },
-    };
+    return ok({
+      betId,
+      won,
+      roll,
+      chance,
+      stake: bet.stake,
+      payout,
+      profit,
+      balance: before + profit,
+      nonce,
+      serverSeedHash: seed.seed_hash,
+    });
   });
 
   const rotate = db.transaction((userId: number) => {
@@ -146,10 +144,10 @@ export function createDice(db: Db, config: ServerConfig, ledger: Ledger, now: ()
 
   return {
     async play(userId: number, bet: BetRequest): Promise<Outcome<BetResult>> {
-      if (!offered.has(bet.coin)) return { ok: false, message: coinNotOffered(bet.coin) };
+      if (!offered.has(bet.coin)) return refused(coinNotOffered(bet.coin));
       const chance = parseChance(bet.chance);
-      if (chance === null) return { ok: false, message: CHANCE_OUT_OF_RANGE };
-      if (bet.stake <= 0n) return { ok: false, message: STAKE_TOO_SMALL };
+      if (chance === null) return refused(CHANCE_OUT_OF_RANGE);
+      if (bet.stake <= 0n) return refused(STAKE_TOO_SMALL);
       return settle(userId, bet, chance);
     },
 

@@ -9,7 +9,7 @@ import { createHash, createHmac, randomBytes } from 'node:crypto';
 
 export const MIN_CHANCE = 1;
 export const MAX_CHANCE = 9800;
-export const HIGHEST_ROLL = 9999;
+const HIGHEST_ROLL = 9999;
 
 /** The payout multiple is 99 / chance: a house edge of 1 %. */
 const PAYOUT_NUMERATOR = 9900n;

@@ -53,13 +53,13 @@ export const PRESET_FIELDS = [
 
 export type PresetValue = string | number;
 
-export interface PresetInput {
+interface PresetInput {
   nama: string;
   coin: PresetValue;
   fields: Record<string, PresetValue>;
 }
 
-export const MAX_PRESET_NAME = 64;
+const MAX_PRESET_NAME = 64;
 
 interface PresetRow {
   id: number;

@@ -3,13 +3,12 @@ import { randomBytes } from 'node:crypto';
 import type { CoinConfig, ServerConfig } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { formatAmount } from '../money.ts';
+import { ok, refused, type Outcome } from '../outcome.ts';
 import { createLedger, type Ledger } from './ledger.ts';
-
-export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string };
 
 export const INSUFFICIENT_BALANCE = 'Insufficient balance';
 
-export type DepositSource = 'welcome' | 'credit';
+type DepositSource = 'welcome' | 'credit';
 
 export interface Withdrawal {
   id: number;
@@ -139,17 +138,14 @@ export function createWallet(db: Db, config: ServerConfig, now: () => number) {
     },
 
     withdraw(userId: number, coin: CoinConfig, amount: bigint, address: string): Outcome<Withdrawal> {
-      if (amount <= 0n) return { ok: false, message: 'Amount must be greater than 0' };
-      if (!WALLET_ADDRESS.test(address)) return { ok: false, message: 'Invalid wallet address' };
+      if (amount <= 0n) return refused('Amount must be greater than 0');
+      if (!WALLET_ADDRESS.test(address)) return refused('Invalid wallet address');
       if (amount <= coin.withdrawFee) {
-        return {
-          ok: false,
-          message: `Amount must be more than the network fee of ${formatAmount(coin.withdrawFee)} ${coin.code}`,
-        };
+        return refused(`Amount must be more than the network fee of ${formatAmount(coin.withdrawFee)} ${coin.code}`);
       }
       const id = withdrawTransaction.immediate(userId, coin, amount, address);
-      if (id === null) return { ok: false, message: INSUFFICIENT_BALANCE };
-      return { ok: true, value: { id, coin: coin.code, amount, fee: coin.withdrawFee, address, status: 'pending' } };
+      if (id === null) return refused(INSUFFICIENT_BALANCE);
+      return ok({ id, coin: coin.code, amount, fee: coin.withdrawFee, address, status: 'pending' });
     },
 
     /** Marks the withdrawals that have waited long enough as processed, with their transaction id. */
