@@ -87,6 +87,14 @@ describe('/auth/login', () => {
     expect(JSON.stringify(stored)).not.toContain(record.token);
   });
 
+  it('lets a session expire after its lifetime', async () => {
+    const { token } = (await signIn('demo', 'demo-pass')).body.BC_APPS[0];
+    clock += 720 * 3_600_000 - 1;
+    expect((await h.post('/coin/get-balances', { token })).body.success).toBe(true);
+    clock += 1;
+    expect((await h.post('/coin/get-balances', { token })).body.success).toBe(false);
+  });
+
   it('never says which half of the pair was wrong', async () => {
     const wrongPassword = (await signIn('demo', 'nope')).body.BC_APPS[0];
     const unknownUser = (await signIn('nobody', 'demo-pass')).body.BC_APPS[0];

@@ -16,30 +16,12 @@ export interface Sessions {
 const hashOf = (token: string): Buffer => createHash('sha256').update(token).digest();
 const newToken = (): string => randomBytes(32).toString('base64url');
 
-/** Live sessions looked up lately, by token hash, so that a bet does not query them each time. */
-const CACHE_SIZE = 10_000;
-
 export function createSessions(db: Db, ttlMs: number, now: () => number): Sessions {
   const insert = db.prepare(
     'INSERT INTO sessions (token_hash, user_id, socket_token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   );
-  const lookup = db.prepare<[Buffer], { user_id: number; expires_at: number }>(
-    'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?',
-  );
-  const recent = new Map<string, { userId: number; expiresAt: number }>();
-
-  function find(hash: Buffer): { userId: number; expiresAt: number } | null {
-    const key = hash.toString('base64');
-    const cached = recent.get(key);
-    if (cached) return cached;
-    const row = lookup.get(hash);
-    if (!row) return null;
-    if (recent.size >= CACHE_SIZE) recent.delete(recent.keys().next().value!);
-    const session = { userId: row.user_id, expiresAt: row.expires_at };
-    recent.set(key, session);
-    return session;
-  }
   const dropExpired = db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?');
+  const lookup = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').pluck();
 
   return {
     issue(userId) {
@@ -51,8 +33,7 @@ export function createSessions(db: Db, ttlMs: number, now: () => number): Sessio
     },
     userOf(token) {
       if (token === null) return null;
-      const session = find(hashOf(token));
-      return session && session.expiresAt > now() ? session.userId : null;
+      return (lookup.get(hashOf(token), now()) as number | undefined) ?? null;
     },
   };
 }
