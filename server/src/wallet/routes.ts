@@ -44,7 +44,8 @@ export const walletRoutes = [
       if (userId === null) return refusal(SESSION_EXPIRED);
       const coin = wallet.coin(input.coin);
       if (!coin) return unknownCoin(input.coin);
-      const outcome = wallet.withdraw(userId, coin, input.amount, input.address);
+      const address = input.address.trim();
+      const outcome = wallet.withdraw(userId, coin, input.amount, address);
       if (!outcome.ok) return refusal(outcome.message);
       const { id, fee, status } = outcome.value;
       const sent = formatAmount(input.amount - fee);
@@ -57,7 +58,7 @@ export const walletRoutes = [
         amount: formatAmount(input.amount),
         send_amount: sent,
         fee: formatAmount(fee),
-        address: input.address,
+        address,
       };
     },
   }),
