@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { e2ePort } from './port';
+import { e2ePort, READY_LINE } from './port';
 
 interface Service {
   listen(options: { host: string; port: number }): Promise<string>;
@@ -41,8 +41,8 @@ const service = await buildServer(
     SIGNIN_MAX_FAILURES: '1000',
   }),
 );
-await service.listen({ host: '127.0.0.1', port });
-console.log(`e2e service on http://127.0.0.1:${port}`);
+const address = await service.listen({ host: '127.0.0.1', port });
+console.log(`${READY_LINE} ${address}`);
 
 async function stop(): Promise<void> {
   await service.close().catch(() => {});
