@@ -59,9 +59,10 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     await database.close();
   });
 
+  // Also bounds multipart bodies, whose parts the body limit does not add up.
   app.addHook('onRequest', async (request, reply) => {
     if (Number(request.headers['content-length'] ?? 0) > BODY_LIMIT) {
-      await reply.code(413).send({ message: 'The request body is larger than 64 KB' });
+      return reply.code(413).send({ message: 'The request body is larger than 64 KB' });
     }
   });
   // One line per request: method, path, status and time; never a body, a token or a query.
@@ -81,7 +82,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     limits: { fieldSize: BODY_LIMIT, fields: 100, files: 0, parts: 100 },
   });
 
-  registerRoutes(app, [...ROUTES], services);
-  await registerStatic(app, config, servicePrefixes([...ROUTES]));
+  registerRoutes(app, ROUTES, services);
+  await registerStatic(app, config, servicePrefixes(ROUTES));
   return app;
 }

@@ -46,11 +46,11 @@ function pickRoute(group: RouteDef[], body: unknown): RouteDef {
 }
 
 /** The first path segments that the table serves ("/dice", "/apiv2", ...). */
-export function servicePrefixes(routes: RouteDef[]): string[] {
+export function servicePrefixes(routes: readonly RouteDef[]): string[] {
   return [...new Set(routes.map((def) => `/${def.path.split('/')[1] ?? ''}`))];
 }
 
-export function registerRoutes(app: FastifyInstance, routes: RouteDef[], services: Services): void {
+export function registerRoutes(app: FastifyInstance, routes: readonly RouteDef[], services: Services): void {
   const groups = new Map<string, RouteDef[]>();
   for (const def of routes) {
     const key = `${def.method} ${def.path}`;
