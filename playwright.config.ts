@@ -28,5 +28,7 @@ export default defineConfig({
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'pipe',
+    // The service removes its temporary database on SIGTERM.
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },
   },
 });
