@@ -78,6 +78,16 @@ describe('sign-in', () => {
     expect(deps.storeSignIn).toHaveBeenCalledWith(expect.objectContaining({ token: 't', socketToken: null }));
   });
 
+  it('reports a sign-in whose keys could not be stored as failed', async () => {
+    const deps = fakeDeps({ success: '9', token: 't' });
+    deps.storeSignIn = async () => Promise.reject(new Error('store locked'));
+    const info = newAccountInfo();
+    await signIn(filledLogin(), info, deps);
+    expect(deps.notify).toHaveBeenCalledWith('Login failed!', 'Error');
+    expect(deps.diagnostic).toHaveBeenCalledWith('Login Error:', expect.any(Error));
+    expect(info.username).toBe('-');
+  });
+
   it.each<[string, ResultRecord | null | Error, string]>([
     ['success "1"', { success: '1', msg: 'Wrong password' }, 'Wrong password'],
     ['success true without msg', { success: true }, 'Login failed!'],

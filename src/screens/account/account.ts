@@ -82,7 +82,6 @@ export async function signIn(form: LoginForm, info: AccountInfo, deps: AccountDe
   }
   if (record?.success !== '9') return tell(deps, messageOr(record, 'Login failed!'), 'Error');
 
-  info.username = username;
   try {
     await deps.storeSignIn({
       username,
@@ -94,6 +93,7 @@ export async function signIn(form: LoginForm, info: AccountInfo, deps: AccountDe
     deps.diagnostic('Login Error:', error);
     return tell(deps, 'Login failed!', 'Error');
   }
+  info.username = username;
   return tell(deps, 'Login successful!', 'Success');
 }
 
