@@ -5,8 +5,8 @@
  */
 import { mkdir } from 'node:fs/promises';
 import { chromium } from 'playwright-core';
-import { coinIds } from '../src/engine/coins.ts';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
+import { coinIds } from '../src/engine/coins';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 
 const SIZE = 64;
 const OUT_DIR = new URL('../public/coins/', import.meta.url);
