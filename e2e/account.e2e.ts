@@ -4,6 +4,15 @@ import { accountSection, dialog, expect, newUser, openTab, signIn, test } from '
 const shownUserName = (page: Page) => page.getByTestId('account-username');
 const storedKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage).sort());
 
+/** A mouse drag downwards at the left margin of the panel, where no input takes the gesture. */
+async function pullDown(page: Page): Promise<void> {
+  const box = (await page.locator('.q-tab-panels').boundingBox())!;
+  await page.mouse.move(box.x + 3, box.y + 200);
+  await page.mouse.down();
+  for (let dy = 20; dy <= 260; dy += 20) await page.mouse.move(box.x + 3, box.y + 200 + dy);
+  await page.mouse.up();
+}
+
 async function closeDialog(page: Page, title: string, message: string | RegExp): Promise<void> {
   const box = dialog(page, title);
   await expect(box).toContainText(message);
@@ -131,5 +140,24 @@ test.describe('Account tab', () => {
     await closeDialog(page, 'Success', /.+/);
     await expect(shownUserName(page)).toHaveText('-');
     await expect(register.getByLabel('Enter username')).toHaveValue(username);
+  });
+
+  test('a pull at the top refreshes for about a second; a pull further down only scrolls', async ({ page }) => {
+    await page.goto('/');
+    await openTab(page, 'Account');
+    const panel = page.locator('.q-panel');
+    await expect(panel).toHaveCount(1); // the slide from the Mining tab has ended
+    const spinner = page.locator('.q-pull-to-refresh__puller .q-spinner');
+
+    await panel.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await pullDown(page);
+    await expect(spinner).toHaveCount(0);
+
+    await panel.evaluate((el) => (el.scrollTop = 0));
+    await pullDown(page);
+    await expect(spinner).toBeVisible();
+    const shown = Date.now();
+    await expect(spinner).toBeHidden({ timeout: 3000 });
+    expect(Date.now() - shown).toBeGreaterThan(700);
   });
 });
