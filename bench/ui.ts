@@ -8,12 +8,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Page, type Response } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { READY_LINE } from '../e2e/port';
 import { measureLoopThroughput } from './lib/loopThroughput';
 
 const RUN_SECONDS = 20;
+const BARE_SECONDS = 10;
 const PAUSE_MS = 11;
 const WARM_UP_MS = 1000;
 const KB = 1024;
@@ -33,7 +34,7 @@ function startService(): Promise<{ child: ChildProcess; baseUrl: string }> {
   });
 }
 
-async function signUpAndIn(page: Page): Promise<void> {
+async function signUpAndIn(page: Page): Promise<{ username: string; password: string }> {
   const username = `bench${Date.now().toString(36)}`;
   const password = `pw-${username}`;
   const answer = await page.request.post('/auth/signup', {
@@ -57,12 +58,39 @@ async function signUpAndIn(page: Page): Promise<void> {
   const success = page.locator('[role="dialog"][aria-modal="true"]', { hasText: 'Login successful!' });
   await success.getByRole('button', { name: 'OK' }).click();
   await success.waitFor({ state: 'hidden' });
+  return { username, password };
 }
 
-/** Gzipped size of every script the page loads from now on. */
+/**
+ * The same pause and the same bet request in a bare loop of the same page, without the app: what
+ * the browser and the service allow, so that the screen's own share of the cost shows apart.
+ */
+async function bareBrowserLoop(page: Page, account: { username: string; password: string }, seconds: number) {
+  // A plain text script: the bundler's helpers for named functions do not exist in the page.
+  const script = `(async ({ account, seconds, pauseMs }) => {
+    const headers = { 'Content-Type': 'application/json', Accept: 'application/json' };
+    const send = (path, body) => fetch(path, { method: 'POST', headers, body: JSON.stringify(body) }).then((r) => r.json());
+    const login = await send('/auth/login', { ...account, otp_code: '' });
+    const bet = {
+      method: 'place_bet', token: login.BC_APPS[0].internal_token, username: account.username, type: '1',
+      bet_amt: '0.00000001', coin: 'USDT', client_seed: 'bench', balance: '0', winning_chance: '50',
+    };
+    const started = performance.now();
+    let trades = 0;
+    while (performance.now() - started < seconds * 1000) {
+      await send('/dice/play', bet);
+      trades += 1;
+      await new Promise((resolve) => setTimeout(resolve, pauseMs));
+    }
+    return trades / ((performance.now() - started) / 1000);
+  })(${JSON.stringify({ account, seconds, pauseMs: PAUSE_MS })})`;
+  return (await page.evaluate(script)) as number;
+}
+
+/** Gzipped size of every script the page loads until the returned function is called. */
 function recordScripts(page: Page): () => Promise<number> {
   const pending: Promise<number>[] = [];
-  page.on('response', (response) => {
+  const onResponse = (response: Response) => {
     if (response.request().resourceType() !== 'script') return;
     pending.push(
       response.body().then(
@@ -70,8 +98,12 @@ function recordScripts(page: Page): () => Promise<number> {
         () => 0,
       ),
     );
-  });
-  return async () => (await Promise.all(pending)).reduce((sum, size) => sum + size, 0);
+  };
+  page.on('response', onResponse);
+  return async () => {
+    page.off('response', onResponse);
+    return (await Promise.all(pending)).reduce((sum, size) => sum + size, 0);
+  };
 }
 
 async function usedHeap(page: Page): Promise<number> {
@@ -84,13 +116,12 @@ async function usedHeap(page: Page): Promise<number> {
   }
 }
 
-/** Counts the answered bets of the page. */
-function countTrades(page: Page): () => number {
-  let trades = 0;
-  page.on('response', (response) => {
-    if (response.ok() && new URL(response.url()).pathname === '/dice/play') trades += 1;
-  });
-  return () => trades;
+/** The bets the page has sent since its resource timings were last cleared, counted in the page. */
+function betsSent(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      performance.getEntriesByType('resource').filter((entry) => new URL(entry.name).pathname === '/dice/play').length,
+  );
 }
 
 // No martingale, so the stake stays put for the whole run (as in the engine's own benchmark).
@@ -98,13 +129,14 @@ const FLAT_STAKE = { setting_singleWin: 'no', setting_singleLose: 'no' };
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function measureUi(baseUrl: string) {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  // Other hosts are blocked by the resolver rather than by request interception, which would stop
+  // every request of the page on its way out and add its own delay to each trade.
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
+  });
   try {
     const context = await browser.newContext({ baseURL: baseUrl, viewport: { width: 390, height: 844 } });
-    await context.route(
-      (url) => url.hostname !== '127.0.0.1',
-      (route) => route.abort('blockedbyclient'),
-    );
     await context.addInitScript(() => {
       const longest = { ms: 0 };
       Object.assign(window, { __longestTask: longest });
@@ -119,12 +151,11 @@ async function measureUi(baseUrl: string) {
     await page.goto('/', { waitUntil: 'networkidle' });
     const firstScreenJs = await firstScreenScripts();
 
-    await signUpAndIn(page);
+    const account = await signUpAndIn(page);
     await page.evaluate((settings) => {
       for (const [key, value] of Object.entries(settings)) localStorage.setItem(key, value);
     }, FLAT_STAKE);
     await page.reload({ waitUntil: 'networkidle' });
-    const trades = countTrades(page);
     await page.getByRole('tab', { name: 'Mining' }).click();
 
     const heapStart = await usedHeap(page);
@@ -134,10 +165,10 @@ async function measureUi(baseUrl: string) {
     });
     await page.locator('.main-control').getByRole('button', { name: 'START', exact: true }).click();
     await sleep(WARM_UP_MS);
-    const firstCount = trades();
+    const firstCount = await betsSent(page);
     const started = performance.now();
     await sleep(RUN_SECONDS * 1000);
-    const tradesPerSecond = (trades() - firstCount) / ((performance.now() - started) / 1000);
+    const tradesPerSecond = ((await betsSent(page)) - firstCount) / ((performance.now() - started) / 1000);
     const longestTaskMs = await page.evaluate(
       () => (window as unknown as { __longestTask: { ms: number } }).__longestTask.ms,
     );
@@ -151,7 +182,8 @@ async function measureUi(baseUrl: string) {
       return trips[Math.floor(trips.length / 2)] ?? NaN;
     });
     await page.locator('.main-control').getByRole('button', { name: 'STOP', exact: true }).click();
-    return { tradesPerSecond, longestTaskMs, heapStart, heapEnd, firstScreenJs, betRoundTripMs };
+    const bareTradesPerSecond = await bareBrowserLoop(page, account, BARE_SECONDS);
+    return { tradesPerSecond, longestTaskMs, heapStart, heapEnd, firstScreenJs, betRoundTripMs, bareTradesPerSecond };
   } finally {
     await browser.close();
   }
@@ -171,13 +203,12 @@ console.log(`longest main-thread task: ${ui.longestTaskMs ? `${ui.longestTaskMs.
 console.log(`JS heap at start: ${(ui.heapStart / MB).toFixed(2)} MB`);
 console.log(`JS heap at end: ${(ui.heapEnd / MB).toFixed(2)} MB (${((ui.heapEnd - ui.heapStart) / MB).toFixed(2)} MB)`);
 console.log(`first screen JS (gzip): ${(ui.firstScreenJs / KB).toFixed(1)} KB`);
-// The service's own share: the page's bet round trip against the pause, beside the engine's bare loop.
-const pageLimit = 1000 / (PAUSE_MS + ui.betRoundTripMs);
 console.log(`bet round trip in the page (median): ${ui.betRoundTripMs.toFixed(1)} ms`);
+// What the browser and the service allow without the app, so that the screen's own cost shows apart.
 console.log(
-  `limit of the pause with that round trip: ${pageLimit.toFixed(1)} trades/s (screen reaches ${(ui.tradesPerSecond / pageLimit).toFixed(3)} of it)`,
+  `bare loop in the same page, same service: ${ui.bareTradesPerSecond.toFixed(1)} trades/s (screen reaches ${(ui.tradesPerSecond / ui.bareTradesPerSecond).toFixed(3)} of it)`,
 );
 console.log(
-  `engine loop throughput (no screen): ${loop.tradesPerSecond.toFixed(1)} trades/s (round trip ${loop.roundTripMs.toFixed(1)} ms)`,
+  `engine loop throughput (no screen, Node, bare server): ${loop.tradesPerSecond.toFixed(1)} trades/s (round trip ${loop.roundTripMs.toFixed(1)} ms)`,
 );
 console.log(`ratio: ${(ui.tradesPerSecond / loop.tradesPerSecond).toFixed(3)}`);

@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { createEncryptedStore, generateDeviceKey } from './encryptedStore';
 import { indexedDbBackend } from './indexedDbVault';
-import { createMemoryCredentialStore, type CredentialStore } from './storage';
+import { createMemoryCredentialStore, type CredentialKey, type CredentialStore } from './storage';
 import { diagnostic } from './diagnostics';
 
 /** On the phone: the system keystore / keychain through the secure-storage plug-in. */
@@ -61,12 +61,44 @@ function withMemoryFallback(primary: CredentialStore): CredentialStore {
   };
 }
 
+/**
+ * Keeps what was read or written in memory, so that the trade loop, which needs the session token
+ * at every step, does not open IndexedDB and decrypt at every trade.
+ */
+export function withReadCache(store: CredentialStore): CredentialStore {
+  const cache = new Map<CredentialKey, Promise<string | null>>();
+  return {
+    get(key) {
+      let value = cache.get(key);
+      if (!value) {
+        value = store.get(key);
+        cache.set(key, value);
+        value.catch(() => cache.delete(key));
+      }
+      return value;
+    },
+    async set(key, text) {
+      cache.delete(key);
+      await store.set(key, text);
+      cache.set(key, Promise.resolve(text));
+    },
+    async remove(key) {
+      cache.delete(key);
+      await store.remove(key);
+    },
+    async clear() {
+      cache.clear();
+      await store.clear();
+    },
+  };
+}
+
 let impl: CredentialStore | null = null;
 
 function current(): CredentialStore {
   if (!impl) {
     const primary = Capacitor.isNativePlatform() ? nativeStore() : webStore();
-    impl = primary ? withMemoryFallback(primary) : createMemoryCredentialStore();
+    impl = primary ? withReadCache(withMemoryFallback(primary)) : createMemoryCredentialStore();
   }
   return impl;
 }

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createEncryptedStore, generateDeviceKey, type SealedSecret, type SecretVault } from './encryptedStore';
 import { isWebAddress } from './browser';
 import { describeFailure, diagnostic } from './diagnostics';
-import { setCredentialStoreImpl } from './credentials';
+import { setCredentialStoreImpl, withReadCache } from './credentials';
 import { setLocalStoreImpl } from './localStore';
 import { clearEverything, savedPassword, sessionToken, storedUserName, storeSignIn, userNameU } from './session';
 import { createMemoryCredentialStore, createMemoryStorage, type CredentialKey } from './storage';
@@ -126,5 +126,30 @@ describe('diagnostic lines', () => {
     ]);
     expect(describeFailure(undefined)).toBe('undefined');
     warn.mockRestore();
+  });
+});
+
+describe('credential read cache', () => {
+  it('reads the protected store once and follows every write', async () => {
+    const inner = createMemoryCredentialStore({ s: 'first' });
+    const get = vi.spyOn(inner, 'get');
+    const store = withReadCache(inner);
+    await Promise.all([store.get('s'), store.get('s'), store.get('s')]);
+    expect(get).toHaveBeenCalledTimes(1);
+    await store.set('s', 'second');
+    await expect(store.get('s')).resolves.toBe('second');
+    await store.remove('s');
+    await expect(store.get('s')).resolves.toBeNull();
+    await store.set('p', 'pw');
+    await store.clear();
+    await expect(store.get('p')).resolves.toBeNull();
+  });
+
+  it('forgets a failed read', async () => {
+    const inner = createMemoryCredentialStore({ s: 'token' });
+    vi.spyOn(inner, 'get').mockRejectedValueOnce(new Error('blocked'));
+    const store = withReadCache(inner);
+    await expect(store.get('s')).rejects.toThrow('blocked');
+    await expect(store.get('s')).resolves.toBe('token');
   });
 });
