@@ -151,6 +151,42 @@ describe('stake progression', () => {
     ]);
   });
 
+  it.each<[string, Record<string, string>, Scripted, string]>([
+    [
+      'win change marti',
+      { cbWinChange: 'yes', inWin: '1', winChangeMarti: '2.5' },
+      win(),
+      'WIN Change Marti Triggered (1x)! Multiplier: 2.5%',
+    ],
+    [
+      'lose change marti',
+      { cbLossChange: 'yes', inLose: '', lossChangeMarti: '200' },
+      loss(),
+      'LOSE Change Marti Triggered (1x)! Multiplier: 200%',
+    ],
+    [
+      'back to base trade',
+      { cbBack: 'yes', edtBack: '2' },
+      win('0.25'),
+      'Back To Base Trade Triggered! Profit: 0.25000000 >= 0.20000000',
+    ],
+    [
+      'if-win auto shoot',
+      { cbIfWinBoom: 'yes', edtIfWinShoot: '1', edtIfWinBaseShoot: '0.50' },
+      win(),
+      'IF WIN Auto Shoot Triggered (1x)! Bet set to 0.5',
+    ],
+    [
+      'if-lose auto shoot',
+      { cbIfLoseBoom: 'yes', edtIfLoseShoot: '1', edtIfLoseBaseShoot: '3' },
+      loss(),
+      'IF LOSE Auto Shoot Triggered (1x)! Bet set to 3',
+    ],
+  ])('logs the %s message just before the trade entry', async (_name, settings, answer, message) => {
+    const h = await runScript({ settings }, [answer]);
+    expect(h.log().slice(1, 3)).toEqual([message, expect.stringMatching(/^L 0\.10000000 (won|lost)$/)]);
+  });
+
   it('counts a win given as true as a loss and stores the kept balance of an answer without one', async () => {
     const h = engineHarness({ settings: { coin: 'doge' } });
     h.engine.balance = '5.00000000';
@@ -436,6 +472,13 @@ describe('profit lock', () => {
     expect(h.engine.startAutoTrade()).toBe(false);
     expect(h.log()).toEqual(['Bot is LOCKED! Retry in 1h 30m.']);
     expect(h.bets).toEqual([]);
+  });
+
+  it('writes a far lock end in plain digits, so that it still holds', async () => {
+    const h = await runScript({ settings: { ...lockSettings, lockHours: '1000000000000000' } }, [win('1')]);
+    expect(h.storage.get('target_profit_lock_until')).toMatch(/^\d{22}$/);
+    expect(h.engine.startAutoTrade()).toBe(false);
+    expect(h.log().at(-1)).toMatch(/^Bot is LOCKED! Retry in \d+h \d+m\.$/);
   });
 
   it('sets no lock with lockHours 0', async () => {

@@ -10,7 +10,7 @@ import { ref, shallowRef, toRaw, type Ref } from 'vue';
 import { requestErrorText } from '@/backend/errors';
 import { storedText } from '@/platform/storage';
 import { engineDeps, type EngineDeps, type TimerHandle } from './deps';
-import { decimal8, formatDecimal, isBlank, numberText, readNumber, textOf } from './numbers';
+import { decimal8, fixedText, formatDecimal, isBlank, readNumber, textOf } from './numbers';
 import {
   PROFIT_LOCK_KEY,
   RULES_AFTER_WITHDRAW,
@@ -132,13 +132,14 @@ export const useBotEngine = defineStore('botEngine', () => {
     runNumber += 1;
     stats.setStatus('Running');
     stats.resetStats();
+    const zero = decimal8(0);
     stats.updateTradeResult({
       balance: run.balance,
-      profit: run.profit,
+      profit: zero,
       maxProfitStreak: 0,
       maxLoseStreak: 0,
-      maxProfit: run.profit,
-      maxLose: run.profit,
+      maxProfit: zero,
+      maxLose: zero,
     });
     addMessageLog('Bot Started');
     void executeTradeStep();
@@ -159,7 +160,8 @@ export const useBotEngine = defineStore('botEngine', () => {
   /** Logs a rule's messages, stores its lock and stops when it says so; true when the run stopped. */
   function carryOut(outcome: RuleOutcome, deps: EngineDeps): boolean {
     for (const message of outcome.messages) addMessageLog(message);
-    if (outcome.lockUntil !== undefined) deps.storage.set(PROFIT_LOCK_KEY, numberText(outcome.lockUntil));
+    // Plain digits, never exponent form: the start reads the lock end back as an integer.
+    if (outcome.lockUntil !== undefined) deps.storage.set(PROFIT_LOCK_KEY, fixedText(outcome.lockUntil, 0));
     if (outcome.stop) stopAutoTrade();
     return outcome.stop === true;
   }
