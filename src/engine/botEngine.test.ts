@@ -217,6 +217,22 @@ describe('delays', () => {
     expect(h.bets).toHaveLength(2);
   });
 
+  it.each([
+    ['a delay of 30 days', { delayWin: '2592000000' }],
+    ['a delay that overflows', { delayWin: '1e400' }],
+    [
+      'a profit-session pause of 30 days',
+      { cbProfitSession: 'yes', edtProfitSession: '0.1', edtDelayProfitSession: '2592000' },
+    ],
+  ])('%s waits the longest pause a timer takes instead of none', async (_name, settings) => {
+    const h = engineHarness({ settings });
+    h.answer(win(), win());
+    await h.start(2 ** 31 - 2);
+    expect(h.bets).toHaveLength(1);
+    await h.advance(1);
+    expect(h.bets).toHaveLength(2);
+  });
+
   it('takes the loss delay after a loss', async () => {
     const h = engineHarness({ settings: { delayWin: '2', delayLose: '300' } });
     h.answer(loss(), loss());

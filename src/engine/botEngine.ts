@@ -28,6 +28,7 @@ import {
   BASE_DELAY_MS,
   FAILED_ANSWER_DELAY_MS,
   FAILED_REQUEST_DELAY_MS,
+  LONGEST_DELAY_MS,
   chanceText,
   clientSeed,
   failureStopsRun,
@@ -248,10 +249,11 @@ export const useBotEngine = defineStore('botEngine', () => {
   }
 
   function armNextStep(deps: EngineDeps, delay: number, thisRun: number): void {
+    const ms = Math.min(delay, LONGEST_DELAY_MS);
     timerId.value = deps.setTimer(() => {
       timerId.value = null;
       if (thisRun === runNumber) void executeTradeStep();
-    }, delay);
+    }, ms);
   }
 
   async function executeTradeStep(): Promise<void> {

@@ -12,6 +12,11 @@ export const BASE_DELAY_MS = 11;
 export const FAILED_ANSWER_DELAY_MS = 2000;
 /** The pause after a request that got no usable answer. */
 export const FAILED_REQUEST_DELAY_MS = 3000;
+/**
+ * The longest pause a one-shot timer takes: a longer one overflows and fires at once, so a very
+ * long pause asked for by the settings waits this long instead.
+ */
+export const LONGEST_DELAY_MS = 2 ** 31 - 1;
 
 export type Side = 1 | 2;
 
