@@ -16,12 +16,13 @@ function mountTab(stored: Record<string, string> = {}, password?: string) {
   setCredentialStoreImpl(credentials);
   let answer: (record: ResultRecord) => void = () => {};
   const login = vi.fn(() => new Promise<ResultRecord | null>((resolve) => (answer = resolve)));
-  setBackend({ login } as unknown as BackendApi);
+  const signup = vi.fn(async (): Promise<ResultRecord | null> => ({ success: '1' }));
+  setBackend({ login, signup } as unknown as BackendApi);
   const wrapper = mount(TabAccount);
   const dialogs = vi.spyOn(Dialog, 'create').mockReturnValue({
     onOk: () => ({ onCancel: () => ({ onDismiss: () => ({}) }) }),
   } as unknown as ReturnType<typeof Dialog.create>);
-  return { wrapper, storage, credentials, login, dialogs, answer: (r: ResultRecord) => answer(r) };
+  return { wrapper, storage, credentials, login, signup, dialogs, answer: (r: ResultRecord) => answer(r) };
 }
 
 const field = (wrapper: ReturnType<typeof mount>, label: string, index = 0) =>
@@ -62,6 +63,18 @@ describe('TabAccount', () => {
     expect(form.find('.q-spinner').exists()).toBe(false);
     expect(storage.dump()).toEqual({ logon: '1', u: 'alice' });
     expect(wrapper.get('[data-testid="account-username"]').text()).toBe('alice');
+  });
+
+  it('sends REGISTER with an e-mail of any form: the browser checks no format', async () => {
+    const { wrapper, signup } = mountTab();
+    await field(wrapper, 'Enter username').setValue('bob');
+    await field(wrapper, 'Enter Email').setValue('not an e-mail');
+    await field(wrapper, 'Password', 1).setValue('pw');
+
+    (wrapper.findAll('form')[1]!.element as HTMLFormElement).requestSubmit();
+    await flushPromises();
+
+    expect(signup).toHaveBeenCalledWith(expect.objectContaining({ username: 'bob', userEmail: 'not an e-mail' }));
   });
 
   it('switches each password field between masked and plain on its own', async () => {
