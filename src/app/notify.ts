@@ -1,4 +1,5 @@
 import { Dialog } from 'quasar';
+import { diagnostic } from '@/platform/diagnostics';
 
 export type Notify = (message: string, title?: string) => Promise<void>;
 
@@ -22,7 +23,7 @@ export function createNotify(defaultTitle = 'Notification'): Notify {
           .onCancel(() => resolve())
           .onDismiss(() => resolve());
       } catch (error) {
-        console.warn('Notify Error:', error instanceof Error ? error.message : String(error));
+        diagnostic('Notify Error:', error);
         resolve();
       }
     });
