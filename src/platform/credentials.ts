@@ -67,6 +67,16 @@ function withMemoryFallback(primary: CredentialStore): CredentialStore {
  */
 export function withReadCache(store: CredentialStore): CredentialStore {
   const cache = new Map<CredentialKey, Promise<string | null>>();
+  /** The new value is cached before the write starts, so a read during the write sees it. */
+  async function write(key: CredentialKey, value: string | null, op: () => Promise<void>): Promise<void> {
+    cache.set(key, Promise.resolve(value));
+    try {
+      await op();
+    } catch (error) {
+      cache.delete(key);
+      throw error;
+    }
+  }
   return {
     get(key) {
       let value = cache.get(key);
@@ -77,18 +87,16 @@ export function withReadCache(store: CredentialStore): CredentialStore {
       }
       return value;
     },
-    async set(key, text) {
-      cache.delete(key);
-      await store.set(key, text);
-      cache.set(key, Promise.resolve(text));
-    },
-    async remove(key) {
-      cache.delete(key);
-      await store.remove(key);
-    },
+    set: (key, text) => write(key, text, () => store.set(key, text)),
+    remove: (key) => write(key, null, () => store.remove(key)),
     async clear() {
-      cache.clear();
-      await store.clear();
+      for (const key of ['s', 'p', 'socket_token'] as const) cache.set(key, Promise.resolve(null));
+      try {
+        await store.clear();
+      } catch (error) {
+        cache.clear();
+        throw error;
+      }
     },
   };
 }

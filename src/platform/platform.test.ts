@@ -145,6 +145,23 @@ describe('credential read cache', () => {
     await expect(store.get('p')).resolves.toBeNull();
   });
 
+  it('answers a read during a removal with the removed state', async () => {
+    const inner = createMemoryCredentialStore({ s: 'old' });
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const remove = inner.remove;
+    vi.spyOn(inner, 'remove').mockImplementation(async (key) => {
+      await gate;
+      await remove(key);
+    });
+    const store = withReadCache(inner);
+    const removing = store.remove('s');
+    await expect(store.get('s')).resolves.toBeNull();
+    release();
+    await removing;
+    await expect(inner.get('s')).resolves.toBeNull();
+  });
+
   it('forgets a failed read', async () => {
     const inner = createMemoryCredentialStore({ s: 'token' });
     vi.spyOn(inner, 'get').mockRejectedValueOnce(new Error('blocked'));
