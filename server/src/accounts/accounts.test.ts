@@ -116,6 +116,13 @@ describe('/auth/login', () => {
     expect((await signIn('demo', 'demo-pass')).body.BC_APPS[0].success).toBe('9');
   });
 
+  it('checks no more of a parallel burst of guesses than the limit allows', async () => {
+    const burst = await Promise.all(Array.from({ length: 30 }, () => signIn('demo', 'guess')));
+    const checked = burst.filter((answer) => answer.body.BC_APPS[0].msg === 'Wrong user name or password');
+    expect(checked).toHaveLength(5);
+    expect((await signIn('demo', 'demo-pass')).body.BC_APPS[0].msg).toMatch(/^Too many failed sign-ins/);
+  });
+
   it('counts only the failures within the window', async () => {
     for (let i = 0; i < 4; i += 1) await signIn('demo', 'bad');
     clock += 10 * 60_000;
@@ -137,6 +144,15 @@ describe('/auth/login', () => {
     clock += 30_000;
     const next = new TOTP({ secret }).generate({ timestamp: clock });
     expect((await signIn('demo', 'demo-pass', next)).body.BC_APPS[0].success).toBe('9');
+  });
+
+  it('lets only one of parallel sign-ins use the same TOTP code', async () => {
+    const secret = new Secret({ size: 20 });
+    const userId = h.app.services.db.prepare("SELECT id FROM users WHERE username = 'demo'").pluck().get() as number;
+    h.app.services.accounts.setTwoFactor(userId, secret.base32);
+    const code = new TOTP({ secret }).generate({ timestamp: clock });
+    const answers = await Promise.all([1, 2, 3].map(() => signIn('demo', 'demo-pass', code)));
+    expect(answers.map((answer) => answer.body.BC_APPS[0].success).sort()).toEqual(['0', '0', '9']);
   });
 
   it.each([

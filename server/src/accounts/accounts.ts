@@ -27,6 +27,9 @@ interface SignInInput {
 interface UserRow {
   id: number;
   password_hash: string;
+}
+
+interface TwoFactorRow {
   totp_secret: string | null;
   totp_last_counter: number | null;
 }
@@ -51,8 +54,9 @@ export function createAccounts(db: Db, config: ServerConfig, now: () => number, 
     lockMs: config.signInLockMinutes * 60_000,
     now,
   });
-  const findUser = db.prepare<[string], UserRow>(
-    'SELECT id, password_hash, totp_secret, totp_last_counter FROM users WHERE username = ?',
+  const findUser = db.prepare<[string], UserRow>('SELECT id, password_hash FROM users WHERE username = ?');
+  const findTwoFactor = db.prepare<[number], TwoFactorRow>(
+    'SELECT totp_secret, totp_last_counter FROM users WHERE id = ?',
   );
   const findReferrer = db.prepare('SELECT id FROM users WHERE referral_code = ? COLLATE NOCASE').pluck();
   const insertUser = db.prepare(
@@ -81,36 +85,36 @@ export function createAccounts(db: Db, config: ServerConfig, now: () => number, 
     })();
   }
 
-  /** A TOTP code is accepted once: a counter at or before the last one used is refused. */
-  function acceptsOtp(user: UserRow, code: string): boolean {
-    if (user.totp_secret === null) return true;
-    const delta = totpOf(user.totp_secret).validate({
+  /**
+   * A TOTP code is accepted once: a counter at or before the last one used is refused. The row is
+   * read here, after the password check's wait, so that parallel sign-ins cannot share one code.
+   */
+  function acceptsOtp(userId: number, code: string): boolean {
+    const twoFactor = findTwoFactor.get(userId);
+    if (!twoFactor || twoFactor.totp_secret === null) return true;
+    const delta = totpOf(twoFactor.totp_secret).validate({
       token: code.trim(),
       timestamp: now(),
       window: 1,
-      afterCounter: user.totp_last_counter ?? undefined,
+      afterCounter: twoFactor.totp_last_counter ?? undefined,
     });
     if (delta === null) return false;
-    useTotpCounter.run(Math.floor(now() / 30_000) + delta, user.id);
+    useTotpCounter.run(Math.floor(now() / 30_000) + delta, userId);
     return true;
   }
 
-  function lockMessage(waitMs: number): string {
-    const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
-    return `Too many failed sign-ins. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
-  }
-
-  /** Checks a user name and password pair under the failure limit. */
-  async function checkCredentials(username: string, password: string): Promise<Outcome<UserRow>> {
-    const wait = limiter.lockedFor(username);
-    if (wait > 0) return refused(lockMessage(wait));
-    const user = findUser.get(username);
-    const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash));
-    if (!user || !matches) {
-      limiter.recordFailure(username);
-      return refused(WRONG_CREDENTIALS);
-    }
-    return ok(user);
+  /**
+   * Checks a user name and password pair, and the TOTP code when one is given, under the failure
+   * limit. Gives the user id.
+   */
+  function checkCredentials(username: string, password: string, otpCode: string | null): Promise<Outcome<number>> {
+    return limiter.attempt(username, async () => {
+      const user = findUser.get(username);
+      const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash));
+      if (!user || !matches) return refused(WRONG_CREDENTIALS);
+      if (otpCode !== null && !acceptsOtp(user.id, otpCode)) return refused('Invalid 2FA code');
+      return ok(user.id);
+    });
   }
 
   return {
@@ -133,20 +137,13 @@ export function createAccounts(db: Db, config: ServerConfig, now: () => number, 
     },
 
     async signIn(input: SignInInput): Promise<Outcome<IssuedSession>> {
-      const checked = await checkCredentials(input.username, input.password);
-      if (!checked.ok) return checked;
-      if (!acceptsOtp(checked.value, input.otpCode)) {
-        limiter.recordFailure(input.username);
-        return refused('Invalid 2FA code');
-      }
-      limiter.recordSuccess(input.username);
-      return ok(sessions.issue(checked.value.id));
+      const checked = await checkCredentials(input.username, input.password, input.otpCode);
+      return checked.ok ? ok(sessions.issue(checked.value)) : checked;
     },
 
     /** The user id for a user name and password carried by a request, under the failure limit. */
-    async userByCredentials(username: string, password: string): Promise<Outcome<number>> {
-      const checked = await checkCredentials(username, password);
-      return checked.ok ? ok(checked.value.id) : checked;
+    userByCredentials(username: string, password: string): Promise<Outcome<number>> {
+      return checkCredentials(username, password, null);
     },
 
     /** Creates the account when its name is free; used for the demo account at start. */
