@@ -27,6 +27,7 @@ describe('amounts in base units', () => {
     ['0.000000004', 0n],
     ['0.000000005', 1n],
     ['2.5', 250_000_000n],
+    ['100000000000000000000', 10n ** 28n],
   ])('rounds the stake %s half up to base units', (text, units) => {
     expect(parseRoundedAmount(text)).toBe(units);
   });

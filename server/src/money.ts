@@ -40,14 +40,15 @@ export function parseAmount(text: string): bigint | null {
 /**
  * Reads a stake as the bot computes it: a plain unsigned decimal with any number of decimals,
  * rounded half up to whole base units (a 50 % martingale on 0.1 gives 0.15000000000000002).
+ * There is no upper bound: a stake is only booked when the balance covers it, so a stake too
+ * large to book is refused as above the balance.
  */
 export function parseRoundedAmount(text: string): bigint | null {
   const parts = splitDecimal(text);
   if (!parts) return null;
   const kept = parts.fraction.slice(0, DECIMALS);
   const roundUp = (parts.fraction[DECIMALS] ?? '0') >= '5' ? 1n : 0n;
-  const units = unitsOf(parts.whole, kept) + roundUp;
-  return units > MAX_UNITS ? null : units;
+  return unitsOf(parts.whole, kept) + roundUp;
 }
 
 /** 8-decimal text of an amount in base units ("-0.10000000"). */

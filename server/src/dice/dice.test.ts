@@ -50,6 +50,9 @@ describe('/dice/play', () => {
     expect(status).toBe(200);
     expect(body.BC_APPS[0]).toEqual({ success: false, message: 'Insufficient balance' });
     expect((await bet({ coin: 'TRX' })).body.BC_APPS[0].message).toBe('Insufficient balance');
+    for (const runaway of ['100000000000000000000', `1${'0'.repeat(308)}`]) {
+      expect((await bet({ bet_amt: runaway })).body.BC_APPS[0].message).toBe('Insufficient balance');
+    }
   });
 
   it.each([

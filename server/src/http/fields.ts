@@ -62,9 +62,12 @@ export const amount: Field<bigint> = (value, name) => {
   return units ?? fail(name, 'must be a plain decimal amount with at most 8 decimals');
 };
 
-/** A stake as the bot computes it: plain decimal text, rounded half up to 8 decimals. */
+/**
+ * A stake as the bot computes it: plain decimal text, rounded half up to 8 decimals. Long enough
+ * for any double written out in full, so that a runaway stake is refused as above the balance.
+ */
 export const stake: Field<bigint> = (value, name) => {
-  const units = parseRoundedAmount(text({ max: 64 })(value, name));
+  const units = parseRoundedAmount(text({ max: 400 })(value, name));
   return units ?? fail(name, 'must be a plain decimal amount');
 };
 
