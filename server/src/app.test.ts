@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from './testing/harness.ts';
 
 let h: Harness;
@@ -83,6 +83,22 @@ describe('malformed requests', () => {
     });
     expect(status).toBe(500);
     expect(body).toEqual({ message: 'Internal error' });
+  });
+});
+
+describe('the withdrawal sweep', () => {
+  it('logs a failure and keeps the service running', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval'] });
+    const lines: string[] = [];
+    try {
+      h = await startHarness({ LOG_LEVEL: 'error' }, { logStream: { write: (line) => void lines.push(line) } });
+      h.app.services.db.exec('DROP TABLE withdrawals');
+      vi.advanceTimersByTime(1000);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(lines.join('')).toContain('withdrawal sweep failed: no such table: withdrawals');
+    expect((await h.post('/initial-setup', { aksi: 'initial_setup' }, true)).status).toBe(200);
   });
 });
 

@@ -52,7 +52,14 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   });
   app.decorate('services', services);
 
-  const sweep = setInterval(() => services.wallet.processDueWithdrawals(), WITHDRAWAL_SWEEP_MS);
+  const sweep = setInterval(() => {
+    try {
+      services.wallet.processDueWithdrawals();
+    } catch (error) {
+      // The next round tries again; a failure here must not end the service.
+      app.log.error(`withdrawal sweep failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }, WITHDRAWAL_SWEEP_MS);
   sweep.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweep);
