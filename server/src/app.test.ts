@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from './testing/harness.ts';
 
@@ -65,6 +66,13 @@ describe('malformed requests', () => {
     ['a plain-text body', '/coin/get-balances', 'token', 'text/plain', 400],
     ['a body of an unknown kind', '/coin/get-balances', '<token/>', 'application/xml', 415],
     ['a body over 64 KB', '/coin/get-balances', JSON.stringify({ token: 'x'.repeat(70_000) }), 'application/json', 413],
+    [
+      'a multipart body of undeclared length',
+      '/initial-setup',
+      Readable.from(['--x--']),
+      'multipart/form-data; boundary=x',
+      411,
+    ],
   ])('answers %s with a 4xx and a message', async (_case, url, payload, contentType, status) => {
     h = await startHarness();
     const response = await h.app.inject({ method: 'POST', url, payload, headers: { 'content-type': contentType } });

@@ -66,10 +66,15 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     await database.close();
   });
 
-  // Also bounds multipart bodies, whose parts the body limit does not add up.
+  // Also bounds multipart bodies, whose parts the body limit does not add up: their length must be
+  // declared, so that a chunked one cannot stream past the limit.
   app.addHook('onRequest', async (request, reply) => {
-    if (Number(request.headers['content-length'] ?? 0) > BODY_LIMIT) {
+    const length = request.headers['content-length'];
+    if (Number(length ?? 0) > BODY_LIMIT) {
       return reply.code(413).send({ message: 'The request body is larger than 64 KB' });
+    }
+    if (length === undefined && /^multipart\//i.test(request.headers['content-type'] ?? '')) {
+      return reply.code(411).send({ message: 'A multipart body needs a Content-Length' });
     }
   });
   // One line per request: method, path, status and time; never a body, a token or a query.
