@@ -25,6 +25,8 @@ export const cloudDialogs: CloudDialogs = {
         .onDismiss(() => resolve(null));
     }),
 
+  // Quasar reports every close without OK as a cancel, so only `persistent` keeps a stray close
+  // from counting as Delete.
   choosePresetAction: (title, message) =>
     new Promise((resolve) => {
       Dialog.create({
