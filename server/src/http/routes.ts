@@ -15,7 +15,7 @@ export interface RouteDef {
   run(services: Services, body: unknown): unknown;
 }
 
-interface RouteSpec<S extends Shape> {
+interface RouteOptions<S extends Shape> {
   method?: 'GET' | 'POST';
   path: string;
   aksi?: string;
@@ -23,12 +23,12 @@ interface RouteSpec<S extends Shape> {
   handle(services: Services, input: Input<NoInfer<S>>): unknown;
 }
 
-export function route<S extends Shape>(spec: RouteSpec<S>): RouteDef {
+export function route<S extends Shape>(options: RouteOptions<S>): RouteDef {
   return {
-    method: spec.method ?? 'POST',
-    path: spec.path,
-    aksi: spec.aksi,
-    run: (services, body) => spec.handle(services, readBody(spec.body, body)),
+    method: options.method ?? 'POST',
+    path: options.path,
+    aksi: options.aksi,
+    run: (services, body) => options.handle(services, readBody(options.body, body)),
   };
 }
 
