@@ -23,6 +23,7 @@ describe('settings', () => {
     [{ COINS: 'USDT=1' }, 'COINS: "USDT=1" is not CODE:AMOUNT'],
     [{ START_BALANCES: 'USDT:-5' }, 'START_BALANCES: "USDT:-5" is not CODE:AMOUNT'],
     [{ FORCE_UPDATE: 'maybe' }, 'FORCE_UPDATE must be true or false'],
+    [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL must be one of silent, fatal, error, warn, info, debug, trace'],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(new ConfigError(message));
   });

@@ -88,6 +88,14 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new ConfigError(`${name} must be true or false`);
 }
 
+const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'];
+
+function logLevel(env: Env): string {
+  const level = text(env, 'LOG_LEVEL', 'info').trim().toLowerCase();
+  if (!LOG_LEVELS.includes(level)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  return level;
+}
+
 function corsOrigins(value: string | undefined): ServerConfig['corsOrigins'] {
   const trimmed = value?.trim();
   if (!trimmed || trimmed === 'loopback') return 'loopback';
@@ -124,7 +132,7 @@ export function loadConfig(env: Env): ServerConfig {
     dbPath: text(env, 'DB_PATH', 'data/kelvara.sqlite'),
     distDir: text(env, 'DIST_DIR', 'dist'),
     publicDir: text(env, 'PUBLIC_DIR', 'public'),
-    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    logLevel: logLevel(env),
     corsOrigins: corsOrigins(env.CORS_ORIGINS),
     demoUser: text(env, 'DEMO_USER', 'demo'),
     demoPassword: text(env, 'DEMO_PASSWORD', 'demo'),
