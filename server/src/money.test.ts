@@ -28,8 +28,17 @@ describe('amounts in base units', () => {
     ['0.000000005', 1n],
     ['2.5', 250_000_000n],
     ['100000000000000000000', 10n ** 28n],
+    ['5e-7', 50n],
+    ['1.25e-7', 13n],
+    ['3e-9', 0n],
+    ['1.5e+21', 15n * 10n ** 28n],
+    ['2E2', 20_000_000_000n],
   ])('rounds the stake %s half up to base units', (text, units) => {
     expect(parseRoundedAmount(text)).toBe(units);
+  });
+
+  it.each(['', '-1', '1e', 'e5', '.e-3', '1e-1000', '0x10', 'NaN'])('refuses the stake %o', (text) => {
+    expect(parseRoundedAmount(text)).toBeNull();
   });
 
   it.each([

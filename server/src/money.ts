@@ -37,14 +37,32 @@ export function parseAmount(text: string): bigint | null {
   return units > MAX_UNITS ? null : units;
 }
 
+const SCIENTIFIC = /^(\d*)(?:\.(\d*))?[eE]([+-]?\d{1,3})$/;
+
+/** A decimal in exponent form ("5e-7", "1.5e+21") written out as plain digits, or null. */
+function withoutExponent(text: string): string | null {
+  const match = SCIENTIFIC.exec(text);
+  if (!match) return text;
+  const whole = match[1] ?? '';
+  const fraction = match[2] ?? '';
+  if (whole === '' && fraction === '') return null;
+  const digits = whole + fraction;
+  const point = whole.length + Number(match[3]);
+  if (point <= 0) return `0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return digits + '0'.repeat(point - digits.length);
+  return `${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
 /**
- * Reads a stake as the bot computes it: a plain unsigned decimal with any number of decimals,
- * rounded half up to whole base units (a 50 % martingale on 0.1 gives 0.15000000000000002).
- * There is no upper bound: a stake is only booked when the balance covers it, so a stake too
- * large to book is refused as above the balance.
+ * Reads a stake as the bot computes it: an unsigned decimal with any number of decimals, rounded
+ * half up to whole base units (a 50 % martingale on 0.1 gives 0.15000000000000002). The bot writes
+ * stakes below 1e-6 in exponent form ("5e-7"), so that form is read too. There is no upper bound:
+ * a stake is only booked when the balance covers it, so a stake too large to book is refused as
+ * above the balance.
  */
 export function parseRoundedAmount(text: string): bigint | null {
-  const parts = splitDecimal(text);
+  const plain = withoutExponent(text);
+  const parts = plain === null ? null : splitDecimal(plain);
   if (!parts) return null;
   const kept = parts.fraction.slice(0, DECIMALS);
   const roundUp = (parts.fraction[DECIMALS] ?? '0') >= '5' ? 1n : 0n;

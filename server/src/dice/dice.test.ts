@@ -77,9 +77,14 @@ describe('/dice/play', () => {
     expect((await bet({ token: 'nope' })).body.BC_APPS[0].message).toBe('Session expired, please sign in again');
   });
 
+  it('reads a tiny stake in the exponent form the bot writes it in', async () => {
+    const record = (await bet({ bet_amt: '5e-7' })).body.BC_APPS[0];
+    expect(record).toMatchObject({ success: true, stake: '0.00000050' });
+  });
+
   it.each([
     ['a negative stake', { bet_amt: '-1' }],
-    ['an exponent stake', { bet_amt: '1e-7' }],
+    ['a stake with a sign in its exponent only', { bet_amt: 'e-7' }],
     ['a stake as a number', { bet_amt: 0.1 }],
     ['an unknown side', { type: '3' }],
     ['another method', { method: 'withdraw' }],

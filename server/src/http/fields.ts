@@ -68,7 +68,7 @@ export const amount: Field<bigint> = (value, name) => {
  */
 export const stake: Field<bigint> = (value, name) => {
   const units = parseRoundedAmount(text({ max: 400 })(value, name));
-  return units ?? fail(name, 'must be a plain decimal amount');
+  return units ?? fail(name, 'must be a decimal amount');
 };
 
 /** A coin code as sent (letters and digits), upper-cased. */
