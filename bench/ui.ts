@@ -11,6 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Page, type Response } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { READY_LINE } from '../e2e/port';
+import { signupForm } from '../e2e/signupForm';
 import { measureLoopThroughput } from './lib/loopThroughput';
 
 const RUN_SECONDS = 20;
@@ -38,15 +39,7 @@ async function signUpAndIn(page: Page): Promise<{ username: string; password: st
   const username = `bench${Date.now().toString(36)}`;
   const password = `pw-${username}`;
   const answer = await page.request.post('/auth/signup', {
-    form: {
-      aksi: 'signup',
-      phone: '',
-      username,
-      password,
-      android_id: 'web_client_id',
-      up_kode: '',
-      user_email: `${username}@example.com`,
-    },
+    form: signupForm(username, password),
   });
   if (!answer.ok()) throw new Error(`sign-up failed: HTTP ${answer.status()}`);
 

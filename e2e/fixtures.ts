@@ -1,5 +1,6 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { ERROR_NET_PREFIXES } from '../src/app/errorNet';
+import { signupForm } from './signupForm';
 
 export { expect };
 
@@ -43,15 +44,7 @@ export async function newUser(request: APIRequestContext): Promise<TestUser> {
   const username = `u${Date.now().toString(36)}${process.pid.toString(36)}${(counter++).toString(36)}`.slice(0, 20);
   const password = `pw-${username}`;
   const response = await request.post('/auth/signup', {
-    form: {
-      aksi: 'signup',
-      phone: '',
-      username,
-      password,
-      android_id: 'web_client_id',
-      up_kode: '',
-      user_email: `${username}@example.com`,
-    },
+    form: signupForm(username, password),
   });
   expect(response.ok()).toBe(true);
   const body = (await response.json()) as { BC_APPS?: { success?: unknown; msg?: unknown }[] };
