@@ -12,7 +12,7 @@ export function describeFailure(failure: unknown): string {
   return Object.prototype.toString.call(failure);
 }
 
-export function diagnostic(prefix: string, failure?: unknown): void {
-  if (arguments.length < 2) console.warn(prefix);
-  else console.warn(prefix, describeFailure(failure));
+export function diagnostic(prefix: string, ...failure: [failure?: unknown]): void {
+  if (failure.length === 0) console.warn(prefix);
+  else console.warn(prefix, describeFailure(failure[0]));
 }

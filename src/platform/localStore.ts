@@ -1,3 +1,4 @@
+import { diagnostic } from './diagnostics';
 import { createMemoryStorage, type KeyValueStorage } from './storage';
 
 function webStorage(): Storage | null {
@@ -20,7 +21,7 @@ function fromWebStorage(store: Storage): KeyValueStorage {
       try {
         store.setItem(key, value);
       } catch (error) {
-        console.warn('Storage Error:', error instanceof Error ? error.message : String(error));
+        diagnostic('Storage Error:', error);
       }
     },
     remove: (key) => store.removeItem(key),
