@@ -121,4 +121,27 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX presets_by_user ON presets(user_id);
   `,
+  // The ledger's kinds widen for the movements inside the service: referral commissions and
+  // rakeback (the house pays them out of its edge) with their payouts into the main balance, tips
+  // between users and swaps through the house. SQLite cannot change a CHECK, so the table is rebuilt.
+  `
+  DROP VIEW house_balances;
+  CREATE TABLE ledger_new (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN (
+      'deposit', 'withdrawal', 'bet',
+      'commission', 'commission_withdrawal', 'rakeback', 'rakeback_claim', 'tip', 'swap'
+    )),
+    ref_id INTEGER NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    coin TEXT NOT NULL,
+    user_delta INTEGER NOT NULL,
+    house_delta INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  INSERT INTO ledger_new SELECT * FROM ledger;
+  DROP TABLE ledger;
+  ALTER TABLE ledger_new RENAME TO ledger;
+  CREATE VIEW house_balances AS SELECT coin, SUM(house_delta) AS amount FROM ledger GROUP BY coin;
+  `,
 ];

@@ -7,7 +7,16 @@
  */
 import type { Db } from '../db/database.ts';
 
-export type MovementKind = 'deposit' | 'withdrawal' | 'bet';
+export type MovementKind =
+  | 'deposit'
+  | 'withdrawal'
+  | 'bet'
+  | 'commission'
+  | 'commission_withdrawal'
+  | 'rakeback'
+  | 'rakeback_claim'
+  | 'tip'
+  | 'swap';
 
 export interface Movement {
   kind: MovementKind;
