@@ -1,6 +1,6 @@
 import type { BackendApi, ResultRecord } from '@/backend/types';
 import { requestErrorText } from '@/backend/errors';
-import type { Notify } from '@/app/notify';
+import type { Notify } from '@/ui/notify';
 import { isBlank } from '@/engine/numbers';
 import type { SignIn } from '@/platform/session';
 

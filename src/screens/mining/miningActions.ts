@@ -1,4 +1,4 @@
-import type { Notify } from '@/app/notify';
+import type { Notify } from '@/ui/notify';
 import type { ResultRecord } from '@/backend/types';
 import { isBlank, readNumber, textOf } from '@/engine/numbers';
 import type { LogEntry, Scores, Settings } from '@/engine/types';

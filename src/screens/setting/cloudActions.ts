@@ -1,4 +1,4 @@
-import type { Notify } from '@/app/notify';
+import type { Notify } from '@/ui/notify';
 import type { BackendApi, CloudCredentials, ResultRecord } from '@/backend/types';
 import { textOf } from '@/engine/numbers';
 import type { Settings } from '@/engine/types';

@@ -1,4 +1,4 @@
-import type { Notify } from '@/app/notify';
+import type { Notify } from '@/ui/notify';
 import { coinCodeOf, tradeCoins } from '@/engine/coins';
 import { readNumber } from '@/engine/numbers';
 import { decodeStored, encodeValue, SETTINGS, settingKey } from '@/engine/settings';
