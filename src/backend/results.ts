@@ -1,8 +1,6 @@
-import type { ResultRecord } from './types';
+import { isRecord, type ResultRecord } from './answer';
 
-function isRecord(value: unknown): value is ResultRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { mainDataList } from './answer';
 
 function firstElement(body: unknown): ResultRecord | null {
   if (!isRecord(body) || !Array.isArray(body.BC_APPS) || body.BC_APPS.length === 0) return null;
@@ -28,16 +26,4 @@ export function firstOrEmpty(body: unknown): ResultRecord {
 /** The body itself as the result record; an empty record when there is no body. */
 export function bodyRecord(body: unknown): ResultRecord {
   return isRecord(body) ? body : {};
-}
-
-/** `main_data`: an array, or a text holding a JSON array; anything else is the empty list. */
-export function mainDataList(value: unknown): unknown[] {
-  if (Array.isArray(value)) return value;
-  if (typeof value !== 'string') return [];
-  try {
-    const parsed: unknown = JSON.parse(value);
-    return Array.isArray(parsed) ? parsed : [];
-  } catch {
-    return [];
-  }
 }

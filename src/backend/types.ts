@@ -4,8 +4,9 @@
  * request's rule. Success tests differ per operation, so they stay with the callers.
  */
 
-/** A result record: the JSON record that an answer carries. Field values are unchecked. */
-export type ResultRecord = Record<string, unknown>;
+import type { ResultRecord } from './answer';
+
+export type { ResultRecord };
 
 export interface BetRequest {
   token: string | null;

@@ -3,19 +3,12 @@
  * numbers are written back as text. Every part of the app reads and writes numbers through here.
  */
 
+import { isBlank, textOf } from '@/backend/answer';
+
+export { isBlank, textOf };
+
 const DECIMAL_PREFIX = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
 const INTEGER_PREFIX = /^\s*[+-]?\d+/;
-
-/** The text form of any value; the empty text for null and undefined and for values that refuse one. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return '';
-  try {
-    return String(value);
-  } catch {
-    return '';
-  }
-}
 
 function readPrefix(value: unknown, prefix: RegExp): number {
   const match = prefix.exec(textOf(value));
@@ -68,17 +61,6 @@ export function decimal8(n: number): string {
 }
 
 /** A field is blank when it is absent, null, false, the number 0, not-a-number or the empty text. */
-export function isBlank(value: unknown): boolean {
-  return (
-    value === undefined ||
-    value === null ||
-    value === false ||
-    value === 0 ||
-    value === '' ||
-    (typeof value === 'number' && Number.isNaN(value))
-  );
-}
-
 /**
  * 8-decimal text of any value: double quotes removed, trimmed, read leniently; "0.00000000" when that
  * gives no number (an overflow to infinity included, which has no 8-decimal text).
