@@ -1,20 +1,33 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { dialog, expect, test } from './fixtures';
 
-/** A quick horizontal drag across the panel area, by mouse or by touch. */
-async function swipe(page: Page, direction: 'left' | 'right', by: 'mouse' | 'touch' = 'mouse'): Promise<void> {
+/**
+ * A quick horizontal drag across the panel area, by mouse or by touch; it starts at the height of
+ * `from` when given (a control on the panel), else near the panel's top.
+ */
+async function swipe(
+  page: Page,
+  direction: 'left' | 'right',
+  by: 'mouse' | 'touch' = 'mouse',
+  from?: Locator,
+): Promise<void> {
   const box = (await page.locator('.q-tab-panels').boundingBox())!;
-  const y = box.y + 60;
-  const [from, to] = direction === 'left' ? [box.x + box.width - 40, box.x + 40] : [box.x + 40, box.x + box.width - 40];
-  const xs = Array.from({ length: 6 }, (_, i) => from + ((to - from) * (i + 1)) / 6);
+  const start = from ? (await from.boundingBox())! : null;
+  const y = start ? start.y + start.height / 2 : box.y + 60;
+  const [x0, x1] = start
+    ? [start.x + start.width / 2, start.x + start.width / 2 + (direction === 'left' ? -200 : 200)]
+    : direction === 'left'
+      ? [box.x + box.width - 40, box.x + 40]
+      : [box.x + 40, box.x + box.width - 40];
+  const xs = Array.from({ length: 6 }, (_, i) => x0 + ((x1 - x0) * (i + 1)) / 6);
   if (by === 'mouse') {
-    await page.mouse.move(from, y);
+    await page.mouse.move(x0, y);
     await page.mouse.down();
     for (const x of xs) await page.mouse.move(x, y);
     await page.mouse.up();
   } else {
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
     for (const x of xs) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
@@ -81,6 +94,19 @@ test.describe('touch', () => {
     await expect(selected).toHaveText('Setting');
     await swipe(page, 'right', 'touch');
     await expect(selected).toHaveText('Mining');
+  });
+
+  test('a swipe that starts on an input switches tabs, unless the input has the focus', async ({ page }) => {
+    await page.goto('/');
+    const selected = page.getByRole('tab', { selected: true });
+    await page.getByRole('tab', { name: 'Setting' }).click();
+    const field = page.getByRole('region', { name: 'BASE TRADE', exact: true }).getByRole('textbox').first();
+    await field.focus();
+    await swipe(page, 'left', 'touch', field);
+    await expect(selected).toHaveText('Setting');
+    await field.blur();
+    await swipe(page, 'left', 'touch', field);
+    await expect(selected).toHaveText('Tools');
   });
 });
 

@@ -1,0 +1,64 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { horizontalSwipe, startsInFocusedField, swipeHandlers } from './swipe';
+
+describe('horizontalSwipe', () => {
+  it.each([
+    ['a quick drag to the left', { x: 300, y: 100, t: 0 }, { x: 100, y: 110, t: 150 }, 'left'],
+    ['a quick drag to the right', { x: 50, y: 100, t: 0 }, { x: 200, y: 90, t: 200 }, 'right'],
+    ['a tap', { x: 100, y: 100, t: 0 }, { x: 104, y: 100, t: 80 }, null],
+    ['49 px is still no swipe', { x: 100, y: 100, t: 0 }, { x: 51, y: 100, t: 50 }, null],
+    ['a mostly vertical drag (a scroll)', { x: 100, y: 100, t: 0 }, { x: 180, y: 300, t: 100 }, null],
+    ['a diagonal with 100 px of vertical travel', { x: 400, y: 100, t: 0 }, { x: 100, y: 200, t: 100 }, null],
+    ['a slow drag (a selection)', { x: 300, y: 100, t: 0 }, { x: 200, y: 100, t: 2000 }, null],
+  ] as const)('%s', (_, start, end, expected) => {
+    expect(horizontalSwipe(start, end)).toBe(expected);
+  });
+});
+
+describe('swipeHandlers', () => {
+  function panelWithInput() {
+    document.body.innerHTML = '<div id="panel"><label id="label">Chance</label><input id="field" /></div>';
+    return {
+      label: document.getElementById('label')!,
+      field: document.getElementById('field') as HTMLInputElement,
+    };
+  }
+
+  function touch(target: Element, x: number, y = 100): Touch {
+    return { clientX: x, clientY: y, target } as unknown as Touch;
+  }
+
+  function drag(handlers: ReturnType<typeof swipeHandlers>, target: Element, from: number, to: number): void {
+    handlers.onTouchstart({ target, touches: [touch(target, from)], timeStamp: 0 } as unknown as TouchEvent);
+    handlers.onTouchend({ target, changedTouches: [touch(target, to)], timeStamp: 150 } as unknown as TouchEvent);
+  }
+
+  it('a swipe that starts on an input switches, unless that input has the focus (its caret moves)', () => {
+    const { label, field } = panelWithInput();
+    const onSwipe = vi.fn();
+    const handlers = swipeHandlers(onSwipe);
+    drag(handlers, field, 300, 100);
+    drag(handlers, label, 100, 300);
+    expect(onSwipe.mock.calls).toEqual([['left'], ['right']]);
+
+    field.focus();
+    expect(startsInFocusedField(field)).toBe(true);
+    drag(handlers, field, 300, 100);
+    expect(onSwipe).toHaveBeenCalledTimes(2);
+  });
+
+  it('a mouse drag ends wherever the button comes up', () => {
+    const { label } = panelWithInput();
+    const onSwipe = vi.fn();
+    swipeHandlers(onSwipe).onMousedown({
+      button: 0,
+      target: label,
+      clientX: 300,
+      clientY: 100,
+      timeStamp: 0,
+    } as unknown as MouseEvent);
+    document.dispatchEvent(new MouseEvent('mouseup', { clientX: 100, clientY: 100 }));
+    expect(onSwipe).toHaveBeenCalledWith('left');
+  });
+});
