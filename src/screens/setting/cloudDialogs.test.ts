@@ -47,6 +47,10 @@ describe('the cloud preset dialogs', () => {
     expect(input.value).toBe('');
     input.value = ' night ';
     input.dispatchEvent(new Event('input'));
+    for (const label of ['OK', 'Cancel']) {
+      expect(button(label).className).toContain('text-primary');
+      expect(button(label).className).toContain('q-btn--no-uppercase');
+    }
     button('OK').click();
     expect(await asked).toBe(' night ');
 
@@ -61,6 +65,8 @@ describe('the cloud preset dialogs', () => {
     await settle();
     await tryToDismiss();
     expect(dialogText()).toBe('nightPilih aksi untuk preset setting ini:DeleteLoad');
+    expect(button('Load').className).toContain('q-btn--no-uppercase');
+    expect(button('Delete').className).toContain('q-btn--no-uppercase');
     button('Load').click();
     expect(await loaded).toBe('load');
 

@@ -12,7 +12,8 @@ export const cloudDialogs: CloudDialogs = {
         prompt: { model: '', type: 'text' },
         dark: true,
         persistent: true,
-        cancel: true,
+        ok: { label: 'OK', color: 'primary', flat: true, noCaps: true },
+        cancel: { label: 'Cancel', color: 'primary', flat: true, noCaps: true },
       })
         .onOk((name: string) => resolve(name))
         .onDismiss(() => resolve(null));
@@ -34,8 +35,9 @@ export const cloudDialogs: CloudDialogs = {
         message,
         dark: true,
         persistent: true,
-        ok: { label: 'Load', color: 'positive', flat: true },
-        cancel: { label: 'Delete', color: 'negative', flat: true },
+        // The positive choice on the right, as in every other dialog; labels as written.
+        ok: { label: 'Load', color: 'positive', flat: true, noCaps: true },
+        cancel: { label: 'Delete', color: 'negative', flat: true, noCaps: true },
       })
         .onOk(() => resolve('load'))
         .onCancel(() => resolve('delete'));
