@@ -4,7 +4,6 @@ import type { BackendApi } from './types';
 
 export { createBackendApi } from './api';
 export { RequestError, requestErrorText } from './errors';
-export { mainDataList } from './results';
 export type * from './types';
 
 let current: BackendApi | null = null;

@@ -4,10 +4,9 @@
  * the session profit of the run state and says what to log, how much pause to add and whether
  * the run stops; the engine store carries that out.
  */
-import type { ResultRecord, WithdrawRequest } from '@/backend/types';
+import type { Accepted, MessageFallbacks, Outcome, WithdrawRequest } from '@/backend/types';
 import {
   decimal8,
-  isBlank,
   numberText,
   readInteger,
   readNumber,
@@ -76,13 +75,15 @@ export function withdrawRequest(form: Settings, token: string | null): WithdrawR
   return { coin: textOf(form.coin), amount: numberText(amount), address, token };
 }
 
+/** What the auto-withdrawal logs when the answer has no message of its own. */
+export const AUTO_WITHDRAW_TEXTS: MessageFallbacks = {
+  accepted: 'Withdrawal request processed',
+  refused: 'Withdrawal failed',
+};
+
 /** The log text of a withdrawal answer. */
-export function withdrawAnswerText(record: ResultRecord | null | undefined): string {
-  const fields: ResultRecord = record && typeof record === 'object' ? record : {};
-  const text = (fallback: string) => (isBlank(fields.message) ? fallback : textOf(fields.message));
-  return isBlank(fields.success)
-    ? `Auto Withdraw Failed: ${text('Withdrawal failed')}`
-    : `Auto Withdraw Success: ${text('Withdrawal request processed')}`;
+export function withdrawAnswerText(answer: Outcome<Accepted>): string {
+  return answer.ok ? `Auto Withdraw Success: ${answer.value.message}` : `Auto Withdraw Failed: ${answer.message}`;
 }
 
 /** Profit session: a reached session target pauses, clears the session profit and goes back to base. */
