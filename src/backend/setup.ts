@@ -2,8 +2,8 @@
 import { firstOrBody, textOf, textOr } from './answer';
 
 /** The server configuration keys, each stored from the answer field of its name. */
-export const SERVER_KEYS = ['server', 'server_multi', 'server_diamond', 'url_fee'] as const;
-export type ServerKey = (typeof SERVER_KEYS)[number];
+const SERVER_KEYS = ['server', 'server_multi', 'server_diamond', 'url_fee'] as const;
+type ServerKey = (typeof SERVER_KEYS)[number];
 
 export interface ServerSetup {
   /** The server configuration; the empty text where the answer leaves a field blank. */

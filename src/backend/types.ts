@@ -13,10 +13,10 @@ import type { ServerSetup } from './setup';
 import type { Accepted, CoinBalance, MessageFallbacks, WithdrawRequest } from './wallet';
 
 export type { Outcome } from './answer';
-export type { LoginRequest, SignedIn, SignupRequest } from './auth';
+export type { SignedIn } from './auth';
 export type { BetRequest, BetResult } from './dice';
 export type { CloudCredentials, CloudSettingRecord, PresetFields } from './presets';
-export type { ServerKey, ServerSetup } from './setup';
+export type { ServerSetup } from './setup';
 export type { Accepted, CoinBalance, MessageFallbacks, WithdrawRequest } from './wallet';
 
 export interface BackendApi {

@@ -44,7 +44,7 @@ import { useTradeStats } from './tradeStats';
 import type { LogEntry, Settings, TradeRecord } from './types';
 
 /** The entries kept in the trade log, newest first. */
-export const LOG_LIMIT = 50;
+const LOG_LIMIT = 50;
 
 const WON_COLOR = '#4CAF50';
 const LOST_COLOR = '#EF5350';

@@ -112,5 +112,3 @@ export function engineHarness(options: HarnessOptions = {}) {
     advance: (ms: number) => vi.advanceTimersByTimeAsync(ms),
   };
 }
-
-export type Harness = ReturnType<typeof engineHarness>;

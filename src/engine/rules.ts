@@ -87,7 +87,7 @@ export function withdrawAnswerText(answer: Outcome<Accepted>): string {
 }
 
 /** Profit session: a reached session target pauses, clears the session profit and goes back to base. */
-export const profitSession: Rule = (run, form) => {
+const profitSession: Rule = (run, form) => {
   const value = settingNumber(form.edtProfitSession, '0');
   if (!form.cbProfitSession || !(value > 0)) return null;
   if (!(run.sessionProfit >= targetOf(value, form.cbPersenSession, run.balance))) return null;
@@ -99,7 +99,7 @@ export const profitSession: Rule = (run, form) => {
 };
 
 /** Target profit: a reached target stops the run and may lock the bot for some hours. */
-export const targetProfit: Rule = (run, form, { now }) => {
+const targetProfit: Rule = (run, form, { now }) => {
   const value = settingNumber(form.ifProfit, '0');
   if (!form.ifProfitStatus || !(value > 0)) return null;
   const target = targetOf(value, form.ifProfitStatusPersen, run.balance);
@@ -112,7 +112,7 @@ export const targetProfit: Rule = (run, form, { now }) => {
 };
 
 /** Balance protection: a balance at or below the floor stops the run. */
-export const balanceProtection: Rule = (run, form) => {
+const balanceProtection: Rule = (run, form) => {
   const floor = settingNumber(form.ifBalance, '0');
   if (!form.ifBalanceStatus || !(floor > 0) || !(readNumber(run.balance) <= floor)) return null;
   return {
@@ -153,7 +153,7 @@ function streakRule(side: StreakFields): Rule {
   };
 }
 
-export const winStreak = streakRule({
+const winStreak = streakRule({
   label: 'WIN',
   on: 'cbProfitStreak',
   length: 'resetIfWonValue',
@@ -163,7 +163,7 @@ export const winStreak = streakRule({
   stopText: 'Stopping Bot via Win Streak Limit',
 });
 
-export const loseStreak = streakRule({
+const loseStreak = streakRule({
   label: 'LOSE',
   on: 'cbLoseStreak',
   length: 'resetIfLoseValue',
@@ -174,7 +174,7 @@ export const loseStreak = streakRule({
 });
 
 /** Stop on win: an armed stop ends the run after a won trade. */
-export const stopOnWin: Rule = (run, _form, { won }) =>
+const stopOnWin: Rule = (run, _form, { won }) =>
   run.stopOnWinBtn && won ? { messages: ['Stopped by Stop On Win'], stop: true } : null;
 
 /** The rules after the auto-withdrawal, in the order they apply. */

@@ -24,7 +24,7 @@ export interface SignupForm {
 }
 
 /** Shown as the user name while none is known. */
-export const NO_USER = '-';
+const NO_USER = '-';
 
 export const newAccountInfo = (): AccountInfo => ({ username: NO_USER });
 export const newLoginForm = (): LoginForm => ({ username: '', password: '', otp: '' });

@@ -24,7 +24,7 @@ export interface MiningEngine {
 }
 
 /** The part of the run statistics that the Mining tab drives. */
-export interface MiningStats {
+interface MiningStats {
   resetStats(): void;
   setStatus(text: string): void;
   updateTradeResult(partial: { balance: string }): void;
@@ -45,7 +45,7 @@ export type ChanceField = 'chanceLow' | 'chanceHi';
 const ZERO = '0.00000000';
 const PULL_REFRESH_MS = 500;
 
-export const balanceKey = (code: string): string => `coin_bal_${code}`;
+const balanceKey = (code: string): string => `coin_bal_${code}`;
 
 /** Stores every balance of an accepted balances answer under its coin's key; a refused one stores nothing. */
 export function storeBalances(storage: KeyValueStorage, answer: Outcome<CoinBalance[]>): boolean {
@@ -55,7 +55,7 @@ export function storeBalances(storage: KeyValueStorage, answer: Outcome<CoinBala
 }
 
 /** The first stake of the list that is neither missing nor empty. */
-export function manualStake(...candidates: Array<string | null | undefined>): string {
+function manualStake(...candidates: Array<string | null | undefined>): string {
   return candidates.find((candidate) => candidate !== null && candidate !== undefined && candidate !== '') ?? '';
 }
 
@@ -163,5 +163,3 @@ export function createMiningActions(deps: MiningDeps) {
     }),
   };
 }
-
-export type MiningActions = ReturnType<typeof createMiningActions>;
