@@ -3,7 +3,6 @@
  * in-memory transport, the heap growth over them after a forced GC, and the loop throughput
  * against a local HTTP service. Run with `npm run bench:engine`; the last line is `ratio: X`.
  */
-import type { ResultRecord } from '@/backend/types';
 import { engineRig, median, seededRandom } from './lib/engineRig';
 import { measureLoopThroughput } from './lib/loopThroughput';
 
@@ -17,7 +16,7 @@ function forceGc(): void {
 }
 
 /** Answers from a fair coin with a drifting balance, as a service would give them. */
-function scriptedAnswers(count: number): ResultRecord[] {
+function scriptedAnswers(count: number): Record<string, unknown>[] {
   const random = seededRandom(42);
   let balance = 1000;
   return Array.from({ length: count }, () => {

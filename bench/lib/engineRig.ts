@@ -3,7 +3,9 @@
  * settings, and the transport and timers the benchmark hands in.
  */
 import { createPinia, setActivePinia } from 'pinia';
-import type { BetRequest, ResultRecord } from '@/backend/types';
+import { readBetAnswer } from '@/backend/dice';
+import type { BetRequest } from '@/backend/types';
+import { readWithdrawAnswer } from '@/backend/wallet';
 import { useBotEngine } from '@/engine/botEngine';
 import { setEngineDeps, type EngineDeps } from '@/engine/deps';
 import { settingKey } from '@/engine/settings';
@@ -12,7 +14,8 @@ import { createMemoryCredentialStore, createMemoryStorage } from '@/platform/sto
 
 export interface RigOptions {
   settings: Partial<Record<SettingField, string>>;
-  placeBet(req: BetRequest): Promise<ResultRecord>;
+  /** The raw answer of the service; the rig reads it as the app's request function would. */
+  placeBet(req: BetRequest): Promise<Record<string, unknown>>;
   setTimer?: EngineDeps['setTimer'];
   clearTimer?: EngineDeps['clearTimer'];
   random?: () => number;
@@ -24,8 +27,8 @@ export function engineRig(options: RigOptions) {
   setEngineDeps({
     storage: createMemoryStorage({ u: 'bench', ...Object.fromEntries(stored) }),
     credentials: createMemoryCredentialStore({ s: 'bench-token' }),
-    placeBet: options.placeBet,
-    withdraw: async () => ({ success: 1, message: 'ok' }),
+    placeBet: async (req) => readBetAnswer(await options.placeBet(req)),
+    withdraw: async (_req, fallbacks) => readWithdrawAnswer({ success: 1, message: 'ok' }, fallbacks),
     now: () => Date.now(),
     setTimer: options.setTimer ?? ((run, ms) => setTimeout(run, ms)),
     clearTimer: options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>)),

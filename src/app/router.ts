@@ -2,7 +2,7 @@ import { createRouter, createWebHistory, type RouterHistory, type RouteRecordRaw
 import MainLayout from './MainLayout.vue';
 import IndexPage from './IndexPage.vue';
 
-export const routes: RouteRecordRaw[] = [
+const routes: RouteRecordRaw[] = [
   { path: '/', component: MainLayout, children: [{ path: '', component: IndexPage }] },
   { path: '/:catchAll(.*)*', component: () => import('./ErrorNotFound.vue') },
 ];

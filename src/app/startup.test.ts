@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ResultRecord } from '@/backend/types';
+import { readInitialSetup } from '@/backend/setup';
 import { createMemoryStorage } from '@/platform/storage';
-import { isForcedUpdate, runStartup, type StartupDeps, type UpdateChoice } from './startup';
+import { runStartup, type StartupDeps, type UpdateChoice } from './startup';
 
 const never = () => new Promise<never>(() => {});
 
@@ -13,7 +13,7 @@ function setup(overrides: Partial<StartupDeps> = {}, dialogs: Partial<StartupDep
     checkVpn: vi.fn(async () => {
       throw new Error('"SecurityPlugin" plugin is not implemented on web');
     }),
-    initialSetup: vi.fn(async (): Promise<ResultRecord> => ({})),
+    initialSetup: vi.fn(async () => readInitialSetup({})),
     storage,
     isNativePlatform: () => false,
     installedVersion: vi.fn(async () => '1.0.0'),
@@ -34,12 +34,12 @@ function setup(overrides: Partial<StartupDeps> = {}, dialogs: Partial<StartupDep
   return { deps, storage, events };
 }
 
-function nativeWith(record: ResultRecord, installed = '1.9.2', choice: UpdateChoice = 'download') {
+function nativeWith(record: Record<string, unknown>, installed = '1.9.2', choice: UpdateChoice = 'download') {
   return setup(
     {
       isNativePlatform: () => true,
       installedVersion: async () => installed,
-      initialSetup: async () => record,
+      initialSetup: async () => readInitialSetup(record),
       checkVpn: async () => ({ isVpn: false }),
     },
     {
@@ -53,14 +53,15 @@ function nativeWith(record: ResultRecord, installed = '1.9.2', choice: UpdateCho
 describe('start-up in a browser', () => {
   it('goes on past a failing VPN check, stores the non-blank server keys and offers no update', async () => {
     const { deps, storage } = setup({
-      initialSetup: async () => ({
-        server: 'https://a.example',
-        server_multi: 'https://m.example',
-        server_diamond: '',
-        url_fee: 0,
-        latest_version: '99.0',
-        apk_url: 'https://x.example/app.apk',
-      }),
+      initialSetup: async () =>
+        readInitialSetup({
+          server: 'https://a.example',
+          server_multi: 'https://m.example',
+          server_diamond: '',
+          url_fee: 0,
+          latest_version: '99.0',
+          apk_url: 'https://x.example/app.apk',
+        }),
     });
     storage.set('server_diamond', 'kept');
     storage.set('url_fee', 'kept too');
@@ -97,7 +98,7 @@ describe('start-up in a browser', () => {
     const { deps, storage, events } = setup({
       initialSetup: vi.fn(async () => {
         if (++calls <= 3) throw new Error('no answer');
-        return { server: 's1' };
+        return readInitialSetup({ server: 's1' });
       }),
     });
 
@@ -109,7 +110,7 @@ describe('start-up in a browser', () => {
   });
 
   it('treats a failing store like a failed request', async () => {
-    const { deps, events } = setup({ initialSetup: async () => ({ server: 's1' }) });
+    const { deps, events } = setup({ initialSetup: async () => readInitialSetup({ server: 's1' }) });
     const set = vi
       .fn()
       .mockImplementationOnce(() => {
@@ -132,26 +133,12 @@ describe('update offer on a phone', () => {
     const { deps, events } = setup({
       isNativePlatform: () => true,
       installedVersion: async () => '1.9.2',
-      initialSetup: async () => ({ latest_version: '1.10.0', apk_url: apk, force_update: 'TRUE' }),
+      initialSetup: async () => readInitialSetup({ latest_version: '1.10.0', apk_url: apk, force_update: 'TRUE' }),
     });
 
     await runStartup(deps);
 
     expect(events).toEqual(['forced update dialog', `open ${apk}`, 'exit']);
-  });
-
-  it.each<[unknown, boolean]>([
-    ['TRUE', true],
-    ['true', true],
-    [true, true],
-    [1, true],
-    ['1', false],
-    [0, false],
-    [false, false],
-    [undefined, false],
-    ['yes', false],
-  ])('force_update %j forces: %s', (value, forced) => {
-    expect(isForcedUpdate(value)).toBe(forced);
   });
 
   it('a not forced update opens the address on Download and keeps the app open', async () => {
@@ -168,7 +155,7 @@ describe('update offer on a phone', () => {
     expect(deps.openExternal).not.toHaveBeenCalled();
   });
 
-  it.each<[string, ResultRecord, string]>([
+  it.each<[string, Record<string, unknown>, string]>([
     ['latest_version is missing', { apk_url: apk }, '1.0'],
     ['apk_url is missing', { latest_version: '2.0' }, '1.0'],
     ['the versions are equal', { latest_version: '1.2.0', apk_url: apk }, '1.2.0'],

@@ -1,5 +1,4 @@
-import type { ResultRecord } from '@/backend/types';
-import { isBlank } from '@/engine/numbers';
+import type { ServerSetup } from '@/backend/types';
 import type { KeyValueStorage } from '@/platform/storage';
 import { versionBefore } from './version';
 
@@ -17,7 +16,7 @@ export interface StartupDialogs {
 
 export interface StartupDeps {
   checkVpn(): Promise<{ isVpn: boolean }>;
-  initialSetup(): Promise<ResultRecord>;
+  initialSetup(): Promise<ServerSetup>;
   storage: Pick<KeyValueStorage, 'set'>;
   isNativePlatform(): boolean;
   installedVersion(): Promise<string>;
@@ -25,14 +24,6 @@ export interface StartupDeps {
   exitApp(): Promise<void>;
   dialogs: StartupDialogs;
   diagnostic(prefix: string, failure?: unknown): void;
-}
-
-/** Server configuration keys written by the initial setup, each from the answer field of its name. */
-export const SERVER_KEYS = ['server', 'server_multi', 'server_diamond', 'url_fee'] as const;
-
-function fieldText(record: ResultRecord, field: string): string {
-  const value = record[field];
-  return isBlank(value) ? '' : String(value);
 }
 
 async function behindVpn(deps: StartupDeps): Promise<boolean> {
@@ -57,24 +48,19 @@ async function refuseVpn(deps: StartupDeps): Promise<void> {
 }
 
 /** The initial setup, repeated through the connection dialog until it succeeds. */
-async function syncServerConfig(deps: StartupDeps): Promise<ResultRecord> {
+async function syncServerConfig(deps: StartupDeps): Promise<ServerSetup> {
   for (;;) {
     try {
-      const record = await deps.initialSetup();
-      for (const key of SERVER_KEYS) {
-        const value = fieldText(record, key);
+      const setup = await deps.initialSetup();
+      for (const [key, value] of Object.entries(setup.config)) {
         if (value !== '') deps.storage.set(key, value);
       }
-      return record;
+      return setup;
     } catch (error) {
       deps.diagnostic('Initial Setup Error:', error);
       await deps.dialogs.connection();
     }
   }
-}
-
-export function isForcedUpdate(forceUpdate: unknown): boolean {
-  return String(forceUpdate).toLowerCase() === 'true' || forceUpdate === 1;
 }
 
 async function openUpdate(url: string, deps: StartupDeps): Promise<void> {
@@ -85,17 +71,17 @@ async function openUpdate(url: string, deps: StartupDeps): Promise<void> {
   }
 }
 
-async function offerUpdate(record: ResultRecord, deps: StartupDeps): Promise<void> {
+async function offerUpdate(setup: ServerSetup, deps: StartupDeps): Promise<void> {
   if (!deps.isNativePlatform()) {
     deps.diagnostic('Version check skipped: not running on a native platform');
     return;
   }
   try {
     const installed = await deps.installedVersion();
-    const latest = fieldText(record, 'latest_version') || installed;
-    const url = fieldText(record, 'apk_url');
+    const latest = setup.latestVersion || installed;
+    const url = setup.apkUrl;
     if (!versionBefore(installed, latest) || url === '') return;
-    const forced = isForcedUpdate(record.force_update);
+    const forced = setup.forceUpdate;
     if ((await deps.dialogs.update(forced)) === 'later') return;
     await openUpdate(url, deps);
     if (forced) await deps.exitApp();
@@ -110,6 +96,6 @@ async function offerUpdate(record: ResultRecord, deps: StartupDeps): Promise<voi
  */
 export async function runStartup(deps: StartupDeps): Promise<void> {
   if (await behindVpn(deps)) return refuseVpn(deps);
-  const record = await syncServerConfig(deps);
-  await offerUpdate(record, deps);
+  const setup = await syncServerConfig(deps);
+  await offerUpdate(setup, deps);
 }

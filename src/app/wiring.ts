@@ -10,7 +10,7 @@ export function wireApp(): void {
     storage: localStore,
     credentials: credentialStore,
     placeBet: (req) => backend().placeBet(req),
-    withdraw: (req) => backend().withdraw(req),
+    withdraw: (req, fallbacks) => backend().withdraw(req, fallbacks),
     now: () => Date.now(),
     setTimer: (run, ms) => setTimeout(run, ms),
     clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),

@@ -62,6 +62,52 @@ export function mainDataList(value: unknown): unknown[] {
   }
 }
 
+const DECIMAL_PREFIX = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
+
+/**
+ * Lenient number reading: leading white space is skipped, then the longest prefix that forms a
+ * decimal number (sign, digits, point, exponent) is read and the rest ignored. "12abc" is 12,
+ * "1,5" is 1, ".5" is 0.5; "Infinity", "0x10" and a lone sign are not numbers (NaN).
+ * A prefix beyond the range of doubles reads as an infinity, like any decimal that overflows.
+ */
+export function readNumber(value: unknown): number {
+  // A finite number reads as itself (its number text would read back the same).
+  if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
+  const match = DECIMAL_PREFIX.exec(textOf(value));
+  return match ? Number(match[0]) : NaN;
+}
+
+/** The text of a set field, or null when it is blank. */
+export function textOrNull(value: unknown): string | null {
+  return isBlank(value) ? null : textOf(value);
+}
+
+function firstElement(body: unknown): ResultRecord | null {
+  if (!isRecord(body) || !Array.isArray(body.BC_APPS) || body.BC_APPS.length === 0) return null;
+  const first: unknown = body.BC_APPS[0];
+  return isRecord(first) ? first : {};
+}
+
+/** The first element of `BC_APPS`; else the body itself; else (no body) an empty record. */
+export function firstOrBody(body: unknown): ResultRecord {
+  return firstElement(body) ?? (isRecord(body) ? body : {});
+}
+
+/** The first element of `BC_APPS`, or null when there is none: the operation then fails. */
+export function firstOrNull(body: unknown): ResultRecord | null {
+  return firstElement(body);
+}
+
+/** The first element of `BC_APPS`, or an empty record when there is none. */
+export function firstOrEmpty(body: unknown): ResultRecord {
+  return firstElement(body) ?? {};
+}
+
+/** The body itself as the result record; an empty record when there is no body. */
+export function bodyRecord(body: unknown): ResultRecord {
+  return isRecord(body) ? body : {};
+}
+
 /** The records of a list, skipping entries that are not records. */
 export function recordsOf(list: readonly unknown[]): ResultRecord[] {
   return list.filter(isRecord);

@@ -7,8 +7,6 @@ function recording(answer: unknown = { BC_APPS: [{ success: '1' }] }) {
   const http: HttpClient = {
     postJson: async (path, body) => (calls.push({ kind: 'json', path, body }), answer),
     postForm: async (path, fields: FormFields) => (calls.push({ kind: 'form', path, body: fields }), answer),
-    postMultipart: async (path, fields) => (calls.push({ kind: 'multipart', path, body: fields }), answer),
-    get: async (path) => (calls.push({ kind: 'get', path, body: undefined }), answer),
   };
   return { api: backendApiOver(http), calls };
 }
@@ -97,12 +95,24 @@ describe('backend requests', () => {
     ]);
   });
 
-  it('applies each request its own result rule', async () => {
-    const plain = { success: true, coins: [] };
-    const { api } = recording(plain);
-    await expect(api.getBalances('t')).resolves.toBe(plain);
-    await expect(api.placeBet({} as never)).resolves.toBe(plain);
-    await expect(api.login({ username: 'a', password: 'b', otpCode: '' })).resolves.toBeNull();
-    await expect(api.mySetting({ username: 'a', password: 'b' })).resolves.toEqual({});
+  it('reads each answer by the rule of its request', async () => {
+    const { api } = recording({ success: true, coins: [{ coin: 'trx', balance: '1' }] });
+    await expect(api.getBalances('t')).resolves.toEqual({ ok: true, value: [{ code: 'TRX', balance: '1' }] });
+    await expect(api.placeBet({} as never)).resolves.toMatchObject({ ok: true });
+    await expect(api.login({ username: 'a', password: 'b', otpCode: '' })).resolves.toEqual({
+      ok: false,
+      message: 'Login failed!',
+    });
+    await expect(api.mySetting({ username: 'a', password: 'b' })).resolves.toEqual({ ok: true, value: [] });
+  });
+
+  it('deletes a preset by its id under the wire names of the service', async () => {
+    const { api, calls } = recording({ BC_APPS: [{ status: '1' }] });
+    await expect(api.deleteSetting(7, { username: 'u1', password: 'pw' })).resolves.toEqual({ ok: true, value: null });
+    expect(calls[0]).toEqual({
+      kind: 'json',
+      path: '/apiv2/hapus-setting',
+      body: { aksi: 'haspussetting', id: 7, username: 'u1', password: 'pw' },
+    });
   });
 });

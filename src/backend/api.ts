@@ -1,14 +1,24 @@
+/**
+ * The app's requests over one HTTP client. Adding a request: declare its function in
+ * `BackendApi` (`types.ts`), write its reader (answer → `Outcome`) in the area file beside the
+ * others (`dice.ts`, `wallet.ts`, `auth.ts`, `presets.ts`, `setup.ts`, ...) with one table test,
+ * and add one entry here that builds the body, sends it and hands the answer to that reader.
+ * Bodies list their fields in the order the service expects; wire names stay in this folder.
+ */
+import { readLoginAnswer, readSignupAnswer } from './auth';
 import { createHttpClient, type ClientOptions, type HttpClient } from './client';
-import { bodyRecord, firstOrBody, firstOrEmpty, firstOrNull } from './results';
+import { readBetAnswer } from './dice';
+import { readDeleteSettingAnswer, readInsertSettingAnswer, readMySettingAnswer } from './presets';
+import { readInitialSetup } from './setup';
 import type { BackendApi, CloudCredentials } from './types';
+import { readBalancesAnswer, readWithdrawAnswer } from './wallet';
 
-/** The app's requests. Bodies list their fields in the order the service expects. */
 export function backendApiOver(http: HttpClient): BackendApi {
   const cloud = ({ username, password }: CloudCredentials) => ({ username, password });
 
   return {
     placeBet: async (req) =>
-      firstOrBody(
+      readBetAnswer(
         await http.postJson('/dice/play', {
           method: 'place_bet',
           token: req.token,
@@ -22,8 +32,8 @@ export function backendApiOver(http: HttpClient): BackendApi {
         }),
       ),
 
-    withdraw: async (req) =>
-      bodyRecord(
+    withdraw: async (req, fallbacks) =>
+      readWithdrawAnswer(
         await http.postJson('/coin/withdraw', {
           language: 'en',
           method: 'DIRECT',
@@ -32,14 +42,16 @@ export function backendApiOver(http: HttpClient): BackendApi {
           address: req.address,
           token: req.token,
         }),
+        fallbacks,
       ),
 
-    initialSetup: async () => firstOrBody(await http.postForm('/initial-setup', [['aksi', 'initial_setup']])),
+    initialSetup: async () => readInitialSetup(await http.postForm('/initial-setup', [['aksi', 'initial_setup']])),
 
-    getBalances: async (token) => bodyRecord(await http.postJson('/coin/get-balances', { language: 'id', token })),
+    getBalances: async (token) =>
+      readBalancesAnswer(await http.postJson('/coin/get-balances', { language: 'id', token })),
 
     login: async (req) =>
-      firstOrNull(
+      readLoginAnswer(
         await http.postJson('/auth/login', {
           username: req.username,
           password: req.password,
@@ -50,7 +62,7 @@ export function backendApiOver(http: HttpClient): BackendApi {
       ),
 
     signup: async (req) =>
-      firstOrNull(
+      readSignupAnswer(
         await http.postForm('/auth/signup', [
           ['aksi', 'signup'],
           ['phone', req.phone],
@@ -66,7 +78,7 @@ export function backendApiOver(http: HttpClient): BackendApi {
       // `nama` follows the coin and the two chance bounds.
       const head = preset.slice(0, 3);
       const rest = preset.slice(3);
-      return firstOrEmpty(
+      return readInsertSettingAnswer(
         await http.postJson('/apiv2/insert-setting', {
           aksi: 'insertsetting',
           ...cloud(creds),
@@ -78,10 +90,12 @@ export function backendApiOver(http: HttpClient): BackendApi {
     },
 
     mySetting: async (creds) =>
-      firstOrEmpty(await http.postJson('/apiv2/my-setting', { aksi: 'mysetting', ...cloud(creds) })),
+      readMySettingAnswer(await http.postJson('/apiv2/my-setting', { aksi: 'mysetting', ...cloud(creds) })),
 
-    hapusSetting: async (id, creds) =>
-      firstOrEmpty(await http.postJson('/apiv2/hapus-setting', { aksi: 'haspussetting', id, ...cloud(creds) })),
+    deleteSetting: async (id, creds) =>
+      readDeleteSettingAnswer(
+        await http.postJson('/apiv2/hapus-setting', { aksi: 'haspussetting', id, ...cloud(creds) }),
+      ),
   };
 }
 

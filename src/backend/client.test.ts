@@ -82,7 +82,7 @@ describe('http client', () => {
 
   it('fails with the transport description when nothing listens', async () => {
     const error = await createHttpClient({ baseUrl: 'http://127.0.0.1:9' })
-      .get('/x')
+      .postJson('/x', {})
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(RequestError);
     expect(requestErrorText(error, 'Connection error!')).not.toBe('');
@@ -100,8 +100,15 @@ describe('http client', () => {
 describe('request error text', () => {
   it.each([
     [new RequestError('Request failed with status code 400', 400, { message: 'Bad coin' }), 'Bad coin'],
+    [new RequestError('Request failed with status code 400', 400, { message: '  ' }), '  '],
+    [new RequestError('Request failed with status code 400', 400, { message: true }), 'true'],
+    [new RequestError('Request failed with status code 400', 400, { message: '0' }), '0'],
     [
-      new RequestError('Request failed with status code 400', 400, { message: '  ' }),
+      new RequestError('Request failed with status code 400', 400, { message: 0 }),
+      'Request failed with status code 400',
+    ],
+    [
+      new RequestError('Request failed with status code 400', 400, ['not a record']),
       'Request failed with status code 400',
     ],
     [new RequestError(''), 'Fallback'],

@@ -13,8 +13,6 @@ export interface ClientOptions {
 export interface HttpClient {
   postJson(path: string, body: Record<string, unknown>): Promise<unknown>;
   postForm(path: string, fields: FormFields): Promise<unknown>;
-  postMultipart(url: string, fields: FormFields): Promise<unknown>;
-  get(path: string): Promise<unknown>;
 }
 
 function joinUrl(base: string, path: string): string {
@@ -36,14 +34,13 @@ const formText = (value: string | null) => (value === null ? 'null' : value);
 
 export function createHttpClient({ baseUrl, timeoutMs = 15_000, fetch: doFetch = fetch }: ClientOptions): HttpClient {
   async function send(url: string, init: RequestInit): Promise<unknown> {
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), timeoutMs);
+    const signal = AbortSignal.timeout(timeoutMs);
     try {
       let response: Response;
       try {
-        response = await doFetch(url, { ...init, signal: abort.signal });
+        response = await doFetch(url, { ...init, signal });
       } catch (error) {
-        if (abort.signal.aborted) throw new RequestError(`No answer within ${timeoutMs / 1000} s`);
+        if (signal.aborted) throw new RequestError(`No answer within ${timeoutMs / 1000} s`);
         throw new RequestError(error instanceof Error && error.message ? error.message : 'Network Error');
       }
       const text = await response.text();
@@ -60,9 +57,7 @@ export function createHttpClient({ baseUrl, timeoutMs = 15_000, fetch: doFetch =
     } catch (error) {
       if (error instanceof RequestError) throw error;
       // A body that stopped arriving, or the time-out firing while it was read.
-      throw new RequestError(abort.signal.aborted ? `No answer within ${timeoutMs / 1000} s` : 'Network Error');
-    } finally {
-      clearTimeout(timer);
+      throw new RequestError(signal.aborted ? `No answer within ${timeoutMs / 1000} s` : 'Network Error');
     }
   }
 
@@ -81,11 +76,5 @@ export function createHttpClient({ baseUrl, timeoutMs = 15_000, fetch: doFetch =
         headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams(fields.map(([k, v]) => [k, formText(v)])).toString(),
       }),
-    postMultipart: (url, fields) => {
-      const form = new FormData();
-      for (const [k, v] of fields) form.append(k, formText(v));
-      return send(joinUrl(baseUrl, url), { method: 'POST', headers, body: form });
-    },
-    get: (path) => send(joinUrl(baseUrl, path), { method: 'GET', headers }),
   };
 }

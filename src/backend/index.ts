@@ -3,8 +3,6 @@ import { createBackendApi } from './api';
 import type { BackendApi } from './types';
 
 export { createBackendApi } from './api';
-export { RequestError, requestErrorText } from './errors';
-export { mainDataList } from './results';
 export type * from './types';
 
 let current: BackendApi | null = null;

@@ -1,74 +1,41 @@
 /**
  * The requests of the backend service as typed functions. Each function builds its request body
- * (fields in the order the service expects), sends it and gives the result record by that
- * request's rule. Success tests differ per operation, so they stay with the callers.
+ * (fields in the order the service expects), sends it and reads the answer by that request's own
+ * rules into an `Outcome`: the success test, the fields its callers use and the message to show.
+ * A request that fails on the way (no answer, an error status) rejects with a `RequestError`.
  */
 
-import type { ResultRecord } from './answer';
+import type { Outcome } from './answer';
+import type { LoginRequest, SignedIn, SignupRequest } from './auth';
+import type { BetRequest, BetResult } from './dice';
+import type { CloudCredentials, CloudSettingRecord, PresetFields } from './presets';
+import type { ServerSetup } from './setup';
+import type { Accepted, CoinBalance, MessageFallbacks, WithdrawRequest } from './wallet';
 
-export type { ResultRecord };
-
-export interface BetRequest {
-  token: string | null;
-  username: string;
-  type: '1' | '2';
-  betAmt: string;
-  coin: string;
-  clientSeed: string;
-  balance: string;
-  winningChance: string;
-}
-
-export interface WithdrawRequest {
-  coin: string;
-  /** The amount as number text. */
-  amount: string;
-  address: string;
-  token: string | null;
-}
-
-export interface LoginRequest {
-  username: string;
-  password: string;
-  otpCode: string;
-}
-
-export interface SignupRequest {
-  phone: string;
-  username: string;
-  password: string;
-  upKode: string;
-  userEmail: string;
-}
-
-export interface CloudCredentials {
-  username: string;
-  password: string;
-}
-
-/**
- * The encoded preset fields of a cloud save, in request order (`coin`, `ch1`, `ch2`, then
- * `basetrade` to `stop_if_balance`). The save request puts `nama` after `ch2`.
- */
-export type PresetFields = ReadonlyArray<readonly [name: string, value: string]>;
+export type { Outcome } from './answer';
+export type { SignedIn } from './auth';
+export type { BetRequest, BetResult } from './dice';
+export type { CloudCredentials, CloudSettingRecord, PresetFields } from './presets';
+export type { ServerSetup } from './setup';
+export type { Accepted, CoinBalance, MessageFallbacks, WithdrawRequest } from './wallet';
 
 export interface BackendApi {
-  /** POST /dice/play (JSON). First element of `BC_APPS`, else the body, else an empty record. */
-  placeBet(req: BetRequest): Promise<ResultRecord>;
-  /** POST /coin/withdraw (JSON). The body itself, an empty record when there is none. */
-  withdraw(req: WithdrawRequest): Promise<ResultRecord>;
-  /** POST /initial-setup (form). First element of `BC_APPS`, else the body, else an empty record. */
-  initialSetup(): Promise<ResultRecord>;
-  /** POST /coin/get-balances (JSON). The body itself, an empty record when there is none. */
-  getBalances(token: string | null): Promise<ResultRecord>;
-  /** POST /auth/login (JSON). First element of `BC_APPS`, or null when there is none. */
-  login(req: LoginRequest): Promise<ResultRecord | null>;
-  /** POST /auth/signup (form). First element of `BC_APPS`, or null when there is none. */
-  signup(req: SignupRequest): Promise<ResultRecord | null>;
-  /** POST /apiv2/insert-setting (JSON). First element of `BC_APPS`, else an empty record. */
-  insertSetting(creds: CloudCredentials, nama: string, preset: PresetFields): Promise<ResultRecord>;
-  /** POST /apiv2/my-setting (JSON). First element of `BC_APPS`, else an empty record. */
-  mySetting(creds: CloudCredentials): Promise<ResultRecord>;
-  /** POST /apiv2/hapus-setting (JSON). First element of `BC_APPS`, else an empty record. */
-  hapusSetting(id: unknown, creds: CloudCredentials): Promise<ResultRecord>;
+  /** POST /dice/play (JSON). */
+  placeBet(req: BetRequest): Promise<Outcome<BetResult>>;
+  /** POST /coin/withdraw (JSON); the caller names the texts shown when the answer has no message. */
+  withdraw(req: WithdrawRequest, fallbacks: MessageFallbacks): Promise<Outcome<Accepted>>;
+  /** POST /initial-setup (form). Has no success test: every answer is a configuration. */
+  initialSetup(): Promise<ServerSetup>;
+  /** POST /coin/get-balances (JSON). */
+  getBalances(token: string | null): Promise<Outcome<CoinBalance[]>>;
+  /** POST /auth/login (JSON). */
+  login(req: LoginRequest): Promise<Outcome<SignedIn>>;
+  /** POST /auth/signup (form). */
+  signup(req: SignupRequest): Promise<Outcome<Accepted>>;
+  /** POST /apiv2/insert-setting (JSON). */
+  insertSetting(creds: CloudCredentials, nama: string, preset: PresetFields): Promise<Outcome<Accepted>>;
+  /** POST /apiv2/my-setting (JSON). An empty list when there is no preset. */
+  mySetting(creds: CloudCredentials): Promise<Outcome<CloudSettingRecord[]>>;
+  /** POST /apiv2/hapus-setting (JSON). */
+  deleteSetting(id: unknown, creds: CloudCredentials): Promise<Outcome<null>>;
 }

@@ -8,10 +8,12 @@
 import { defineStore } from 'pinia';
 import { ref, shallowRef, toRaw, type Ref } from 'vue';
 import { requestErrorText } from '@/backend/errors';
+import type { BetResult } from '@/backend/types';
 import { storedText } from '@/platform/storage';
 import { engineDeps, type EngineDeps, type TimerHandle } from './deps';
-import { decimal8, fixedText, formatDecimal, isBlank, readNumber, textOf } from './numbers';
+import { decimal8, fixedText, formatDecimal, readNumber, textOf } from './numbers';
 import {
+  AUTO_WITHDRAW_TEXTS,
   PROFIT_LOCK_KEY,
   RULES_AFTER_WITHDRAW,
   autoWithdrawDue,
@@ -34,17 +36,15 @@ import {
   failureStopsRun,
   isSendableStake,
   pickSide,
-  readBetAnswer,
   sideLetter,
   stakeToSend,
-  type BetAnswer,
   type Side,
 } from './trade';
 import { useTradeStats } from './tradeStats';
 import type { LogEntry, Settings, TradeRecord } from './types';
 
 /** The entries kept in the trade log, newest first. */
-export const LOG_LIMIT = 50;
+const LOG_LIMIT = 50;
 
 const WON_COLOR = '#4CAF50';
 const LOST_COLOR = '#EF5350';
@@ -112,7 +112,7 @@ export const useBotEngine = defineStore('botEngine', () => {
       const request = withdrawRequest(form.value, await deps.credentials.get('s'));
       if (!request) return;
       addMessageLog(`Auto Withdraw Triggered! Requesting ${request.amount} ${request.coin}...`);
-      addMessageLog(withdrawAnswerText(await deps.withdraw(request)));
+      addMessageLog(withdrawAnswerText(await deps.withdraw(request, AUTO_WITHDRAW_TEXTS)));
     } catch (failure) {
       addMessageLog(`Auto Withdraw Error: ${requestErrorText(failure, 'Connection Failed')}`);
     }
@@ -168,9 +168,9 @@ export const useBotEngine = defineStore('botEngine', () => {
   }
 
   /** A successful answer: balance, sums, branch, maximal trade, log entry, statistics, the rules. */
-  async function recordTrade(deps: EngineDeps, trade: Extract<BetAnswer, { success: true }>, side: Side) {
+  async function recordTrade(deps: EngineDeps, trade: BetResult, side: Side) {
     const settings = toRaw(form.value);
-    run.balance = formatDecimal(isBlank(trade.balance) ? run.balance : trade.balance);
+    run.balance = formatDecimal(trade.balance ?? run.balance);
     deps.storage.set(`coin_bal_${textOf(settings.coin).toUpperCase()}`, run.balance);
     addProfit(run, trade.profit);
 
@@ -233,19 +233,17 @@ export const useBotEngine = defineStore('botEngine', () => {
     const token = await deps.credentials.get('s');
     // A stop (or a stop and a new start) while the token was read: this bet is not placed.
     if (!run.isRunning || thisRun !== runNumber) return BASE_DELAY_MS;
-    const answer = readBetAnswer(
-      await deps.placeBet({
-        token,
-        username: deps.storage.get('u') ?? '',
-        type: side === 1 ? '1' : '2',
-        betAmt: run.bet,
-        coin: textOf(settings.coin),
-        clientSeed: clientSeed(deps.random),
-        balance: textOf(run.balance).replaceAll(',', '.'),
-        winningChance: chance.replaceAll(',', '.'),
-      }),
-    );
-    return answer.success ? recordTrade(deps, answer, side) : recordFailure(answer.message);
+    const answer = await deps.placeBet({
+      token,
+      username: deps.storage.get('u') ?? '',
+      type: side === 1 ? '1' : '2',
+      betAmt: run.bet,
+      coin: textOf(settings.coin),
+      clientSeed: clientSeed(deps.random),
+      balance: textOf(run.balance).replaceAll(',', '.'),
+      winningChance: chance.replaceAll(',', '.'),
+    });
+    return answer.ok ? recordTrade(deps, answer.value, side) : recordFailure(answer.message);
   }
 
   function armNextStep(deps: EngineDeps, delay: number, thisRun: number): void {

@@ -1,4 +1,4 @@
-import type { BetRequest, ResultRecord, WithdrawRequest } from '@/backend/types';
+import type { Accepted, BetRequest, BetResult, MessageFallbacks, Outcome, WithdrawRequest } from '@/backend/types';
 import type { CredentialStore, KeyValueStorage } from '@/platform/storage';
 
 export type TimerHandle = unknown;
@@ -10,8 +10,8 @@ export type TimerHandle = unknown;
 export interface EngineDeps {
   storage: KeyValueStorage;
   credentials: Pick<CredentialStore, 'get'>;
-  placeBet(req: BetRequest): Promise<ResultRecord>;
-  withdraw(req: WithdrawRequest): Promise<ResultRecord>;
+  placeBet(req: BetRequest): Promise<Outcome<BetResult>>;
+  withdraw(req: WithdrawRequest, fallbacks: MessageFallbacks): Promise<Outcome<Accepted>>;
   /** Milliseconds since 1970-01-01 UTC. */
   now(): number;
   setTimer(run: () => void, ms: number): TimerHandle;

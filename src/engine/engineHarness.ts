@@ -5,7 +5,9 @@
  */
 import { createPinia, setActivePinia } from 'pinia';
 import { vi } from 'vitest';
-import type { BetRequest, ResultRecord, WithdrawRequest } from '@/backend/types';
+import { readBetAnswer } from '@/backend/dice';
+import type { BetRequest, WithdrawRequest } from '@/backend/types';
+import { readWithdrawAnswer } from '@/backend/wallet';
 import { createMemoryCredentialStore, createMemoryStorage } from '@/platform/storage';
 import { useBotEngine } from './botEngine';
 import { setEngineDeps } from './deps';
@@ -13,21 +15,23 @@ import { settingKey } from './settings';
 import { useTradeStats } from './tradeStats';
 import type { SettingField } from './types';
 
-export type Scripted = ResultRecord | Error | Promise<ResultRecord>;
+/** A raw answer of the service, as the wire gives it; the harness reads it as the api would. */
+type Answer = Record<string, unknown>;
+export type Scripted = Answer | Error | Promise<Answer>;
 
 export interface HarnessOptions {
   settings?: Partial<Record<SettingField, string>>;
   storage?: Record<string, string>;
   token?: string | null;
   random?: () => number;
-  withdraw?: (req: WithdrawRequest) => Promise<ResultRecord>;
+  withdraw?: (req: WithdrawRequest) => Promise<Answer>;
 }
 
-export function win(profit = '0.1', balance = '100', payout = '2'): ResultRecord {
+export function win(profit = '0.1', balance = '100', payout = '2'): Answer {
   return { success: true, win: 1, profit, payout, balance };
 }
 
-export function loss(profit = '-0.1', balance = '100'): ResultRecord {
+export function loss(profit = '-0.1', balance = '100'): Answer {
   return { success: true, win: 0, profit, payout: '0', balance };
 }
 
@@ -42,7 +46,7 @@ export function deferred<T>(): { promise: Promise<T>; resolve(value: T): void; r
   return { promise, resolve, reject };
 }
 
-function settle(item: Scripted | undefined): Promise<ResultRecord> {
+function settle(item: Scripted | undefined): Promise<Answer> {
   if (item === undefined) return new Promise(() => {});
   if (item instanceof Error) return Promise.reject(item);
   return Promise.resolve(item);
@@ -67,11 +71,12 @@ export function engineHarness(options: HarnessOptions = {}) {
     credentials: createMemoryCredentialStore(token === null ? {} : { s: token }),
     placeBet: (req) => {
       bets.push(req);
-      return settle(queue.shift());
+      return settle(queue.shift()).then(readBetAnswer);
     },
-    withdraw: (req) => {
+    withdraw: (req, fallbacks) => {
       withdrawals.push(req);
-      return options.withdraw ? options.withdraw(req) : Promise.resolve({ success: 1, message: 'ok' });
+      const answer = options.withdraw ? options.withdraw(req) : Promise.resolve({ success: 1, message: 'ok' });
+      return answer.then((body) => readWithdrawAnswer(body, fallbacks));
     },
     now: () => Date.now(),
     setTimer: (run, ms) => setTimeout(run, ms),
@@ -107,5 +112,3 @@ export function engineHarness(options: HarnessOptions = {}) {
     advance: (ms: number) => vi.advanceTimersByTimeAsync(ms),
   };
 }
-
-export type Harness = ReturnType<typeof engineHarness>;

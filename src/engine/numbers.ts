@@ -3,28 +3,15 @@
  * numbers are written back as text. Every part of the app reads and writes numbers through here.
  */
 
-import { isBlank, textOf } from '@/backend/answer';
+import { isBlank, readNumber, textOf } from '@/backend/answer';
 
-export { isBlank, textOf };
+export { isBlank, readNumber, textOf };
 
-const DECIMAL_PREFIX = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
 const INTEGER_PREFIX = /^\s*[+-]?\d+/;
 
 function readPrefix(value: unknown, prefix: RegExp): number {
   const match = prefix.exec(textOf(value));
   return match ? Number(match[0]) : NaN;
-}
-
-/**
- * Lenient number reading: leading white space is skipped, then the longest prefix that forms a
- * decimal number (sign, digits, point, exponent) is read and the rest ignored. "12abc" is 12,
- * "1,5" is 1, ".5" is 0.5; "Infinity", "0x10" and a lone sign are not numbers (NaN).
- * A prefix beyond the range of doubles reads as an infinity, like any decimal that overflows.
- */
-export function readNumber(value: unknown): number {
-  // A finite number reads as itself (its number text would read back the same).
-  if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
-  return readPrefix(value, DECIMAL_PREFIX);
 }
 
 /** Lenient integer reading: the same with an optional sign and decimal digits only ("2.9" is 2). */

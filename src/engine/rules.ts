@@ -4,10 +4,9 @@
  * the session profit of the run state and says what to log, how much pause to add and whether
  * the run stops; the engine store carries that out.
  */
-import type { ResultRecord, WithdrawRequest } from '@/backend/types';
+import type { Accepted, MessageFallbacks, Outcome, WithdrawRequest } from '@/backend/types';
 import {
   decimal8,
-  isBlank,
   numberText,
   readInteger,
   readNumber,
@@ -76,17 +75,19 @@ export function withdrawRequest(form: Settings, token: string | null): WithdrawR
   return { coin: textOf(form.coin), amount: numberText(amount), address, token };
 }
 
+/** What the auto-withdrawal logs when the answer has no message of its own. */
+export const AUTO_WITHDRAW_TEXTS: MessageFallbacks = {
+  accepted: 'Withdrawal request processed',
+  refused: 'Withdrawal failed',
+};
+
 /** The log text of a withdrawal answer. */
-export function withdrawAnswerText(record: ResultRecord | null | undefined): string {
-  const fields: ResultRecord = record && typeof record === 'object' ? record : {};
-  const text = (fallback: string) => (isBlank(fields.message) ? fallback : textOf(fields.message));
-  return isBlank(fields.success)
-    ? `Auto Withdraw Failed: ${text('Withdrawal failed')}`
-    : `Auto Withdraw Success: ${text('Withdrawal request processed')}`;
+export function withdrawAnswerText(answer: Outcome<Accepted>): string {
+  return answer.ok ? `Auto Withdraw Success: ${answer.value.message}` : `Auto Withdraw Failed: ${answer.message}`;
 }
 
 /** Profit session: a reached session target pauses, clears the session profit and goes back to base. */
-export const profitSession: Rule = (run, form) => {
+const profitSession: Rule = (run, form) => {
   const value = settingNumber(form.edtProfitSession, '0');
   if (!form.cbProfitSession || !(value > 0)) return null;
   if (!(run.sessionProfit >= targetOf(value, form.cbPersenSession, run.balance))) return null;
@@ -98,7 +99,7 @@ export const profitSession: Rule = (run, form) => {
 };
 
 /** Target profit: a reached target stops the run and may lock the bot for some hours. */
-export const targetProfit: Rule = (run, form, { now }) => {
+const targetProfit: Rule = (run, form, { now }) => {
   const value = settingNumber(form.ifProfit, '0');
   if (!form.ifProfitStatus || !(value > 0)) return null;
   const target = targetOf(value, form.ifProfitStatusPersen, run.balance);
@@ -111,7 +112,7 @@ export const targetProfit: Rule = (run, form, { now }) => {
 };
 
 /** Balance protection: a balance at or below the floor stops the run. */
-export const balanceProtection: Rule = (run, form) => {
+const balanceProtection: Rule = (run, form) => {
   const floor = settingNumber(form.ifBalance, '0');
   if (!form.ifBalanceStatus || !(floor > 0) || !(readNumber(run.balance) <= floor)) return null;
   return {
@@ -152,7 +153,7 @@ function streakRule(side: StreakFields): Rule {
   };
 }
 
-export const winStreak = streakRule({
+const winStreak = streakRule({
   label: 'WIN',
   on: 'cbProfitStreak',
   length: 'resetIfWonValue',
@@ -162,7 +163,7 @@ export const winStreak = streakRule({
   stopText: 'Stopping Bot via Win Streak Limit',
 });
 
-export const loseStreak = streakRule({
+const loseStreak = streakRule({
   label: 'LOSE',
   on: 'cbLoseStreak',
   length: 'resetIfLoseValue',
@@ -173,7 +174,7 @@ export const loseStreak = streakRule({
 });
 
 /** Stop on win: an armed stop ends the run after a won trade. */
-export const stopOnWin: Rule = (run, _form, { won }) =>
+const stopOnWin: Rule = (run, _form, { won }) =>
   run.stopOnWinBtn && won ? { messages: ['Stopped by Stop On Win'], stop: true } : null;
 
 /** The rules after the auto-withdrawal, in the order they apply. */

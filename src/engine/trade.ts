@@ -2,8 +2,7 @@
  * The parts of a trade step before and around the bet request: the chance and the side that are
  * sent, the stake, the client seed, the reading of the answer and the pause that follows a trade.
  */
-import type { ResultRecord } from '@/backend/types';
-import { fixedText, isBlank, numberText, readNumber, settingNumber, textOf } from './numbers';
+import { fixedText, numberText, readNumber, settingNumber, textOf } from './numbers';
 import type { Settings } from './types';
 
 /** The pause before the next step when nothing asks for another one. */
@@ -76,31 +75,6 @@ export function clientSeed(random: () => number): string {
   let seed = '';
   for (let i = 0; i < SEED_LENGTH; i++) seed += SEED_ALPHABET[Math.floor(random() * SEED_ALPHABET.length)];
   return seed;
-}
-
-export type BetAnswer =
-  | { success: true; won: boolean; profit: number; payout: number; balance: unknown }
-  | { success: false; message: string };
-
-/** A number of the answer: lenient reading, 0 when blank or when it is no finite number. */
-function answerAmount(value: unknown): number {
-  const n = isBlank(value) ? 0 : readNumber(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** What a bet answer says; any field may be missing or of any type. */
-export function readBetAnswer(record: ResultRecord | null | undefined): BetAnswer {
-  const fields: ResultRecord = record && typeof record === 'object' ? record : {};
-  if (fields.success !== true && fields.success !== 'true') {
-    return { success: false, message: isBlank(fields.message) ? 'Unknown error' : textOf(fields.message) };
-  }
-  return {
-    success: true,
-    won: textOf(fields.win) === '1',
-    profit: answerAmount(fields.profit),
-    payout: answerAmount(fields.payout),
-    balance: fields.balance,
-  };
 }
 
 /** A failed answer stops the run when its text speaks of the balance. */

@@ -3,7 +3,7 @@ import { ref, shallowRef } from 'vue';
 import { decimal8, isBlank, readNumber, textOf } from './numbers';
 
 /** The cumulative profits kept for the chart. */
-export const PROFIT_HISTORY_LIMIT = 40;
+const PROFIT_HISTORY_LIMIT = 40;
 
 export interface TradeResultUpdate {
   balance?: string;

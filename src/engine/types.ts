@@ -66,7 +66,7 @@ export interface Settings {
 export type SettingField = keyof Settings;
 
 /** Every log entry carries `id`, unique for the app's lifetime, so that lists can key their rows. */
-export interface TradeLogEntry {
+interface TradeLogEntry {
   id: number;
   type: 'trade';
   hl: 'L' | 'H';
@@ -77,7 +77,7 @@ export interface TradeLogEntry {
   bgColor: string;
 }
 
-export interface MessageLogEntry {
+interface MessageLogEntry {
   id: number;
   type: 'message';
   textMessage: string;

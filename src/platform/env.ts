@@ -18,7 +18,7 @@ export function coinIconBaseUrl(): string {
   return withSlash(import.meta.env.VITE_COIN_ICON_URL?.trim() || pageOrigin());
 }
 
-export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
+const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
 
 export function requestTimeoutMs(): number {
   const configured = Number(import.meta.env.VITE_REQUEST_TIMEOUT_MS);

@@ -5,7 +5,7 @@ import { loadConfig } from '../config.ts';
 
 /** Answers as tests read them: any JSON, indexed freely. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests index answers freely and assert on them
-export type Answer = any;
+type Answer = any;
 
 export interface Harness {
   app: FastifyInstance;

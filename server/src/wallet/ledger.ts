@@ -7,7 +7,7 @@
  */
 import type { Db } from '../db/database.ts';
 
-export type MovementKind =
+type MovementKind =
   | 'deposit'
   | 'withdrawal'
   | 'bet'
@@ -18,7 +18,7 @@ export type MovementKind =
   | 'tip'
   | 'swap';
 
-export interface Movement {
+interface Movement {
   kind: MovementKind;
   refId: number;
   userId: number;

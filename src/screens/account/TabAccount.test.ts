@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { Dialog } from 'quasar';
 import { setBackend } from '@/backend';
-import type { BackendApi, ResultRecord } from '@/backend/types';
+import type { BackendApi, Outcome, SignedIn } from '@/backend/types';
 import { setCredentialStoreImpl } from '@/platform/credentials';
 import { setLocalStoreImpl } from '@/platform/localStore';
 import { createMemoryCredentialStore, createMemoryStorage } from '@/platform/storage';
@@ -14,15 +14,15 @@ function mountTab(stored: Record<string, string> = {}, password?: string) {
   const credentials = createMemoryCredentialStore(password ? { p: password } : {});
   setLocalStoreImpl(storage);
   setCredentialStoreImpl(credentials);
-  let answer: (record: ResultRecord) => void = () => {};
-  const login = vi.fn(() => new Promise<ResultRecord | null>((resolve) => (answer = resolve)));
-  const signup = vi.fn(async (): Promise<ResultRecord | null> => ({ success: '1' }));
+  let answer: (outcome: Outcome<SignedIn>) => void = () => {};
+  const login = vi.fn(() => new Promise<Outcome<SignedIn>>((resolve) => (answer = resolve)));
+  const signup = vi.fn(async () => ({ ok: true, value: { message: 'Registration successful!' } }));
   setBackend({ login, signup } as unknown as BackendApi);
   const wrapper = mount(TabAccount);
   const dialogs = vi.spyOn(Dialog, 'create').mockReturnValue({
     onOk: () => ({ onCancel: () => ({ onDismiss: () => ({}) }) }),
   } as unknown as ReturnType<typeof Dialog.create>);
-  return { wrapper, storage, credentials, login, signup, dialogs, answer: (r: ResultRecord) => answer(r) };
+  return { wrapper, storage, credentials, login, signup, dialogs, answer: (o: Outcome<SignedIn>) => answer(o) };
 }
 
 const field = (wrapper: ReturnType<typeof mount>, label: string, index = 0) =>
@@ -58,7 +58,7 @@ describe('TabAccount', () => {
     expect(login).toHaveBeenCalledTimes(1);
     expect(form.find('.q-spinner').exists()).toBe(true);
 
-    answer({ success: '9', token: 'tok' });
+    answer({ ok: true, value: { token: 'tok', socketToken: null } });
     await flushPromises();
     expect(form.find('.q-spinner').exists()).toBe(false);
     expect(storage.dump()).toEqual({ logon: '1', u: 'alice' });

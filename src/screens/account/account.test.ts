@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { RequestError } from '@/backend/errors';
-import type { ResultRecord } from '@/backend/types';
+import type { Outcome } from '@/backend/types';
 import {
   newAccountInfo,
   newLoginForm,
@@ -12,13 +12,13 @@ import {
   type AccountDeps,
 } from './account';
 
-function fakeDeps(answer: ResultRecord | null | Error = null) {
+function fakeDeps(answer: Outcome<never> | Outcome<object> | Error = { ok: false, message: 'refused' }) {
   const reply = async () => {
     if (answer instanceof Error) throw answer;
     return answer;
   };
   const deps: AccountDeps = {
-    api: { login: vi.fn(reply), signup: vi.fn(reply) },
+    api: { login: vi.fn(reply), signup: vi.fn(reply) } as unknown as AccountDeps['api'],
     notify: vi.fn(async () => {}),
     storeSignIn: vi.fn(async () => {}),
     clearEverything: vi.fn(async () => {}),
@@ -54,7 +54,7 @@ describe('sign-in', () => {
   });
 
   it('sends the fields as typed, the blank 2FA as the empty text, and stores the keys on success "9"', async () => {
-    const deps = fakeDeps({ success: '9', internal_token: 'it', token: 't', socket_token: 'st' });
+    const deps = fakeDeps({ ok: true, value: { token: 'it', socketToken: 'st' } });
     const info = newAccountInfo();
     const form = filledLogin();
 
@@ -72,14 +72,8 @@ describe('sign-in', () => {
     expect(deps.notify).toHaveBeenCalledWith('Login successful!', 'Success');
   });
 
-  it('takes token when internal_token is empty, and stores no token the answer lacks', async () => {
-    const deps = fakeDeps({ success: '9', internal_token: '', token: 't' });
-    await signIn(filledLogin(), newAccountInfo(), deps);
-    expect(deps.storeSignIn).toHaveBeenCalledWith(expect.objectContaining({ token: 't', socketToken: null }));
-  });
-
   it('reports a sign-in whose keys could not be stored as failed', async () => {
-    const deps = fakeDeps({ success: '9', token: 't' });
+    const deps = fakeDeps({ ok: true, value: { token: 't', socketToken: null } });
     deps.storeSignIn = async () => Promise.reject(new Error('store locked'));
     const info = newAccountInfo();
     await signIn(filledLogin(), info, deps);
@@ -88,11 +82,8 @@ describe('sign-in', () => {
     expect(info.username).toBe('-');
   });
 
-  it.each<[string, ResultRecord | null | Error, string]>([
-    ['success "1"', { success: '1', msg: 'Wrong password' }, 'Wrong password'],
-    ['success true without msg', { success: true }, 'Login failed!'],
-    ['success the number 9', { success: 9, msg: '' }, 'Login failed!'],
-    ['no result record', null, 'Login failed!'],
+  it.each<[string, Outcome<never> | Error, string]>([
+    ['a refusal', { ok: false, message: 'Wrong password' }, 'Wrong password'],
     ['an error answer with a message', new RequestError('HTTP 500', 500, { message: 'Server busy' }), 'Server busy'],
     ['no answer at all', new RequestError(''), 'Connection error!'],
   ])('refused with %s: notifies an error and stores nothing', async (_case, answer, message) => {
@@ -116,7 +107,7 @@ describe('sign-up', () => {
   });
 
   it('sends the form with empty optional fields and stores nothing', async () => {
-    const deps = fakeDeps({ success: '1' });
+    const deps = fakeDeps({ ok: true, value: { message: 'Registration successful!' } });
     const form = filled();
     await signUp(form, deps);
     expect(deps.api.signup).toHaveBeenCalledWith({
@@ -131,11 +122,9 @@ describe('sign-up', () => {
     expect(form).toEqual(filled());
   });
 
-  it.each<[ResultRecord | null | Error, string, string]>([
-    [{ success: '1', msg: 'Welcome aboard' }, 'Welcome aboard', 'Success'],
-    [{ success: 1, msg: 'Name taken' }, 'Name taken', 'Error'],
-    [{ success: '0' }, 'Registration failed!', 'Error'],
-    [null, 'Registration failed!', 'Error'],
+  it.each<[Outcome<never> | Outcome<object> | Error, string, string]>([
+    [{ ok: true, value: { message: 'Welcome aboard' } }, 'Welcome aboard', 'Success'],
+    [{ ok: false, message: 'Name taken' }, 'Name taken', 'Error'],
     [new TypeError('Failed to fetch'), 'Failed to fetch', 'Error'],
   ])('answer %j notifies %j titled %s', async (answer, message, title) => {
     const deps = fakeDeps(answer);

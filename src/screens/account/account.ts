@@ -1,7 +1,6 @@
-import type { BackendApi, ResultRecord } from '@/backend/types';
+import type { BackendApi, Outcome, SignedIn } from '@/backend/types';
 import { requestErrorText } from '@/backend/errors';
 import type { Notify } from '@/ui/notify';
-import { isBlank } from '@/engine/numbers';
 import type { SignIn } from '@/platform/session';
 
 /** Sign-in, sign-up and sign-out of the Account tab, over plain records and injected facilities. */
@@ -25,7 +24,7 @@ export interface SignupForm {
 }
 
 /** Shown as the user name while none is known. */
-export const NO_USER = '-';
+const NO_USER = '-';
 
 export const newAccountInfo = (): AccountInfo => ({ username: NO_USER });
 export const newLoginForm = (): LoginForm => ({ username: '', password: '', otp: '' });
@@ -52,14 +51,6 @@ function tell(deps: AccountDeps, message: string, title: string): void {
   void deps.notify(message, title);
 }
 
-function textOrNull(value: unknown): string | null {
-  return isBlank(value) ? null : String(value);
-}
-
-function messageOr(record: ResultRecord | null, fallback: string): string {
-  return textOrNull(record?.msg) ?? fallback;
-}
-
 /** Fills the shown user name and the LOGIN form from what the last sign-in stored. */
 export async function prefillAccount(info: AccountInfo, form: LoginForm, session: StoredSession): Promise<void> {
   const username = session.storedUserName();
@@ -74,21 +65,16 @@ export async function prefillAccount(info: AccountInfo, form: LoginForm, session
 export async function signIn(form: LoginForm, info: AccountInfo, deps: AccountDeps): Promise<void> {
   if (form.username === '' || form.password === '') return tell(deps, MISSING_INPUT, 'Warning');
   const { username, password } = form;
-  let record: ResultRecord | null;
+  let outcome: Outcome<SignedIn>;
   try {
-    record = await deps.api.login({ username, password, otpCode: form.otp });
+    outcome = await deps.api.login({ username, password, otpCode: form.otp });
   } catch (error) {
     return tell(deps, requestErrorText(error, CONNECTION_ERROR), 'Error');
   }
-  if (record?.success !== '9') return tell(deps, messageOr(record, 'Login failed!'), 'Error');
+  if (!outcome.ok) return tell(deps, outcome.message, 'Error');
 
   try {
-    await deps.storeSignIn({
-      username,
-      password,
-      token: textOrNull(record.internal_token) ?? textOrNull(record.token),
-      socketToken: textOrNull(record.socket_token),
-    });
+    await deps.storeSignIn({ username, password, ...outcome.value });
   } catch (error) {
     deps.diagnostic('Login Error:', error);
     return tell(deps, 'Login failed!', 'Error');
@@ -99,20 +85,18 @@ export async function signIn(form: LoginForm, info: AccountInfo, deps: AccountDe
 
 export async function signUp(form: SignupForm, deps: AccountDeps): Promise<void> {
   if (form.username === '' || form.email === '' || form.password === '') return tell(deps, MISSING_INPUT, 'Warning');
-  let record: ResultRecord | null;
   try {
-    record = await deps.api.signup({
+    const outcome = await deps.api.signup({
       phone: form.wa,
       username: form.username,
       password: form.password,
       upKode: form.referral,
       userEmail: form.email,
     });
+    return outcome.ok ? tell(deps, outcome.value.message, 'Success') : tell(deps, outcome.message, 'Error');
   } catch (error) {
     return tell(deps, requestErrorText(error, CONNECTION_ERROR), 'Error');
   }
-  if (record?.success === '1') return tell(deps, messageOr(record, 'Registration successful!'), 'Success');
-  return tell(deps, messageOr(record, 'Registration failed!'), 'Error');
 }
 
 /** Clears every stored key and the LOGIN form; the rest of the app keeps what it shows. */

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { Dialog } from 'quasar';
-import { setBackend, type BackendApi, type BetRequest, type ResultRecord } from '@/backend';
+import { setBackend, type BackendApi, type BetRequest, type CoinBalance, type Outcome } from '@/backend';
+import { readBetAnswer } from '@/backend/dice';
 import { useBotEngine } from '@/engine/botEngine';
 import { setEngineDeps } from '@/engine/deps';
 import { useTradeStats } from '@/engine/tradeStats';
@@ -17,10 +18,10 @@ const NOW = Date.UTC(2025, 0, 1, 15, 30, 20);
 let pinia: Pinia;
 let storage: ReturnType<typeof createMemoryStorage>;
 let bets: BetRequest[];
-let getBalances: ReturnType<typeof vi.fn<(token: string | null) => Promise<ResultRecord>>>;
+let getBalances: ReturnType<typeof vi.fn<(token: string | null) => Promise<Outcome<CoinBalance[]>>>>;
 
 /** Every trade wins 0.1 on a stake of 0.1 unless a test scripts otherwise. */
-let answer: (req: BetRequest) => ResultRecord;
+let answer: (req: BetRequest) => Record<string, unknown>;
 
 function prepare(stored: Record<string, string> = {}): void {
   storage = createMemoryStorage(stored);
@@ -40,16 +41,16 @@ function prepare(stored: Record<string, string> = {}): void {
     credentials,
     placeBet: async (req) => {
       bets.push(req);
-      return answer(req);
+      return readBetAnswer(answer(req));
     },
-    withdraw: async () => ({ success: false }),
+    withdraw: async () => ({ ok: false, message: 'Withdrawal failed' }),
     now: () => NOW,
     setTimer: (run, ms) => setTimeout(run, ms),
     clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     random: () => 0.5,
     diagnostic: vi.fn(),
   });
-  getBalances = vi.fn(async () => ({ success: true, coins: [{ coin: 'USDT', balance: '100' }] }));
+  getBalances = vi.fn(async () => ({ ok: true as const, value: [{ code: 'USDT', balance: '100' }] }));
   setBackend({ getBalances } as Partial<BackendApi> as BackendApi);
   pinia = createPinia();
   setActivePinia(pinia);

@@ -1,16 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatDecimal } from '@/engine/numbers';
 import type { Settings } from '@/engine/types';
-import type { ResultRecord } from '@/backend/types';
+import type { CoinBalance, Outcome } from '@/backend/types';
 import { createMemoryStorage } from '@/platform/storage';
-import {
-  chanceValue,
-  coinCode,
-  createMiningActions,
-  profitColor,
-  storeBalances,
-  type MiningEngine,
-} from './miningActions';
+import { chanceValue, createMiningActions, profitColor, storeBalances, type MiningEngine } from './miningActions';
 
 /** A stand-in for the engine store: plain fields, recorded operations. */
 function fakeEngine(form: Partial<Settings> = {}): MiningEngine {
@@ -46,7 +39,7 @@ function setup(options: { form?: Partial<Settings>; stored?: Record<string, stri
   const engine = fakeEngine(options.form);
   const storage = createMemoryStorage(options.stored);
   const stats = { resetStats: vi.fn(), setStatus: vi.fn(), updateTradeResult: vi.fn() };
-  const getBalances = vi.fn<(token: string) => Promise<ResultRecord>>(async () => ({ success: true, coins: [] }));
+  const getBalances = vi.fn<(token: string) => Promise<Outcome<CoinBalance[]>>>(async () => ({ ok: true, value: [] }));
   const notify = vi.fn(async () => {});
   const diagnostic = vi.fn();
   const token = options.token === undefined ? 'tok' : options.token;
@@ -63,35 +56,16 @@ function setup(options: { form?: Partial<Settings>; stored?: Record<string, stri
 }
 
 describe('balances answer', () => {
-  it.each([
-    ['"trx" ', 'TRX'],
-    ['usdt', 'USDT'],
-    [' Doge', 'DOGE'],
-    ['BNB', 'BNB'],
-  ])('stores the coin %j under coin_bal_%s', (coin, code) => {
+  it('stores an accepted answer under each coin key and nothing of a refused one', () => {
     const storage = createMemoryStorage();
-    expect(storeBalances(storage, { success: true, coins: [{ coin, balance: ' 12.5 ' }] })).toBe(true);
-    expect(storage.dump()).toEqual({ [`coin_bal_${code}`]: '12.5' });
-  });
-
-  it.each([[false], [0], [''], [null], [undefined]])('stores nothing when success is %j', (success) => {
-    const storage = createMemoryStorage();
-    expect(storeBalances(storage, { success, coins: [{ coin: 'TRX', balance: '1' }] })).toBe(false);
+    const coins = [
+      { code: 'TRX', balance: '12.5' },
+      { code: 'LTC', balance: '2' },
+    ];
+    expect(storeBalances(storage, { ok: false, message: 'no' })).toBe(false);
     expect(storage.dump()).toEqual({});
-  });
-
-  it('takes any set success ("0" included) and a missing coins list as an empty list', () => {
-    const storage = createMemoryStorage();
-    expect(storeBalances(storage, { success: '0' })).toBe(true);
-    expect(
-      storeBalances(storage, { success: 'yes', coins: [null, 'x', { balance: '3' }, { coin: 'LTC', balance: 2 }] }),
-    ).toBe(true);
-    expect(storage.dump()).toEqual({ coin_bal_LTC: '2' });
-  });
-
-  it('writes coin codes as the stored form', () => {
-    expect(coinCode('"fey"')).toBe('FEY');
-    expect(coinCode(undefined)).toBe('');
+    expect(storeBalances(storage, { ok: true, value: coins })).toBe(true);
+    expect(storage.dump()).toEqual({ coin_bal_TRX: '12.5', coin_bal_LTC: '2' });
   });
 });
 
@@ -108,10 +82,10 @@ describe('balance refresh', () => {
   it('stores every coin and shows the selected one', async () => {
     const { actions, getBalances, engine, storage, stats } = setup({ form: { coin: 'trx' } });
     getBalances.mockResolvedValue({
-      success: true,
-      coins: [
-        { coin: '"trx" ', balance: '250' },
-        { coin: 'USDT', balance: '3.5' },
+      ok: true,
+      value: [
+        { code: 'TRX', balance: '250' },
+        { code: 'USDT', balance: '3.5' },
       ],
     });
     await actions.refreshBalance();
@@ -124,7 +98,7 @@ describe('balance refresh', () => {
   it('keeps everything on an answer without success', async () => {
     const { actions, getBalances, engine, storage, stats } = setup({ stored: { coin_bal_USDT: '9' } });
     engine.balance = '7.00000000';
-    getBalances.mockResolvedValue({ success: false, coins: [{ coin: 'USDT', balance: '1' }] });
+    getBalances.mockResolvedValue({ ok: false, message: 'refused' });
     await actions.refreshBalance();
     expect(storage.get('coin_bal_USDT')).toBe('9');
     expect(engine.balance).toBe('7.00000000');

@@ -1,6 +1,6 @@
 import type { Notify } from '@/ui/notify';
-import type { ResultRecord } from '@/backend/types';
-import { isBlank, readNumber, textOf } from '@/engine/numbers';
+import type { CoinBalance, Outcome } from '@/backend/types';
+import { readNumber, textOf } from '@/engine/numbers';
 import type { LogEntry, Scores, Settings } from '@/engine/types';
 import { storedText, type KeyValueStorage } from '@/platform/storage';
 
@@ -24,7 +24,7 @@ export interface MiningEngine {
 }
 
 /** The part of the run statistics that the Mining tab drives. */
-export interface MiningStats {
+interface MiningStats {
   resetStats(): void;
   setStatus(text: string): void;
   updateTradeResult(partial: { balance: string }): void;
@@ -35,7 +35,7 @@ export interface MiningDeps {
   stats: MiningStats;
   storage: KeyValueStorage;
   sessionToken(): Promise<string | null>;
-  getBalances(token: string): Promise<ResultRecord>;
+  getBalances(token: string): Promise<Outcome<CoinBalance[]>>;
   notify: Notify;
   diagnostic(prefix: string, failure?: unknown): void;
 }
@@ -45,31 +45,17 @@ export type ChanceField = 'chanceLow' | 'chanceHi';
 const ZERO = '0.00000000';
 const PULL_REFRESH_MS = 500;
 
-export const balanceKey = (code: string): string => `coin_bal_${code}`;
+const balanceKey = (code: string): string => `coin_bal_${code}`;
 
-/** A coin code as the balances answer may write it (`"trx" `) in its stored form (`TRX`). */
-export function coinCode(value: unknown): string {
-  return textOf(value).replaceAll('"', '').trim().toUpperCase();
-}
-
-/**
- * Stores every balance of a balances answer under its coin's key. Returns whether the answer
- * was a success; an answer without success stores nothing.
- */
-export function storeBalances(storage: KeyValueStorage, answer: ResultRecord): boolean {
-  if (isBlank(answer.success)) return false;
-  const coins = Array.isArray(answer.coins) ? answer.coins : [];
-  for (const record of coins) {
-    if (record === null || typeof record !== 'object') continue;
-    const { coin, balance } = record as Record<string, unknown>;
-    const code = coinCode(coin);
-    if (code) storage.set(balanceKey(code), textOf(balance).trim());
-  }
+/** Stores every balance of an accepted balances answer under its coin's key; a refused one stores nothing. */
+export function storeBalances(storage: KeyValueStorage, answer: Outcome<CoinBalance[]>): boolean {
+  if (!answer.ok) return false;
+  for (const { code, balance } of answer.value) storage.set(balanceKey(code), balance);
   return true;
 }
 
 /** The first stake of the list that is neither missing nor empty. */
-export function manualStake(...candidates: Array<string | null | undefined>): string {
+function manualStake(...candidates: Array<string | null | undefined>): string {
   return candidates.find((candidate) => candidate !== null && candidate !== undefined && candidate !== '') ?? '';
 }
 
@@ -177,5 +163,3 @@ export function createMiningActions(deps: MiningDeps) {
     }),
   };
 }
-
-export type MiningActions = ReturnType<typeof createMiningActions>;

@@ -22,8 +22,8 @@ function prepare(stored: Record<string, string> = {}): void {
   setEngineDeps({
     storage,
     credentials,
-    placeBet: async () => ({}),
-    withdraw: async () => ({}),
+    placeBet: async () => ({ ok: false, message: 'Unknown error' }),
+    withdraw: async () => ({ ok: false, message: 'Withdrawal failed' }),
     now: () => 0,
     setTimer: (run, ms) => setTimeout(run, ms),
     clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),

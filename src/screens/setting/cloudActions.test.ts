@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { BackendApi, ResultRecord } from '@/backend/types';
+import type { BackendApi } from '@/backend/types';
 import { tabInitialSettings } from '@/engine/settings';
 import type { Settings } from '@/engine/types';
 import { createMemoryStorage } from '@/platform/storage';
@@ -9,9 +9,9 @@ import { CHANCE_WARNING, saveLocalSettings } from './localSettings';
 interface Setup {
   user?: string | null;
   password?: string | null;
-  insert?: () => Promise<ResultRecord>;
-  list?: () => Promise<ResultRecord>;
-  remove?: () => Promise<ResultRecord>;
+  insert?: BackendApi['insertSetting'];
+  list?: BackendApi['mySetting'];
+  remove?: BackendApi['deleteSetting'];
   dialogs?: Partial<CloudDialogs>;
   saveLocal?: (form: Settings) => void;
 }
@@ -20,9 +20,9 @@ function setup(options: Setup = {}) {
   const form = tabInitialSettings();
   const messages: [string, string | undefined][] = [];
   const api = {
-    insertSetting: vi.fn<BackendApi['insertSetting']>(options.insert ?? (async () => ({ success: '1' }))),
-    mySetting: vi.fn<BackendApi['mySetting']>(options.list ?? (async () => ({}))),
-    hapusSetting: vi.fn<BackendApi['hapusSetting']>(options.remove ?? (async () => ({ status: '1' }))),
+    insertSetting: vi.fn<BackendApi['insertSetting']>(options.insert ?? (async () => saved('Setting saved to Cloud!'))),
+    mySetting: vi.fn<BackendApi['mySetting']>(options.list ?? (async () => listed([]))),
+    deleteSetting: vi.fn<BackendApi['deleteSetting']>(options.remove ?? (async () => ({ ok: true, value: null }))),
   };
   const dialogs: CloudDialogs = {
     askName: vi.fn(async () => 'night'),
@@ -45,9 +45,12 @@ function setup(options: Setup = {}) {
   return { form, api, dialogs, diagnostic, messages, actions };
 }
 
-const failing = async (): Promise<ResultRecord> => {
+const failing = async (): Promise<never> => {
   throw new Error('HTTP 502');
 };
+const saved = (message: string) => ({ ok: true as const, value: { message } });
+const refused = (message: string) => ({ ok: false as const, message });
+const listed = (value: Record<string, unknown>[]) => ({ ok: true as const, value });
 
 describe('save to cloud', () => {
   it.each([
@@ -100,12 +103,8 @@ describe('save to cloud', () => {
   });
 
   it.each([
-    [{ success: '1', msg: 'Stored as #4' }, 'Stored as #4', 'Success'],
-    [{ success: '1', msg: '' }, 'Setting saved to Cloud!', 'Success'],
-    [{ success: 1 }, 'Failed saved to Cloud', 'Error'],
-    [{ success: true, msg: 'odd' }, 'odd', 'Error'],
-    [{ success: '0', msg: 'Limit of 100 presets reached' }, 'Limit of 100 presets reached', 'Error'],
-    [{}, 'Failed saved to Cloud', 'Error'],
+    [saved('Stored as #4'), 'Stored as #4', 'Success'],
+    [refused('Limit of 100 presets reached'), 'Limit of 100 presets reached', 'Error'],
   ])('answered %j shows %j titled %s', async (answer, message, title) => {
     const s = setup({ insert: async () => answer });
     await s.actions.saveToCloud();
@@ -126,28 +125,22 @@ describe('list, load and delete', () => {
     { id: '8', nama: '', coin: 18 },
   ];
 
-  it.each([[{ status: '0', main_data: presets }], [{ main_data: [] }], [{ status: '1' }], [{}]])(
-    'finds nothing in %j',
-    async (answer) => {
-      const s = setup({ list: async () => answer });
-      await s.actions.listCloudSettings();
-      expect(s.messages).toEqual([['No Setting Found', 'Info']]);
-      expect(s.dialogs.pickPreset).not.toHaveBeenCalled();
-    },
-  );
+  it('finds nothing in an empty list', async () => {
+    const s = setup({ list: async () => listed([]) });
+    await s.actions.listCloudSettings();
+    expect(s.messages).toEqual([['No Setting Found', 'Info']]);
+    expect(s.dialogs.pickPreset).not.toHaveBeenCalled();
+  });
 
-  it.each([[failing], [async () => ({ main_data: JSON.stringify(presets) })], [async () => ({ main_data: [null] })]])(
-    'reports a failed list (%#)',
-    async (list) => {
-      const s = setup({ list });
-      await s.actions.listCloudSettings();
-      expect(s.messages).toEqual([['Connection Lost, Please Try Again', 'Error']]);
-      expect(s.diagnostic).toHaveBeenCalledWith('Fetch My Settings Error:', expect.any(Error));
-    },
-  );
+  it.each([[failing], [async () => refused('main_data is not a list')]])('reports a failed list (%#)', async (list) => {
+    const s = setup({ list });
+    await s.actions.listCloudSettings();
+    expect(s.messages).toEqual([['Connection Lost, Please Try Again', 'Error']]);
+    expect(s.diagnostic).toHaveBeenCalledWith('Fetch My Settings Error:', expect.any(Error));
+  });
 
   it('lists the presets with their coins and does nothing when the sheet closes otherwise', async () => {
-    const s = setup({ list: async () => ({ main_data: presets }), dialogs: { pickPreset: vi.fn(async () => null) } });
+    const s = setup({ list: async () => listed(presets), dialogs: { pickPreset: vi.fn(async () => null) } });
     await s.actions.listCloudSettings();
     expect(s.dialogs.pickPreset).toHaveBeenCalledWith('Pilih Cloud Setting', ['calm (DOGE)', ' (USDT)']);
     expect(s.dialogs.choosePresetAction).not.toHaveBeenCalled();
@@ -155,7 +148,7 @@ describe('list, load and delete', () => {
   });
 
   it('loads the chosen preset, saves it locally and then says so', async () => {
-    const s = setup({ list: async () => ({ main_data: presets }) });
+    const s = setup({ list: async () => listed(presets) });
     await s.actions.listCloudSettings();
     expect(s.dialogs.choosePresetAction).toHaveBeenCalledWith('calm', 'Pilih aksi untuk preset setting ini:');
     expect(s.form).toMatchObject({ coin: 'DOGE', chanceLow: 40, chanceHi: 60, boom: '12', shoot: '5' });
@@ -166,7 +159,7 @@ describe('list, load and delete', () => {
   });
 
   it('titles a preset without a name "Setting Detail"', async () => {
-    const s = setup({ list: async () => ({ main_data: presets }), dialogs: { pickPreset: async () => 1 } });
+    const s = setup({ list: async () => listed(presets), dialogs: { pickPreset: async () => 1 } });
     await s.actions.listCloudSettings();
     expect(s.dialogs.choosePresetAction).toHaveBeenCalledWith('Setting Detail', expect.any(String));
   });
@@ -175,7 +168,7 @@ describe('list, load and delete', () => {
     const storage = createMemoryStorage({ setting_chanceLow: '47' });
     const reloadEngine = vi.fn();
     const s = setup({
-      list: async () => ({ main_data: [{ id: 1, nama: 'odd', coin: 6, ch1: '70', ch2: '30' }] }),
+      list: async () => listed([{ id: 1, nama: 'odd', coin: 6, ch1: '70', ch2: '30' }]),
       saveLocal: (form) => saveLocalSettings(form, { storage, reloadEngine, notify: async (m, t) => push(m, t) }),
     });
     const push = (message: string, title?: string) => void s.messages.push([message, title]);
@@ -190,18 +183,16 @@ describe('list, load and delete', () => {
   });
 
   it.each([
-    [{ status: '1' }, 'Deleted Success', 'Success'],
-    [{ status: 1, msg: 'not yours' }, 'not yours', 'Error'],
-    [{ status: 1 }, 'Failed to delete setting', 'Error'],
-    [{}, 'Failed to delete setting', 'Error'],
+    [{ ok: true as const, value: null }, 'Deleted Success', 'Success'],
+    [refused('not yours'), 'not yours', 'Error'],
   ])('deletes the chosen preset by its id; %j shows %j', async (answer, message, title) => {
     const s = setup({
-      list: async () => ({ main_data: presets }),
+      list: async () => listed(presets),
       remove: async () => answer,
       dialogs: { choosePresetAction: async () => 'delete' },
     });
     await s.actions.listCloudSettings();
-    expect(s.api.hapusSetting).toHaveBeenCalledExactlyOnceWith(7, { username: 'alice', password: 'pw' });
+    expect(s.api.deleteSetting).toHaveBeenCalledExactlyOnceWith(7, { username: 'alice', password: 'pw' });
     expect(s.messages).toEqual([[message, title]]);
     expect(s.form).toEqual(tabInitialSettings());
   });

@@ -1,8 +1,8 @@
 import type { Notify } from '@/ui/notify';
-import type { BackendApi, CloudCredentials, ResultRecord } from '@/backend/types';
+import type { BackendApi, CloudCredentials, CloudSettingRecord } from '@/backend/types';
 import { textOf } from '@/engine/numbers';
 import type { Settings } from '@/engine/types';
-import { applyCloudSetting, presetFieldsOf, presetLabel, type CloudSettingRecord } from './presets';
+import { applyCloudSetting, presetFieldsOf, presetLabel } from './presets';
 
 /** The dialogs the cloud presets open; `cloudDialogs.ts` builds them with Quasar. */
 export interface CloudDialogs {
@@ -15,7 +15,7 @@ export interface CloudDialogs {
 
 export interface CloudDeps {
   form: Settings;
-  api(): Pick<BackendApi, 'insertSetting' | 'mySetting' | 'hapusSetting'>;
+  api(): Pick<BackendApi, 'insertSetting' | 'mySetting' | 'deleteSetting'>;
   userName(): string | null;
   password(): Promise<string | null>;
   dialogs: CloudDialogs;
@@ -23,23 +23,6 @@ export interface CloudDeps {
   /** The tab's local save, with its own check and message. */
   saveLocal(): void;
   diagnostic(prefix: string, failure?: unknown): void;
-}
-
-/** `msg` of an answer, or the fallback when it is missing or empty. */
-function messageOr(result: ResultRecord, fallback: string): string {
-  const msg = result.msg;
-  return msg === undefined || msg === null || msg === '' ? fallback : textOf(msg);
-}
-
-/** The presets of a list answer; null when there are none; a failure when `main_data` is no list. */
-export function presetRecords(result: ResultRecord): CloudSettingRecord[] | null {
-  const list = result.main_data;
-  if (result.status === '0' || list === undefined || list === null) return null;
-  if (!Array.isArray(list)) throw new TypeError('main_data is not a list');
-  if (!list.every((entry) => typeof entry === 'object' && entry !== null)) {
-    throw new TypeError('a preset is not a record');
-  }
-  return list.length === 0 ? null : (list as CloudSettingRecord[]);
 }
 
 export function createCloudActions(deps: CloudDeps) {
@@ -59,9 +42,9 @@ export function createCloudActions(deps: CloudDeps) {
       const name = await dialogs.askName();
       if (name === null) return;
       if (name === '') return notify('Setting name cant be empty !', 'Warning');
-      const result = await api().insertSetting(creds, name, presetFieldsOf(form));
-      if (result.success === '1') notify(messageOr(result, 'Setting saved to Cloud!'), 'Success');
-      else notify(messageOr(result, 'Failed saved to Cloud'), 'Error');
+      const saved = await api().insertSetting(creds, name, presetFieldsOf(form));
+      if (saved.ok) notify(saved.value.message, 'Success');
+      else notify(saved.message, 'Error');
     } catch (error) {
       diagnostic('Save Cloud Error:', error);
       notify('Error server !', 'Error');
@@ -73,8 +56,10 @@ export function createCloudActions(deps: CloudDeps) {
     try {
       const creds = await credentials();
       if (!creds) return notify('Session expired, silakan re-login.', 'Warning');
-      const records = presetRecords(await api().mySetting(creds));
-      if (!records) return notify('No Setting Found', 'Info');
+      const listed = await api().mySetting(creds);
+      if (!listed.ok) throw new TypeError(listed.message);
+      const records = listed.value;
+      if (records.length === 0) return notify('No Setting Found', 'Info');
       const index = await dialogs.pickPreset('Pilih Cloud Setting', records.map(presetLabel));
       if (index !== null) chosen = records[index];
     } catch (error) {
@@ -101,9 +86,9 @@ export function createCloudActions(deps: CloudDeps) {
     try {
       // The list that leads here has checked the credentials.
       const creds = { username: deps.userName() ?? '', password: (await deps.password()) ?? '' };
-      const result = await api().hapusSetting(id, creds);
-      if (result.status === '1') notify('Deleted Success', 'Success');
-      else notify(messageOr(result, 'Failed to delete setting'), 'Error');
+      const deleted = await api().deleteSetting(id, creds);
+      if (deleted.ok) notify('Deleted Success', 'Success');
+      else notify(deleted.message, 'Error');
     } catch (error) {
       diagnostic('Delete Cloud Setting Error:', error);
       notify('Error network or server connection', 'Error');

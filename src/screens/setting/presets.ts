@@ -1,12 +1,9 @@
-import type { PresetFields } from '@/backend/types';
+import type { CloudSettingRecord, PresetFields } from '@/backend/types';
 import { coinCodeOf } from '@/engine/coins';
 import { textOf } from '@/engine/numbers';
 import { decodePreset, encodeValue, PRESET_ROWS } from '@/engine/settings';
 import type { Settings } from '@/engine/types';
 import { setField } from './localSettings';
-
-/** One preset as the list request gives it: `id`, `nama`, `coin` (a coin id) and the other preset fields. */
-export type CloudSettingRecord = Record<string, unknown>;
 
 /** The preset fields of a form, encoded, in the order of the save request. */
 export function presetFieldsOf(form: Settings): PresetFields {

@@ -7,12 +7,12 @@ import type { SettingField, Settings } from '@/engine/types';
  */
 
 type FieldsOf<T> = { [K in SettingField]: Settings[K] extends T ? K : never }[SettingField];
-export type FlagField = FieldsOf<boolean>;
-export type TextField = FieldsOf<string>;
+type FlagField = FieldsOf<boolean>;
+type TextField = FieldsOf<string>;
 /** Inputs that keep the number the typed text reads as. */
-export type NumberField = Exclude<FieldsOf<number | string>, TextField>;
+type NumberField = Exclude<FieldsOf<number | string>, TextField>;
 
-export interface InputLook {
+interface InputLook {
   /** The accessible name, where the row's label does not tell the inputs apart. */
   label?: string;
   placeholder?: string;
@@ -20,7 +20,7 @@ export interface InputLook {
   unit?: string;
 }
 
-export interface Choice {
+interface Choice {
   label: string;
   value: string;
 }
@@ -59,8 +59,8 @@ const stopOrReset: Choice[] = [
   { label: 'Reset', value: 'reset' },
 ];
 
-export const tradeLogics = ['Default', 'Logic A', 'Logic B', 'Alternate'] as const;
-export const lockChoices = [0, 12, 24] as const;
+const tradeLogics = ['Default', 'Logic A', 'Logic B', 'Alternate'] as const;
+const lockChoices = [0, 12, 24] as const;
 
 export const sections: readonly Section[] = [
   {

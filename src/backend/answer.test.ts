@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bodyRecord, firstOrBody, firstOrEmpty, firstOrNull, mainDataList } from './results';
+import { bodyRecord, firstOrBody, firstOrEmpty, firstOrNull, mainDataList } from './answer';
 
 describe('result records', () => {
   const first = { success: '9' };
