@@ -11,9 +11,9 @@ export interface PointerSample {
  * A swipe is a quick mostly-horizontal drag: far enough to be no tap, with less vertical travel
  * than horizontal (and no more than a scroll's worth), and fast enough to be no slow selection drag.
  */
-export const SWIPE_MIN_DISTANCE_PX = 50;
-export const SWIPE_MAX_CROSS_PX = 100;
-export const SWIPE_MIN_VELOCITY_PX_PER_MS = 0.06;
+const SWIPE_MIN_DISTANCE_PX = 50;
+const SWIPE_MAX_CROSS_PX = 100;
+const SWIPE_MIN_VELOCITY_PX_PER_MS = 0.06;
 /** Sideways travel past which a touch drag is taken as a swipe in progress. */
 const SIDEWAYS_PX = 6;
 
