@@ -1,5 +1,6 @@
 import type { ResultRecord } from '@/backend/types';
 import { isBlank } from '@/engine/numbers';
+import { SERVER_KEYS } from '@/platform/keys';
 import type { KeyValueStorage } from '@/platform/storage';
 import { versionBefore } from './version';
 
@@ -26,9 +27,6 @@ export interface StartupDeps {
   dialogs: StartupDialogs;
   diagnostic(prefix: string, failure?: unknown): void;
 }
-
-/** Server configuration keys written by the initial setup, each from the answer field of its name. */
-export const SERVER_KEYS = ['server', 'server_multi', 'server_diamond', 'url_fee'] as const;
 
 function fieldText(record: ResultRecord, field: string): string {
   const value = record[field];
