@@ -1,8 +1,8 @@
 /** The initial setup: the server configuration and the published app version. */
+import { SERVER_KEYS } from '@/platform/keys';
 import { firstOrBody, textOf, textOr } from './answer';
 
-/** The server configuration keys, each stored from the answer field of its name. */
-const SERVER_KEYS = ['server', 'server_multi', 'server_diamond', 'url_fee'] as const;
+/** Each server configuration key is stored from the answer field of its name. */
 type ServerKey = (typeof SERVER_KEYS)[number];
 
 export interface ServerSetup {

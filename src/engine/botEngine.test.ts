@@ -482,12 +482,15 @@ describe('profit lock', () => {
     expect(h.bets).toHaveLength(2);
   });
 
-  it('holds across a restart of the app', async () => {
+  it('holds across a restart of the app; the refused start still resets the statistics', async () => {
     const until = String(Date.now() + 90 * 60_000);
     const h = engineHarness({ storage: { target_profit_lock_until: until } });
+    h.stats.setStatus('Stop');
+    h.stats.updateTradeResult({ profit: '3.00000000', maxProfit: '3.00000000' });
     expect(h.engine.startAutoTrade()).toBe(false);
     expect(h.log()).toEqual(['Bot is LOCKED! Retry in 1h 30m.']);
     expect(h.bets).toEqual([]);
+    expect(h.stats).toMatchObject({ statusTrade: 'Stop', profit: '0.00000000', profitHistory: [0] });
   });
 
   it('writes a far lock end in plain digits, so that it still holds', async () => {

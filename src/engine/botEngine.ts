@@ -9,12 +9,12 @@ import { defineStore } from 'pinia';
 import { ref, shallowRef, toRaw, type Ref } from 'vue';
 import { requestErrorText } from '@/backend/errors';
 import type { BetResult } from '@/backend/types';
+import { CREDENTIAL_KEYS, KEYS, coinBalanceKey } from '@/platform/keys';
 import { storedText } from '@/platform/storage';
 import { engineDeps, type EngineDeps, type TimerHandle } from './deps';
 import { decimal8, fixedText, formatDecimal, readNumber, textOf } from './numbers';
 import {
   AUTO_WITHDRAW_TEXTS,
-  PROFIT_LOCK_KEY,
   RULES_AFTER_WITHDRAW,
   autoWithdrawDue,
   checkProfitLock,
@@ -41,7 +41,7 @@ import {
   type Side,
 } from './trade';
 import { useTradeStats } from './tradeStats';
-import type { LogEntry, Settings, TradeRecord } from './types';
+import type { LogEntry, SettingField, Settings, TradeRecord } from './types';
 
 /** The entries kept in the trade log, newest first. */
 const LOG_LIMIT = 50;
@@ -79,7 +79,8 @@ function viewOf<T extends object>(refs: RefsOf<T>): T {
 export const useBotEngine = defineStore('botEngine', () => {
   const state = refsOf(initialRunState());
   const run = viewOf(state);
-  const timerId = shallowRef<TimerHandle>(null);
+  /** The pending timer of the next step; a handle, not state that a screen shows. */
+  let timerId: TimerHandle = null;
   const tradeLogs = shallowRef<LogEntry[]>([]);
   const form = ref<Settings>(engineDefaults());
   const stats = useTradeStats();
@@ -109,7 +110,7 @@ export const useBotEngine = defineStore('botEngine', () => {
   async function triggerAutoWithdraw(): Promise<void> {
     try {
       const deps = engineDeps();
-      const request = withdrawRequest(form.value, await deps.credentials.get('s'));
+      const request = withdrawRequest(form.value, await deps.credentials.get(CREDENTIAL_KEYS.sessionToken));
       if (!request) return;
       addMessageLog(`Auto Withdraw Triggered! Requesting ${request.amount} ${request.coin}...`);
       addMessageLog(withdrawAnswerText(await deps.withdraw(request, AUTO_WITHDRAW_TEXTS)));
@@ -118,21 +119,22 @@ export const useBotEngine = defineStore('botEngine', () => {
     }
   }
 
+  /** START: the run statistics are reset even when the profit lock refuses the start. */
   function startAutoTrade(): boolean {
     if (run.isRunning) return true;
+    stats.resetStats();
     loadSettings();
     const deps = engineDeps();
-    const lock = checkProfitLock(storedText(deps.storage, PROFIT_LOCK_KEY), deps.now());
+    const lock = checkProfitLock(storedText(deps.storage, KEYS.profitLockUntil), deps.now());
     if (lock.locked) {
       addMessageLog(lock.message);
       return false;
     }
-    if (lock.expired) deps.storage.remove(PROFIT_LOCK_KEY);
+    if (lock.expired) deps.storage.remove(KEYS.profitLockUntil);
 
     resetForStart(run, form.value.baseTrade);
     runNumber += 1;
     stats.setStatus('Running');
-    stats.resetStats();
     const zero = decimal8(0);
     stats.updateTradeResult({
       balance: run.balance,
@@ -150,9 +152,9 @@ export const useBotEngine = defineStore('botEngine', () => {
   function stopAutoTrade(): void {
     run.isRunning = false;
     run.stopOnWinBtn = false;
-    if (timerId.value !== null) {
-      engineDeps().clearTimer(timerId.value);
-      timerId.value = null;
+    if (timerId !== null) {
+      engineDeps().clearTimer(timerId);
+      timerId = null;
     }
     stats.setStatus('Stop');
     addMessageLog('Bot Stopped');
@@ -162,7 +164,7 @@ export const useBotEngine = defineStore('botEngine', () => {
   function carryOut(outcome: RuleOutcome, deps: EngineDeps): boolean {
     for (const message of outcome.messages) addMessageLog(message);
     // Plain digits, never exponent form: the start reads the lock end back as an integer.
-    if (outcome.lockUntil !== undefined) deps.storage.set(PROFIT_LOCK_KEY, fixedText(outcome.lockUntil, 0));
+    if (outcome.lockUntil !== undefined) deps.storage.set(KEYS.profitLockUntil, fixedText(outcome.lockUntil, 0));
     if (outcome.stop) stopAutoTrade();
     return outcome.stop === true;
   }
@@ -171,7 +173,7 @@ export const useBotEngine = defineStore('botEngine', () => {
   async function recordTrade(deps: EngineDeps, trade: BetResult, side: Side) {
     const settings = toRaw(form.value);
     run.balance = formatDecimal(trade.balance ?? run.balance);
-    deps.storage.set(`coin_bal_${textOf(settings.coin).toUpperCase()}`, run.balance);
+    deps.storage.set(coinBalanceKey(textOf(settings.coin)), run.balance);
     addProfit(run, trade.profit);
 
     const stake = readNumber(run.bet);
@@ -230,12 +232,12 @@ export const useBotEngine = defineStore('botEngine', () => {
     run.bet = stakeToSend(settings, run.bet, run.balance);
     if (!isSendableStake(run.bet)) throw new Error('The stake is not a number');
 
-    const token = await deps.credentials.get('s');
+    const token = await deps.credentials.get(CREDENTIAL_KEYS.sessionToken);
     // A stop (or a stop and a new start) while the token was read: this bet is not placed.
     if (!run.isRunning || thisRun !== runNumber) return BASE_DELAY_MS;
     const answer = await deps.placeBet({
       token,
-      username: deps.storage.get('u') ?? '',
+      username: deps.storage.get(KEYS.userName) ?? '',
       type: side === 1 ? '1' : '2',
       betAmt: run.bet,
       coin: textOf(settings.coin),
@@ -248,8 +250,8 @@ export const useBotEngine = defineStore('botEngine', () => {
 
   function armNextStep(deps: EngineDeps, delay: number, thisRun: number): void {
     const ms = Math.min(delay, LONGEST_DELAY_MS);
-    timerId.value = deps.setTimer(() => {
-      timerId.value = null;
+    timerId = deps.setTimer(() => {
+      timerId = null;
       if (thisRun === runNumber) void executeTradeStep();
     }, ms);
   }
@@ -277,10 +279,55 @@ export const useBotEngine = defineStore('botEngine', () => {
     if (run.isRunning && thisRun === runNumber) armNextStep(deps, delay, thisRun);
   }
 
+  /** Shows the last stored balance of the selected coin, here and in the run statistics. */
+  function showStoredBalance(): void {
+    const stored = storedText(engineDeps().storage, coinBalanceKey(textOf(form.value.coin)));
+    run.balance = formatDecimal(stored ?? decimal8(0));
+    stats.updateTradeResult({ balance: run.balance });
+  }
+
+  /**
+   * Another coin: a running bot plays it from its next step on, with its profit counted from 0;
+   * the session profit, the maxima and the counters stay. The coin is not saved.
+   */
+  function selectCoin(coin: string): void {
+    form.value.coin = coin;
+    run.globalCoinProfit = 0;
+    run.profit = decimal8(0);
+    showStoredBalance();
+  }
+
+  /** One settings field as the user edits it; a running bot uses it from its next step on. */
+  function setFormField<F extends SettingField>(field: F, value: Settings[F]): void {
+    form.value[field] = value;
+  }
+
+  /** The stake of the next step (SHOOT, BOOM). */
+  function setStake(stake: string): void {
+    run.bet = stake;
+  }
+
+  /** RESET: back to the base trade, both consecutive-result counters cleared; counters and log stay. */
+  function resetStake(): void {
+    run.bet = textOf(form.value.baseTrade);
+    run.reset_if_win = 0;
+    run.reset_if_loss = 0;
+  }
+
+  function toggleStopOnWin(): void {
+    run.stopOnWinBtn = !run.stopOnWinBtn;
+  }
+
+  /** The clear button: the log, the win/lose/roll counters and the run statistics, even during a run. */
+  function clearLog(): void {
+    tradeLogs.value = [];
+    run.scores = { win: 0, lose: 0, roll: 0 };
+    stats.resetStats();
+  }
+
   return {
     isRunning: state.isRunning,
     stopOnWinBtn: state.stopOnWinBtn,
-    timerId,
     balance: state.balance,
     profit: state.profit,
     globalCoinProfit: state.globalCoinProfit,
@@ -307,5 +354,14 @@ export const useBotEngine = defineStore('botEngine', () => {
     startAutoTrade,
     stopAutoTrade,
     executeTradeStep,
+    showStoredBalance,
+    selectCoin,
+    setFormField,
+    setStake,
+    resetStake,
+    toggleStopOnWin,
+    clearLog,
   };
 });
+
+export type BotEngine = ReturnType<typeof useBotEngine>;

@@ -18,8 +18,6 @@ import {
 import type { RunState } from './run';
 import type { Settings } from './types';
 
-export const PROFIT_LOCK_KEY = 'target_profit_lock_until';
-
 const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
 

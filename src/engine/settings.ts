@@ -4,6 +4,7 @@
  * how the field travels in a cloud preset. The engine's read, the Setting tab's load and save and
  * the preset mapping are all derived from this table.
  */
+import { settingKey as keyOfSetting } from '@/platform/keys';
 import type { KeyValueStorage } from '@/platform/storage';
 import { storedText } from '@/platform/storage';
 import { coinCodeOf, coinIdOf } from './coins';
@@ -333,8 +334,10 @@ export const PRESET_ROWS: readonly (SettingRow & { preset: PresetMapping })[] = 
 
 /** The storage key of a setting. */
 export function settingKey(field: SettingField): string {
-  return `setting_${field}`;
+  return keyOfSetting(field);
 }
+
+const KIND_OF = new Map<SettingField, StoredKind>(SETTINGS.map((row) => [row.field, row.kind]));
 
 /** The text that stores or sends a form value. */
 export function encodeValue(encoding: Encoding, value: unknown): string {
@@ -414,4 +417,12 @@ export function readEngineSettings(storage: KeyValueStorage): Settings {
       decodeStored(row.kind, storedText(storage, settingKey(row.field)), row.engineDefault),
     ]),
   ) as unknown as Settings;
+}
+
+/**
+ * Stores the given fields of a settings record under their keys, each in its field's encoding, in
+ * the order given. Every save of settings to the local storage goes through here.
+ */
+export function saveFields(storage: KeyValueStorage, form: Readonly<Settings>, fields: readonly SettingField[]): void {
+  for (const field of fields) storage.set(settingKey(field), encodeValue(KIND_OF.get(field) ?? 'text', form[field]));
 }

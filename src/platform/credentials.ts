@@ -4,6 +4,7 @@ import { createEncryptedStore, generateDeviceKey } from './encryptedStore';
 import { indexedDbBackend } from './indexedDbVault';
 import { createMemoryCredentialStore, type CredentialKey, type CredentialStore } from './storage';
 import { diagnostic } from './diagnostics';
+import { CREDENTIAL_KEYS } from './keys';
 
 /** On the phone: the system keystore / keychain through the secure-storage plug-in. */
 function nativeStore(): CredentialStore {
@@ -90,7 +91,7 @@ export function withReadCache(store: CredentialStore): CredentialStore {
     set: (key, text) => write(key, text, () => store.set(key, text)),
     remove: (key) => write(key, null, () => store.remove(key)),
     async clear() {
-      for (const key of ['s', 'p', 'socket_token'] as const) cache.set(key, Promise.resolve(null));
+      for (const key of Object.values(CREDENTIAL_KEYS)) cache.set(key, Promise.resolve(null));
       try {
         await store.clear();
       } catch (error) {
@@ -111,7 +112,7 @@ function current(): CredentialStore {
   return impl;
 }
 
-/** The protected credential store for `s`, `p` and `socket_token`. */
+/** The protected credential store for the keys of `CREDENTIAL_KEYS`. */
 export const credentialStore: CredentialStore = {
   get: (key) => current().get(key),
   set: (key, value) => current().set(key, value),

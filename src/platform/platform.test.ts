@@ -5,7 +5,7 @@ import { isWebAddress } from './browser';
 import { describeFailure, diagnostic } from './diagnostics';
 import { setCredentialStoreImpl, withReadCache } from './credentials';
 import { setLocalStoreImpl } from './localStore';
-import { clearEverything, savedPassword, sessionToken, storedUserName, storeSignIn, userNameU } from './session';
+import { clearEverything, savedPassword, sessionToken, storedUserName, storeSignIn, signedInUserName } from './session';
 import { createMemoryCredentialStore, createMemoryStorage, type CredentialKey } from './storage';
 
 const subtle = webcrypto.subtle as SubtleCrypto;
@@ -89,7 +89,7 @@ describe('session keys', () => {
     [{}, null, null],
   ])('reads the user name from %o', (local, u, shown) => {
     install(local);
-    expect(userNameU()).toBe(u);
+    expect(signedInUserName()).toBe(u);
     expect(storedUserName()).toBe(shown);
   });
 

@@ -1,26 +1,27 @@
 import { credentialStore } from './credentials';
+import { CREDENTIAL_KEYS, KEYS } from './keys';
 import { localStore } from './localStore';
 import { storedText } from './storage';
 
-/** The stored session token `s`, or null when missing. */
+/** The stored session token, or null when missing. */
 export async function sessionToken(): Promise<string | null> {
-  const token = await credentialStore.get('s');
+  const token = await credentialStore.get(CREDENTIAL_KEYS.sessionToken);
   return token === '' ? null : token;
 }
 
-/** The stored user name `u` alone. */
-export function userNameU(): string | null {
-  return storedText(localStore, 'u');
+/** The user name of the last sign-in alone, without the older key as a stand-in. */
+export function signedInUserName(): string | null {
+  return storedText(localStore, KEYS.userName);
 }
 
-/** The stored user name: `u`, or `username` when `u` is missing. */
+/** The stored user name: the last sign-in's, or the one an earlier version stored. */
 export function storedUserName(): string | null {
-  return storedText(localStore, 'u') ?? storedText(localStore, 'username');
+  return storedText(localStore, KEYS.userName) ?? storedText(localStore, KEYS.legacyUserName);
 }
 
-/** The password saved at the last successful sign-in (`p`), or null when missing. */
+/** The password saved at the last successful sign-in, or null when missing. */
 export async function savedPassword(): Promise<string | null> {
-  const password = await credentialStore.get('p');
+  const password = await credentialStore.get(CREDENTIAL_KEYS.password);
   return password === '' ? null : password;
 }
 
@@ -37,13 +38,14 @@ export interface SignIn {
  * removed rather than kept, so that no earlier user's token outlives a new sign-in.
  */
 export async function storeSignIn({ username, password, token, socketToken }: SignIn): Promise<void> {
-  localStore.set('logon', '1');
-  localStore.set('u', username);
-  await credentialStore.set('p', password);
-  if (token) await credentialStore.set('s', token);
-  else await credentialStore.remove('s');
-  if (socketToken) await credentialStore.set('socket_token', socketToken);
-  else await credentialStore.remove('socket_token');
+  const { sessionToken: tokenKey, password: passwordKey, socketToken: socketKey } = CREDENTIAL_KEYS;
+  localStore.set(KEYS.signedIn, '1');
+  localStore.set(KEYS.userName, username);
+  await credentialStore.set(passwordKey, password);
+  if (token) await credentialStore.set(tokenKey, token);
+  else await credentialStore.remove(tokenKey);
+  if (socketToken) await credentialStore.set(socketKey, socketToken);
+  else await credentialStore.remove(socketKey);
 }
 
 /** Sign-out: the whole local storage and the three credentials. */

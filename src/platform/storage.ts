@@ -3,6 +3,9 @@
  * (asynchronous, for the password and the session tokens). Everything else reaches the phone's
  * storage through these two interfaces; only this folder touches `localStorage` or Capacitor.
  */
+import type { CredentialKey } from './keys';
+
+export type { CredentialKey };
 
 export interface KeyValueStorage {
   /** The stored text, or null when the key is absent. */
@@ -12,9 +15,6 @@ export interface KeyValueStorage {
   /** Removes every key. */
   clear(): void;
 }
-
-/** Keys of the protected credential store. */
-export type CredentialKey = 's' | 'p' | 'socket_token';
 
 export interface CredentialStore {
   /** The stored text, or null when absent (or when it can no longer be decrypted). */

@@ -1,44 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { formatDecimal } from '@/engine/numbers';
-import type { Settings } from '@/engine/types';
 import type { CoinBalance, Outcome } from '@/backend/types';
+import { engineHarness } from '@/engine/engineHarness';
+import { settingKey } from '@/engine/settings';
+import type { Settings } from '@/engine/types';
 import { createMemoryStorage } from '@/platform/storage';
-import { chanceValue, createMiningActions, profitColor, storeBalances, type MiningEngine } from './miningActions';
+import { chanceValue, createMiningActions, profitColor, storeBalances } from './miningActions';
 
-/** A stand-in for the engine store: plain fields, recorded operations. */
-function fakeEngine(form: Partial<Settings> = {}): MiningEngine {
-  return {
-    isRunning: false,
-    stopOnWinBtn: false,
-    balance: '0.00000000',
-    profit: '0.00000000',
-    globalCoinProfit: 0,
-    scores: { win: 0, lose: 0, roll: 0 },
-    tradeLogs: [],
-    bet: '0.1',
-    reset_if_win: 0,
-    reset_if_loss: 0,
-    form: {
-      coin: 'USDT',
-      chanceLow: 47,
-      chanceHi: 65,
-      baseTrade: '0.1',
-      usePercent: false,
-      shoot: '5',
-      boom: '10',
-      ...form,
-    } as Settings,
-    loadSettings: vi.fn(),
-    formatDecimal,
-    startAutoTrade: vi.fn(() => true),
-    stopAutoTrade: vi.fn(),
-  };
-}
-
+/** The tab's actions over the real engine store, its storage in memory. */
 function setup(options: { form?: Partial<Settings>; stored?: Record<string, string>; token?: string | null } = {}) {
-  const engine = fakeEngine(options.form);
-  const storage = createMemoryStorage(options.stored);
-  const stats = { resetStats: vi.fn(), setStatus: vi.fn(), updateTradeResult: vi.fn() };
+  const { engine, stats, storage } = engineHarness({ storage: options.stored });
+  Object.assign(engine.form, options.form);
   const getBalances = vi.fn<(token: string) => Promise<Outcome<CoinBalance[]>>>(async () => ({ ok: true, value: [] }));
   const notify = vi.fn(async () => {});
   const diagnostic = vi.fn();
@@ -53,6 +24,11 @@ function setup(options: { form?: Partial<Settings>; stored?: Record<string, stri
     diagnostic,
   });
   return { engine, storage, stats, getBalances, notify, diagnostic, actions };
+}
+
+/** The `setting_` keys of a storage dump, without the harness's user name. */
+function settingKeys(dump: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(dump).filter(([key]) => key.startsWith('setting_')));
 }
 
 describe('balances answer', () => {
@@ -92,17 +68,18 @@ describe('balance refresh', () => {
     expect(getBalances).toHaveBeenCalledWith('tok');
     expect(storage.get('coin_bal_TRX')).toBe('250');
     expect(engine.balance).toBe('250.00000000');
-    expect(stats.updateTradeResult).toHaveBeenCalledWith({ balance: '250.00000000' });
+    expect(stats.balance).toBe('250.00000000');
   });
 
   it('keeps everything on an answer without success', async () => {
     const { actions, getBalances, engine, storage, stats } = setup({ stored: { coin_bal_USDT: '9' } });
     engine.balance = '7.00000000';
+    const update = vi.spyOn(stats, 'updateTradeResult');
     getBalances.mockResolvedValue({ ok: false, message: 'refused' });
     await actions.refreshBalance();
     expect(storage.get('coin_bal_USDT')).toBe('9');
     expect(engine.balance).toBe('7.00000000');
-    expect(stats.updateTradeResult).not.toHaveBeenCalled();
+    expect(update).not.toHaveBeenCalled();
   });
 
   it('writes only a diagnostic line when the request fails', async () => {
@@ -124,21 +101,22 @@ describe('tab created and pull refresh', () => {
     [false, 'Stop'],
     [true, 'Running'],
   ])('loads the settings, asks for the balances and sets the status (running %s)', async (running, status) => {
-    const { actions, engine, stats, getBalances } = setup();
+    const { actions, engine, stats, getBalances } = setup({ stored: { [settingKey('baseTrade')]: '0.3' } });
     engine.isRunning = running;
     await actions.created();
     await vi.runAllTimersAsync();
-    expect(engine.loadSettings).toHaveBeenCalledOnce();
+    expect(engine.form.baseTrade).toBe('0.3');
     expect(getBalances).toHaveBeenCalledOnce();
-    expect(stats.setStatus).toHaveBeenCalledWith(status);
+    expect(stats.statusTrade).toBe(status);
   });
 
   it('ends the pull 500 ms after it, whether or not the balances came', async () => {
-    const { actions, engine, getBalances } = setup();
+    const { actions, engine, getBalances, storage } = setup();
+    storage.set(settingKey('chanceLow'), '30');
     getBalances.mockReturnValue(new Promise(() => {}));
     const done = vi.fn();
     await actions.pullRefresh(done);
-    expect(engine.loadSettings).toHaveBeenCalledOnce();
+    expect(engine.form.chanceLow).toBe(30);
     await vi.advanceTimersByTimeAsync(499);
     expect(done).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -147,7 +125,7 @@ describe('tab created and pull refresh', () => {
 
   it('ends the pull even when loading the settings fails', async () => {
     const { actions, engine, diagnostic } = setup();
-    vi.mocked(engine.loadSettings).mockImplementation(() => {
+    vi.spyOn(engine, 'loadSettings').mockImplementation(() => {
       throw new Error('broken storage');
     });
     const done = vi.fn();
@@ -161,6 +139,7 @@ describe('tab created and pull refresh', () => {
 describe('coin change', () => {
   it('restarts the profit from 0 and shows the stored balance of the new coin, run going on', async () => {
     const { actions, engine, stats, storage } = setup({ stored: { coin_bal_TRX: '"41.5"' } });
+    const stop = vi.spyOn(engine, 'stopAutoTrade');
     Object.assign(engine, {
       isRunning: true,
       globalCoinProfit: 3,
@@ -176,8 +155,8 @@ describe('coin change', () => {
     });
     expect(engine.scores).toEqual({ win: 4, lose: 2, roll: 1 });
     expect(engine.form.coin).toBe('TRX');
-    expect(stats.updateTradeResult).toHaveBeenCalledWith({ balance: '41.50000000' });
-    expect(engine.stopAutoTrade).not.toHaveBeenCalled();
+    expect(stats.balance).toBe('41.50000000');
+    expect(stop).not.toHaveBeenCalled();
     expect(storage.get('setting_coin')).toBeNull();
   });
 
@@ -195,17 +174,14 @@ describe('coin change', () => {
 });
 
 describe('buttons', () => {
-  it('START resets the statistics before the start; STOP sets the status before the stop', async () => {
+  it('START starts the engine and STOP stops it with the status "Stop"', async () => {
     const { actions, engine, stats } = setup();
     await actions.start();
-    expect(stats.resetStats.mock.invocationCallOrder[0]).toBeLessThan(
-      vi.mocked(engine.startAutoTrade).mock.invocationCallOrder[0]!,
-    );
+    expect(engine.isRunning).toBe(true);
+    expect(stats.statusTrade).toBe('Running');
     await actions.stop();
-    expect(stats.setStatus).toHaveBeenCalledWith('Stop');
-    expect(stats.setStatus.mock.invocationCallOrder[0]).toBeLessThan(
-      vi.mocked(engine.stopAutoTrade).mock.invocationCallOrder[0]!,
-    );
+    expect(engine.isRunning).toBe(false);
+    expect(stats.statusTrade).toBe('Stop');
   });
 
   it('ST.WIN flips stop-on-win both ways', async () => {
@@ -257,20 +233,23 @@ describe('buttons', () => {
       tradeLogs: [{ id: 7, type: 'message', textMessage: 'Bot Started' }],
       scores: { win: 3, lose: 5, roll: 2 },
     });
+    stats.updateTradeResult({ profit: '2.00000000', maxProfit: '2.00000000' });
+    const stop = vi.spyOn(engine, 'stopAutoTrade');
     await actions.clear();
     expect(engine.tradeLogs).toEqual([]);
     expect(engine.scores).toEqual({ win: 0, lose: 0, roll: 0 });
-    expect(stats.resetStats).toHaveBeenCalledOnce();
+    expect(stats).toMatchObject({ profit: '0.00000000', maxProfit: '0.00000000', profitHistory: [0] });
     expect(engine.isRunning).toBe(true);
-    expect(engine.stopAutoTrade).not.toHaveBeenCalled();
+    expect(stop).not.toHaveBeenCalled();
   });
 
   it('save stores the five keys as typed, crossed chance bounds included, then says so', async () => {
     const { actions, engine, storage, notify } = setup({
       form: { coin: 'TRX', chanceLow: 70, chanceHi: 60, baseTrade: '0.5', usePercent: true },
     });
+    const reload = vi.spyOn(engine, 'loadSettings');
     await actions.save();
-    expect(storage.dump()).toEqual({
+    expect(settingKeys(storage.dump())).toEqual({
       setting_coin: 'TRX',
       setting_chanceLow: '70',
       setting_chanceHi: '60',
@@ -278,7 +257,7 @@ describe('buttons', () => {
       setting_usePercent: 'yes',
     });
     expect(notify).toHaveBeenCalledExactlyOnceWith('Setting saved!', 'Info');
-    expect(engine.loadSettings).not.toHaveBeenCalled();
+    expect(reload).not.toHaveBeenCalled();
 
     Object.assign(engine.form, { chanceLow: 47.5, chanceHi: '', usePercent: false });
     await actions.save();
@@ -287,7 +266,7 @@ describe('buttons', () => {
 
   it('a failing operation writes a diagnostic line and never rejects', async () => {
     const { actions, engine, diagnostic } = setup();
-    vi.mocked(engine.startAutoTrade).mockImplementation(() => {
+    vi.spyOn(engine, 'startAutoTrade').mockImplementation(() => {
       throw new Error('engine fault');
     });
     await expect(actions.start()).resolves.toBeUndefined();

@@ -1,33 +1,40 @@
 import type { Notify } from '@/ui/notify';
+import type { DeepReadonly } from 'vue';
 import type { CoinBalance, Outcome } from '@/backend/types';
+import type { BotEngine } from '@/engine/botEngine';
 import { readNumber, textOf } from '@/engine/numbers';
-import type { LogEntry, Scores, Settings } from '@/engine/types';
-import { storedText, type KeyValueStorage } from '@/platform/storage';
+import { saveFields } from '@/engine/settings';
+import type { SettingField } from '@/engine/types';
+import { coinBalanceKey, settingKey } from '@/platform/keys';
+import type { KeyValueStorage } from '@/platform/storage';
 
-/** The part of the engine store that the Mining tab reads and writes. */
-export interface MiningEngine {
-  isRunning: boolean;
-  stopOnWinBtn: boolean;
-  balance: string;
-  profit: string;
-  globalCoinProfit: number;
-  scores: Scores;
-  tradeLogs: LogEntry[];
-  bet: string;
-  reset_if_win: number;
-  reset_if_loss: number;
-  form: Settings;
-  loadSettings(): void;
-  formatDecimal(value: unknown): string;
-  startAutoTrade(): boolean;
-  stopAutoTrade(): void;
-}
+/** What the Mining tab uses of the engine store: its state to read, its actions to change it. */
+export type MiningEngine = DeepReadonly<
+  Pick<
+    BotEngine,
+    | 'isRunning'
+    | 'stopOnWinBtn'
+    | 'balance'
+    | 'profit'
+    | 'scores'
+    | 'tradeLogs'
+    | 'form'
+    | 'loadSettings'
+    | 'startAutoTrade'
+    | 'stopAutoTrade'
+    | 'showStoredBalance'
+    | 'selectCoin'
+    | 'setFormField'
+    | 'setStake'
+    | 'resetStake'
+    | 'toggleStopOnWin'
+    | 'clearLog'
+  >
+>;
 
 /** The part of the run statistics that the Mining tab drives. */
 interface MiningStats {
-  resetStats(): void;
   setStatus(text: string): void;
-  updateTradeResult(partial: { balance: string }): void;
 }
 
 export interface MiningDeps {
@@ -42,15 +49,15 @@ export interface MiningDeps {
 
 export type ChanceField = 'chanceLow' | 'chanceHi';
 
-const ZERO = '0.00000000';
-const PULL_REFRESH_MS = 500;
+/** The settings that the tab's save button stores. */
+const MINING_FIELDS: readonly SettingField[] = ['coin', 'chanceLow', 'chanceHi', 'baseTrade', 'usePercent'];
 
-const balanceKey = (code: string): string => `coin_bal_${code}`;
+const PULL_REFRESH_MS = 500;
 
 /** Stores every balance of an accepted balances answer under its coin's key; a refused one stores nothing. */
 export function storeBalances(storage: KeyValueStorage, answer: Outcome<CoinBalance[]>): boolean {
   if (!answer.ok) return false;
-  for (const { code, balance } of answer.value) storage.set(balanceKey(code), balance);
+  for (const { code, balance } of answer.value) storage.set(coinBalanceKey(code), balance);
   return true;
 }
 
@@ -85,17 +92,11 @@ export function createMiningActions(deps: MiningDeps) {
       }
     };
 
-  function showSelectedBalance(): void {
-    const code = String(engine.form.coin).toUpperCase();
-    engine.balance = engine.formatDecimal(storedText(storage, balanceKey(code)) ?? ZERO);
-    stats.updateTradeResult({ balance: engine.balance });
-  }
-
   async function refreshBalance(): Promise<void> {
     try {
       const token = await deps.sessionToken();
       if (!token) return;
-      if (storeBalances(storage, await deps.getBalances(token))) showSelectedBalance();
+      if (storeBalances(storage, await deps.getBalances(token))) engine.showStoredBalance();
     } catch (error) {
       deps.diagnostic('get_balance Error:', error);
     }
@@ -103,7 +104,7 @@ export function createMiningActions(deps: MiningDeps) {
 
   function setShotStake(stored: string | null, typed: string, fallback: string): void {
     const stake = manualStake(stored, typed, fallback);
-    if (readNumber(stake) > 0) engine.bet = stake;
+    if (readNumber(stake) > 0) engine.setStake(stake);
   }
 
   return {
@@ -118,47 +119,21 @@ export function createMiningActions(deps: MiningDeps) {
       engine.loadSettings();
       void refreshBalance();
     }),
-    changeCoin: guard((coin: string) => {
-      engine.form.coin = coin;
-      engine.globalCoinProfit = 0;
-      engine.profit = ZERO;
-      showSelectedBalance();
-    }),
-    setChance: guard((field: ChanceField, input: unknown) => {
-      engine.form[field] = chanceValue(input);
-    }),
-    start: guard(() => {
-      stats.resetStats();
-      engine.startAutoTrade();
-    }),
-    stop: guard(() => {
-      stats.setStatus('Stop');
-      engine.stopAutoTrade();
-    }),
-    toggleStopOnWin: guard(() => {
-      engine.stopOnWinBtn = !engine.stopOnWinBtn;
-    }),
-    reset: guard(() => {
-      engine.bet = textOf(engine.form.baseTrade);
-      engine.reset_if_win = 0;
-      engine.reset_if_loss = 0;
-    }),
-    shoot: guard(() => setShotStake(storage.get('setting_shoot'), engine.form.shoot, '5')),
-    boom: guard(() => setShotStake(storage.get('setting_boom'), engine.form.boom, '10')),
-    clear: guard(() => {
-      engine.tradeLogs = [];
-      engine.scores.win = 0;
-      engine.scores.lose = 0;
-      engine.scores.roll = 0;
-      stats.resetStats();
-    }),
+    changeCoin: guard((coin: string) => engine.selectCoin(coin)),
+    setChance: guard((field: ChanceField, input: unknown) => engine.setFormField(field, chanceValue(input))),
+    /** The typed text, unchanged; an emptied input is the empty text. */
+    setBaseTrade: guard((input: unknown) => engine.setFormField('baseTrade', textOf(input))),
+    setUsePercent: guard((on: boolean) => engine.setFormField('usePercent', on)),
+    start: guard(() => engine.startAutoTrade()),
+    stop: guard(() => engine.stopAutoTrade()),
+    toggleStopOnWin: guard(() => engine.toggleStopOnWin()),
+    reset: guard(() => engine.resetStake()),
+    shoot: guard(() => setShotStake(storage.get(settingKey('shoot')), engine.form.shoot, '5')),
+    boom: guard(() => setShotStake(storage.get(settingKey('boom')), engine.form.boom, '10')),
+    clear: guard(() => engine.clearLog()),
+    /** Stores the tab's fields as they stand, crossed chance bounds included, without a reload. */
     save: guard(async () => {
-      const { form } = engine;
-      storage.set('setting_coin', form.coin);
-      storage.set('setting_chanceLow', textOf(form.chanceLow));
-      storage.set('setting_chanceHi', textOf(form.chanceHi));
-      storage.set('setting_baseTrade', form.baseTrade);
-      storage.set('setting_usePercent', form.usePercent ? 'yes' : 'no');
+      saveFields(storage, engine.form, MINING_FIELDS);
       await deps.notify('Setting saved!', 'Info');
     }),
   };

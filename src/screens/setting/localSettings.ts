@@ -1,7 +1,7 @@
 import type { Notify } from '@/ui/notify';
 import { coinCodeOf, tradeCoins } from '@/engine/coins';
 import { readNumber } from '@/engine/numbers';
-import { decodeStored, encodeValue, SETTINGS, settingKey } from '@/engine/settings';
+import { decodeStored, saveFields, SETTINGS, settingKey } from '@/engine/settings';
 import type { SettingField, Settings } from '@/engine/types';
 import { storedText, type KeyValueStorage } from '@/platform/storage';
 
@@ -31,7 +31,7 @@ export function saveLocalSettings(form: Settings, { storage, reloadEngine, notif
     void notify(CHANCE_WARNING, 'Warning');
     return false;
   }
-  for (const row of SETTINGS) storage.set(settingKey(row.field), encodeValue(row.kind, form[row.field]));
+  saveFields(storage, form, settingFields);
   reloadEngine();
   void notify('Setting saved!', 'Info');
   return true;
