@@ -120,13 +120,28 @@ describe('stake progression', () => {
     expect(h.bets.map((b) => b.betAmt)).toEqual(stakes);
   });
 
-  it('never sends a stake that reads as no finite number', async () => {
-    const h = engineHarness({ settings: { usePercent: 'yes', baseTrade: 'abc' } });
+  it.each([
+    [{ usePercent: 'yes', baseTrade: 'abc' }, 'Setting error: Base Trade "abc" is not a number'],
+    [{ baseTrade: '1e400' }, 'Setting error: Base Trade "1e400" is not a number'],
+    [{ chanceLow: 'abc' }, 'Setting error: Chance low "NaN" is not a number'],
+    [{ chanceHi: 'x65' }, 'Setting error: Chance high "NaN" is not a number'],
+  ])('sends no bet and stops at once when %j cannot be played', async (settings, message) => {
+    const h = engineHarness({ settings });
     h.engine.balance = '10';
     await h.start(10_000);
     expect(h.bets).toEqual([]);
-    expect(h.diagnostic).toHaveBeenCalledWith('Trade Error:', expect.any(Error));
-    expect(h.engine.isRunning).toBe(true);
+    expect(h.log()).toEqual(['Bot Started', message, 'Bot Stopped']);
+    expect(h.engine.isRunning).toBe(false);
+  });
+
+  it('stops on a chance emptied on the Mining tab while running, instead of sending "NaN"', async () => {
+    const h = engineHarness({ settings: { singleWin: 'no' } });
+    h.answer(win('0'), win('0'));
+    await h.start();
+    h.engine.setFormField('chanceLow', '');
+    await h.advance(100);
+    expect(h.bets).toHaveLength(1);
+    expect(h.log().slice(-2)).toEqual(['Setting error: Chance low "" is not a number', 'Bot Stopped']);
   });
 
   it('logs the change-marti and auto-shoot messages before the trade entry', async () => {
@@ -579,6 +594,40 @@ describe('stop and start around a request in flight', () => {
     await h.advance(11 * 10);
     // The new chain's first bet was sent at once, then one every 11 ms; the old step adds none.
     expect(h.bets).toHaveLength(2 + 10);
+  });
+
+  it("logs an earlier run's answer and stores its balance, but counts it in the new run nowhere", async () => {
+    const h = engineHarness({ settings: { ifProfitStatus: '2', ifProfit: '0.1' }, storage: { coin_bal_DOGE: '7' } });
+    const old = deferred<Record<string, unknown>>();
+    h.answer(old.promise);
+    await h.start();
+    h.engine.stopAutoTrade();
+    await h.start();
+    const history = h.stats.profitHistory;
+    old.resolve(win('5', '42'));
+    await h.advance(10_000);
+    expect(h.log()).toEqual(['Bot Started', 'Bot Stopped', 'Bot Started', 'L 0.10000000 won']);
+    expect(h.storage.get('coin_bal_USDT')).toBe('42.00000000');
+    expect(h.engine.balance).toBe('42.00000000');
+    expect(h.engine.isRunning).toBe(true);
+    expect([h.engine.profit, h.engine.sessionProfit, h.engine.currentWinStreak]).toEqual(['0.00000000', 0, 0]);
+    expect(h.engine.scores).toEqual({ win: 0, lose: 0, roll: 0 });
+    expect(h.stats.profitHistory).toEqual(history);
+    expect(h.engine.bet).toBe('0.1');
+    expect(h.bets).toHaveLength(2);
+  });
+
+  it("an earlier run's refusal is logged but stops nothing", async () => {
+    const h = engineHarness();
+    const old = deferred<Record<string, unknown>>();
+    h.answer(old.promise);
+    await h.start();
+    h.engine.stopAutoTrade();
+    await h.start();
+    old.resolve({ success: false, message: 'Insufficient balance' });
+    await h.advance(0);
+    expect(h.log().at(-1)).toBe('Insufficient balance');
+    expect(h.engine.isRunning).toBe(true);
   });
 
   it('handles the answer with a stake that SHOOT set meanwhile', async () => {

@@ -8,7 +8,7 @@
 import { defineStore } from 'pinia';
 import { ref, shallowRef, toRaw, type Ref } from 'vue';
 import { requestErrorText } from '@/backend/errors';
-import type { BetResult } from '@/backend/types';
+import type { BetResult, Outcome } from '@/backend/types';
 import { CREDENTIAL_KEYS, KEYS, coinBalanceKey } from '@/platform/keys';
 import { storedText } from '@/platform/storage';
 import { engineDeps, type EngineDeps, type TimerHandle } from './deps';
@@ -38,6 +38,7 @@ import {
   pickSide,
   sideLetter,
   stakeToSend,
+  unplayableSettings,
   type Side,
 } from './trade';
 import { useTradeStats } from './tradeStats';
@@ -48,6 +49,24 @@ const LOG_LIMIT = 50;
 
 const WON_COLOR = '#4CAF50';
 const LOST_COLOR = '#EF5350';
+
+function tradeRecord(side: Side, stake: number, trade: BetResult): TradeRecord {
+  return {
+    hl: sideLetter(side),
+    baseTrade: formatDecimal(stake),
+    payout: formatDecimal(trade.payout),
+    profit: formatDecimal(trade.profit),
+    win: trade.won,
+    bgColor: trade.won ? WON_COLOR : LOST_COLOR,
+  };
+}
+
+/** What a bet was sent with, for reading its answer. */
+interface SentBet {
+  side: Side;
+  stake: number;
+  coin: string;
+}
 
 /** Log entry ids, unique for the app's lifetime. */
 let nextLogId = 1;
@@ -186,14 +205,7 @@ export const useBotEngine = defineStore('botEngine', () => {
     const maximal = maximalTrade(run, settings, facts);
     if (maximal && carryOut(maximal, deps)) return delay;
 
-    addTradeLog({
-      hl: sideLetter(side),
-      baseTrade: formatDecimal(stake),
-      payout: formatDecimal(trade.payout),
-      profit: formatDecimal(trade.profit),
-      win: trade.won,
-      bgColor: trade.won ? WON_COLOR : LOST_COLOR,
-    });
+    addTradeLog(tradeRecord(side, stake, trade));
     stats.updateTradeResult({
       balance: run.balance,
       profit: run.profit,
@@ -222,10 +234,38 @@ export const useBotEngine = defineStore('botEngine', () => {
     return FAILED_ANSWER_DELAY_MS;
   }
 
+  /**
+   * The answer to a bet of an earlier run (a STOP and a START came while it was in flight): the bet
+   * happened, so it enters the log and its balance is stored, but it counts in no run and none of
+   * the current run's rules see it.
+   */
+  function recordEarlierRunAnswer(deps: EngineDeps, answer: Outcome<BetResult>, bet: SentBet): void {
+    if (!answer.ok) {
+      addMessageLog(answer.message);
+      return;
+    }
+    const trade = answer.value;
+    if (trade.balance !== null) {
+      const balance = formatDecimal(trade.balance);
+      deps.storage.set(coinBalanceKey(bet.coin), balance);
+      if (coinBalanceKey(textOf(form.value.coin)) === coinBalanceKey(bet.coin)) {
+        run.balance = balance;
+        stats.updateTradeResult({ balance });
+      }
+    }
+    addTradeLog(tradeRecord(bet.side, bet.stake, trade));
+  }
+
   /** One bet: draw, stake, request, answer. Gives the pause before the next step. */
   async function playTrade(deps: EngineDeps, thisRun: number): Promise<number> {
     // The step only reads the settings, so it reads them past the reactive proxy.
     const settings = toRaw(form.value);
+    const unplayable = unplayableSettings(settings);
+    if (unplayable) {
+      addMessageLog(unplayable);
+      stopAutoTrade();
+      return BASE_DELAY_MS;
+    }
     const chance = chanceText(settings.chanceLow, settings.chanceHi, deps.random);
     const side = pickSide(settings.tradeLogic, run.lastTradeType, deps.random);
     run.lastTradeType = side;
@@ -235,6 +275,7 @@ export const useBotEngine = defineStore('botEngine', () => {
     const token = await deps.credentials.get(CREDENTIAL_KEYS.sessionToken);
     // A stop (or a stop and a new start) while the token was read: this bet is not placed.
     if (!run.isRunning || thisRun !== runNumber) return BASE_DELAY_MS;
+    const sent: SentBet = { side, stake: readNumber(run.bet), coin: textOf(settings.coin) };
     const answer = await deps.placeBet({
       token,
       username: deps.storage.get(KEYS.userName) ?? '',
@@ -245,6 +286,10 @@ export const useBotEngine = defineStore('botEngine', () => {
       balance: textOf(run.balance).replaceAll(',', '.'),
       winningChance: chance.replaceAll(',', '.'),
     });
+    if (thisRun !== runNumber) {
+      recordEarlierRunAnswer(deps, answer, sent);
+      return BASE_DELAY_MS;
+    }
     return answer.ok ? recordTrade(deps, answer.value, side) : recordFailure(answer.message);
   }
 

@@ -62,6 +62,25 @@ export function stakeToSend(form: Pick<Settings, 'usePercent' | 'baseTrade'>, be
   return Number.isFinite(stake) && stake > 0 ? bet : textOf(form.baseTrade);
 }
 
+/** The settings a bet is made of, with the names the Setting tab shows them by. */
+const PLAYED_SETTINGS = [
+  ['chanceLow', 'Chance low'],
+  ['chanceHi', 'Chance high'],
+  ['baseTrade', 'Base Trade'],
+] as const;
+
+/**
+ * Why the settings cannot be played, or null when they can: a chance bound or the base trade that
+ * does not read as a finite number would go out as "NaN", or fail the step again every time.
+ */
+export function unplayableSettings(form: Pick<Settings, 'chanceLow' | 'chanceHi' | 'baseTrade'>): string | null {
+  for (const [field, label] of PLAYED_SETTINGS) {
+    if (!Number.isFinite(readNumber(form[field])))
+      return `Setting error: ${label} "${textOf(form[field])}" is not a number`;
+  }
+  return null;
+}
+
 /** A stake that may go out in a bet request: one that reads as a finite number. */
 export function isSendableStake(bet: string): boolean {
   return Number.isFinite(readNumber(bet));
