@@ -5,7 +5,7 @@ import { SESSION_EXPIRED } from '../http/replies.ts';
 import { hashPassword } from './passwords.ts';
 import type { Sessions } from './sessions.ts';
 
-export const MAX_PASSWORD_LENGTH = 128;
+const MAX_PASSWORD_LENGTH = 128;
 
 export interface PasswordChangeDeps {
   db: Db;

@@ -11,7 +11,7 @@ import { ok, refused, type Outcome } from '../outcome.ts';
 import type { Ledger } from './ledger.ts';
 import { INSUFFICIENT_BALANCE } from './wallet.ts';
 
-export const BAD_AMOUNT = 'Amount must be a positive number with at most 8 decimals';
+const BAD_AMOUNT = 'Amount must be a positive number with at most 8 decimals';
 
 /** A hundred percent in base units of a percent. */
 const WHOLE = 100n * 100_000_000n;
@@ -44,7 +44,7 @@ interface TipRow {
 }
 
 /** A positive amount with at most 8 decimals, from the text a request carries. */
-export function positiveAmount(text: string): bigint | null {
+function positiveAmount(text: string): bigint | null {
   const units = parseAmount(text.trim());
   return units === null || units === 0n ? null : units;
 }

@@ -31,7 +31,7 @@ export function feeOf(record: Pick<WithdrawalRecord, 'amount' | 'sendAmount'>): 
 export const netAmount = (record: WithdrawalRecord): string =>
   amountFormat(isBlank(record.sendAmount) ? record.amount : record.sendAmount);
 
-export function firstSet(...values: AnswerValue[]): AnswerValue {
+function firstSet(...values: AnswerValue[]): AnswerValue {
   return values.find((value) => !isBlank(value)) ?? null;
 }
 
