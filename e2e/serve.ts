@@ -2,11 +2,10 @@
  * The local service for the end-to-end run: a fresh database in a temporary folder, the built
  * app from dist/, on 127.0.0.1 at the test port. Playwright starts it and stops it at the end.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { e2ePort, READY_LINE } from './port';
+import { E2E_DATABASE, e2eDataDir, e2ePort, READY_LINE } from './port';
 
 interface Service {
   listen(options: { host: string; port: number }): Promise<string>;
@@ -25,20 +24,25 @@ async function serverModules(): Promise<ServerModules> {
   return { buildServer, loadConfig };
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'kelvara-e2e-'));
 const port = e2ePort();
+const dataDir = e2eDataDir(port);
+// A run that was killed leaves its database behind; every run starts from a fresh one.
+rmSync(dataDir, { recursive: true, force: true });
+mkdirSync(dataDir, { recursive: true });
 const { buildServer, loadConfig } = await serverModules();
 const service = await buildServer(
   loadConfig({
     ...process.env,
     HOST: '127.0.0.1',
     PORT: String(port),
-    DB_PATH: join(dataDir, 'e2e.sqlite'),
+    DB_PATH: join(dataDir, E2E_DATABASE),
     DIST_DIR: 'dist',
     LOG_LEVEL: 'warn',
     // Fast password hashing: the suite signs many users up and in.
     SCRYPT_COST: '1024',
     SIGNIN_MAX_FAILURES: '1000',
+    // Withdrawals turn from pending to processed within a test.
+    WITHDRAW_PROCESS_SECONDS: '3',
   }),
 );
 const address = await service.listen({ host: '127.0.0.1', port });

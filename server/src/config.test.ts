@@ -9,12 +9,24 @@ describe('settings', () => {
     expect(config.coins.map((coin) => coin.code)).toEqual(['USDT', 'TRX', 'DOGE', 'BTT', 'FLOKI', 'FEY', 'LTC']);
   });
 
-  it('reads coins with prices, start balances and fees', () => {
-    const config = loadConfig({ COINS: 'usdt:1, ltc:85.5', START_BALANCES: 'LTC:2', WITHDRAW_FEES: 'USDT:0.5' });
+  it('reads coins with prices, start balances, fees and tip minimums', () => {
+    const config = loadConfig({
+      COINS: 'usdt:1, ltc:85.5',
+      START_BALANCES: 'LTC:2',
+      WITHDRAW_FEES: 'USDT:0.5',
+      TIP_MIN: 'LTC:0.01',
+    });
     expect(config.coins).toEqual([
-      { code: 'USDT', priceUsd: '1.00000000', startBalance: 0n, withdrawFee: 50_000_000n },
-      { code: 'LTC', priceUsd: '85.50000000', startBalance: 200_000_000n, withdrawFee: 0n },
+      { code: 'USDT', priceUsd: '1.00000000', startBalance: 0n, withdrawFee: 50_000_000n, tipMin: 0n },
+      { code: 'LTC', priceUsd: '85.50000000', startBalance: 200_000_000n, withdrawFee: 0n, tipMin: 1_000_000n },
     ]);
+  });
+
+  it('reads the swap fee as a percentage, 0.5 % by default', () => {
+    expect(loadConfig({}).swapFeePercent).toBe(50_000_000n);
+    expect(loadConfig({ SWAP_FEE: '1.25%' }).swapFeePercent).toBe(125_000_000n);
+    expect(loadConfig({ SWAP_FEE: '0' }).swapFeePercent).toBe(0n);
+    expect(describeConfig(loadConfig({}))).toContain('SWAP_FEE=0.5%');
   });
 
   it.each([
@@ -23,6 +35,9 @@ describe('settings', () => {
     [{ COINS: 'USDT=1' }, 'COINS: "USDT=1" is not CODE:AMOUNT'],
     [{ START_BALANCES: 'USDT:-5' }, 'START_BALANCES: "USDT:-5" is not CODE:AMOUNT'],
     [{ FORCE_UPDATE: 'maybe' }, 'FORCE_UPDATE must be true or false'],
+    [{ COINS: 'USDT:1,FREE:0' }, 'COINS: the price of FREE is 0'],
+    [{ SWAP_FEE: '100' }, 'SWAP_FEE must be a percentage from 0 to below 100, such as 0.5'],
+    [{ SWAP_FEE: '-1' }, 'SWAP_FEE must be a percentage from 0 to below 100, such as 0.5'],
     [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL must be one of silent, fatal, error, warn, info, debug, trace'],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(new ConfigError(message));

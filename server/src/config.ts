@@ -9,6 +9,8 @@ export interface CoinConfig {
   withdrawFee: bigint;
   /** Play-money balance of a new account, in base units. */
   startBalance: bigint;
+  /** The smallest tip of this coin, in base units (0: any positive amount). */
+  tipMin: bigint;
 }
 
 export interface ServerConfig {
@@ -40,6 +42,8 @@ export interface ServerConfig {
   signInLockMinutes: number;
   withdrawProcessSeconds: number;
   maxPresetsPerUser: number;
+  /** Fee of a swap in percent of its value, in base units of a percent (0.5 % is 50_000_000n). */
+  swapFeePercent: bigint;
 }
 
 export class ConfigError extends Error {}
@@ -49,6 +53,7 @@ type Env = Record<string, string | undefined>;
 const DEFAULT_COINS = 'USDT:1,TRX:0.25,DOGE:0.16,BTT:0.0000008,FLOKI:0.00009,FEY:0.0003,LTC:85';
 const DEFAULT_START_BALANCES = 'USDT:1000,TRX:5000,DOGE:5000,BTT:1000000000,FLOKI:10000000,FEY:100000,LTC:10';
 const DEFAULT_WITHDRAW_FEES = 'USDT:1,TRX:1,DOGE:2,BTT:5000,FLOKI:5000,FEY:10,LTC:0.001';
+const DEFAULT_TIP_MIN = 'USDT:0.1,TRX:1,DOGE:1,BTT:100000,FLOKI:1000,FEY:1,LTC:0.001';
 
 /** Reads "CODE:AMOUNT,CODE:AMOUNT" into upper-case codes and exact amounts. */
 function amountList(name: string, text: string): Map<string, bigint> {
@@ -111,12 +116,24 @@ function coinList(env: Env): CoinConfig[] {
   if (prices.length === 0) throw new ConfigError('COINS must name at least one coin');
   const starts = amountList('START_BALANCES', text(env, 'START_BALANCES', DEFAULT_START_BALANCES));
   const fees = amountList('WITHDRAW_FEES', text(env, 'WITHDRAW_FEES', DEFAULT_WITHDRAW_FEES));
+  const tipMins = amountList('TIP_MIN', text(env, 'TIP_MIN', DEFAULT_TIP_MIN));
+  for (const [code, price] of prices) if (price === 0n) throw new ConfigError(`COINS: the price of ${code} is 0`);
   return prices.map(([code, price]) => ({
     code,
     priceUsd: formatAmount(price),
     withdrawFee: fees.get(code) ?? 0n,
     startBalance: starts.get(code) ?? 0n,
+    tipMin: tipMins.get(code) ?? 0n,
   }));
+}
+
+/** A percentage from 0 to below 100 with at most 8 decimals, in base units of a percent. */
+function percent(env: Env, name: string, fallback: string): bigint {
+  const value = parseAmount(text(env, name, fallback).trim().replace(/%$/, '').trim());
+  if (value === null || value >= parseAmount('100')!) {
+    throw new ConfigError(`${name} must be a percentage from 0 to below 100, such as 0.5`);
+  }
+  return value;
 }
 
 /** The service's settings from the environment, with defaults for a play-money service on this machine. */
@@ -153,6 +170,7 @@ export function loadConfig(env: Env): ServerConfig {
     signInLockMinutes: integer(env, 'SIGNIN_LOCK_MINUTES', 15, 1, 24 * 60),
     withdrawProcessSeconds: integer(env, 'WITHDRAW_PROCESS_SECONDS', 30, 0, 24 * 3600),
     maxPresetsPerUser: integer(env, 'MAX_PRESETS_PER_USER', 100, 1, 10000),
+    swapFeePercent: percent(env, 'SWAP_FEE', '0.5'),
   };
 }
 
@@ -160,7 +178,7 @@ export function loadConfig(env: Env): ServerConfig {
 export function describeConfig(config: ServerConfig): string[] {
   const coins = config.coins.map(
     (coin) =>
-      `${coin.code} (USD ${coin.priceUsd}, start ${formatAmount(coin.startBalance)}, fee ${formatAmount(coin.withdrawFee)})`,
+      `${coin.code} (USD ${coin.priceUsd}, start ${formatAmount(coin.startBalance)}, fee ${formatAmount(coin.withdrawFee)}, tip min ${formatAmount(coin.tipMin)})`,
   );
   return [
     `HOST=${config.host}`,
@@ -189,5 +207,6 @@ export function describeConfig(config: ServerConfig): string[] {
     `SIGNIN_LOCK_MINUTES=${config.signInLockMinutes}`,
     `WITHDRAW_PROCESS_SECONDS=${config.withdrawProcessSeconds}`,
     `MAX_PRESETS_PER_USER=${config.maxPresetsPerUser}`,
+    `SWAP_FEE=${formatAmount(config.swapFeePercent).replace(/\.?0+$/, '')}%`,
   ];
 }

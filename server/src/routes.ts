@@ -1,10 +1,12 @@
 /** Every request the service answers, one entry each; the areas define their own entries. */
+import { passwordRoutes } from './accounts/passwordRoutes.ts';
 import { accountRoutes } from './accounts/routes.ts';
 import { diceRoutes } from './dice/routes.ts';
 import type { RouteDef } from './http/routes.ts';
 import { presetRoutes } from './presets/routes.ts';
 import { setupRoutes } from './setup/routes.ts';
 import { walletRoutes } from './wallet/routes.ts';
+import { transferRoutes } from './wallet/transferRoutes.ts';
 
 export const ROUTES: readonly RouteDef[] = [
   ...setupRoutes,
@@ -12,4 +14,6 @@ export const ROUTES: readonly RouteDef[] = [
   ...walletRoutes,
   ...diceRoutes,
   ...presetRoutes,
+  ...transferRoutes,
+  ...passwordRoutes,
 ];

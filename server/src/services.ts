@@ -4,6 +4,7 @@ import type { ServerConfig } from './config.ts';
 import type { Db } from './db/database.ts';
 import { createDice, type Dice } from './dice/dice.ts';
 import { createPresets, type Presets } from './presets/presets.ts';
+import { createTransfers, type Transfers } from './wallet/transfers.ts';
 import { createWallet, type Wallet } from './wallet/wallet.ts';
 
 export interface Services {
@@ -14,17 +15,20 @@ export interface Services {
   wallet: Wallet;
   dice: Dice;
   presets: Presets;
+  transfers: Transfers;
 }
 
 export function createServices(config: ServerConfig, db: Db, now: () => number): Services {
   const wallet = createWallet(db, config, now);
+  const accounts = createAccounts(db, config, now, (userId) => wallet.openAccount(userId));
   return {
     config,
     db,
     now,
     wallet,
-    accounts: createAccounts(db, config, now, (userId) => wallet.openAccount(userId)),
+    accounts,
     dice: createDice(db, config, wallet.ledger, now),
     presets: createPresets(db, config.maxPresetsPerUser, now),
+    transfers: createTransfers(db, config, wallet.ledger, accounts, now),
   };
 }

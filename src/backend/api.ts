@@ -7,14 +7,34 @@
  */
 import { readLoginAnswer, readSignupAnswer } from './auth';
 import { createHttpClient, type ClientOptions, type HttpClient } from './client';
+import { bodyRecord, firstOrNull } from './answer';
 import { readBetAnswer } from './dice';
 import { readDeleteSettingAnswer, readInsertSettingAnswer, readMySettingAnswer } from './presets';
 import { readInitialSetup } from './setup';
-import type { BackendApi, CloudCredentials } from './types';
-import { readBalancesAnswer, readWithdrawAnswer } from './wallet';
+import type { BackendApi, CloudCredentials, SwapRequest } from './types';
+import {
+  readBalancesAnswer,
+  readDepositAddress,
+  readDepositHistory,
+  readPasswordChange,
+  readSwap,
+  readSwapEstimate,
+  readTip,
+  readTipsHistory,
+  readWithdrawAnswer,
+  readWithdrawalHistory,
+} from './wallet';
 
 export function backendApiOver(http: HttpClient): BackendApi {
   const cloud = ({ username, password }: CloudCredentials) => ({ username, password });
+  const swapFields = (aksi: string, req: SwapRequest) =>
+    [
+      ['aksi', aksi],
+      ['token', req.token],
+      ['coin1', req.coin1],
+      ['coin2', req.coin2],
+      ['amount1', req.amount1],
+    ] as const;
 
   return {
     placeBet: async (req) =>
@@ -95,6 +115,77 @@ export function backendApiOver(http: HttpClient): BackendApi {
     deleteSetting: async (id, creds) =>
       readDeleteSettingAnswer(
         await http.postJson('/apiv2/hapus-setting', { aksi: 'haspussetting', id, ...cloud(creds) }),
+      ),
+
+    depositInfo: async (token, coin) =>
+      readDepositAddress(bodyRecord(await http.postJson('/coin/deposit-info', { language: 'en', token, coin }))),
+
+    depositHistory: async (token) =>
+      readDepositHistory(
+        firstOrNull(
+          await http.postForm('/apiv2', [
+            ['aksi', 'getdeposithistory'],
+            ['token', token],
+          ]),
+        ),
+      ),
+
+    sendTip: async (req) =>
+      readTip(
+        firstOrNull(
+          await http.postForm('/apiv2', [
+            ['aksi', 'sendtip'],
+            ['pengirim', req.pengirim],
+            ['penerima', req.penerima],
+            ['coin', req.coin],
+            ['jumlah', req.jumlah],
+            ['token', req.token],
+          ]),
+        ),
+      ),
+
+    swapEstimate: async (req) => readSwapEstimate(firstOrNull(await http.postForm('/apiv2', swapFields('swap', req)))),
+
+    mainSwap: async (req, estimatedAmount2) =>
+      readSwap(
+        firstOrNull(
+          await http.postForm('/apiv2', [...swapFields('mainswap', req), ['estimated_amount2', estimatedAmount2]]),
+        ),
+      ),
+
+    updatePassword: async (req) =>
+      readPasswordChange(
+        firstOrNull(
+          await http.postForm('/auth/update-password', [
+            ['aksi', 'password_change'],
+            ['token', req.token],
+            ['username', req.username],
+            ['newpassword', req.newPassword],
+            ['oldpassword', req.oldPassword],
+          ]),
+        ),
+      ),
+
+    withdrawalHistory: async (token) =>
+      readWithdrawalHistory(
+        firstOrNull(
+          await http.postForm('/apiv2', [
+            ['aksi', 'getwdhistory'],
+            ['token', token],
+          ]),
+        ),
+      ),
+
+    // The token follows the user name so that the service can tell it is that user asking.
+    tipsHistory: async (username, token) =>
+      readTipsHistory(
+        firstOrNull(
+          await http.postForm('/apiv2', [
+            ['aksi', 'tipshistory'],
+            ['username', username],
+            ['token', token],
+          ]),
+        ),
       ),
   };
 }

@@ -10,7 +10,16 @@ import type { LoginRequest, SignedIn, SignupRequest } from './auth';
 import type { BetRequest, BetResult } from './dice';
 import type { CloudCredentials, CloudSettingRecord, PresetFields } from './presets';
 import type { ServerSetup } from './setup';
-import type { Accepted, CoinBalance, MessageFallbacks, WithdrawRequest } from './wallet';
+import type {
+  Accepted,
+  CoinBalance,
+  DepositRecord,
+  MessageFallbacks,
+  SwapResult,
+  TipRecord,
+  WithdrawalRecord,
+  WithdrawRequest,
+} from './wallet';
 
 export type { Outcome } from './answer';
 export type { SignedIn } from './auth';
@@ -38,4 +47,45 @@ export interface BackendApi {
   mySetting(creds: CloudCredentials): Promise<Outcome<CloudSettingRecord[]>>;
   /** POST /apiv2/hapus-setting (JSON). */
   deleteSetting(id: unknown, creds: CloudCredentials): Promise<Outcome<null>>;
+  /** POST /coin/deposit-info (JSON). The address, or a refusal when the answer has no usable one. */
+  depositInfo(token: string | null, coin: string): Promise<Outcome<string>>;
+  /** POST /apiv2 "getdeposithistory" (form). The deposits; the empty list when refused. */
+  depositHistory(token: string | null): Promise<DepositRecord[]>;
+  /** POST /apiv2 "sendtip" (form). The accepted message. */
+  sendTip(req: TipRequest): Promise<Outcome<string>>;
+  /** POST /apiv2 "swap" (form). The estimated `amount2`. */
+  swapEstimate(req: SwapRequest): Promise<Outcome<string>>;
+  /** POST /apiv2 "mainswap" (form). */
+  mainSwap(req: SwapRequest, estimatedAmount2: string): Promise<Outcome<SwapResult>>;
+  /** POST /auth/update-password (form). The accepted message. */
+  updatePassword(req: PasswordChangeRequest): Promise<Outcome<string>>;
+  /** POST /apiv2 "getwdhistory" (form). The withdrawals; the empty list when refused. */
+  withdrawalHistory(token: string | null): Promise<WithdrawalRecord[]>;
+  /** POST /apiv2 "tipshistory" (form). The tips sent; the empty list when refused. */
+  tipsHistory(username: string, token: string | null): Promise<TipRecord[]>;
+}
+
+interface TipRequest {
+  /** The shown user name (the service takes the sender from the token). */
+  pengirim: string;
+  penerima: string;
+  coin: string;
+  /** The amount as number text. */
+  jumlah: string;
+  token: string | null;
+}
+
+export interface SwapRequest {
+  token: string | null;
+  coin1: string;
+  coin2: string;
+  /** The amount as number text. */
+  amount1: string;
+}
+
+interface PasswordChangeRequest {
+  token: string | null;
+  username: string;
+  newPassword: string;
+  oldPassword: string;
 }

@@ -25,6 +25,11 @@ export async function savedPassword(): Promise<string | null> {
   return password === '' ? null : password;
 }
 
+/** Replaces the saved password `p` after the service accepted a new one. */
+export async function storePassword(password: string): Promise<void> {
+  await credentialStore.set('p', password);
+}
+
 export interface SignIn {
   username: string;
   password: string;

@@ -4,6 +4,7 @@ import { Secret, TOTP } from 'otpauth';
 import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { ok, refused, type Outcome } from '../outcome.ts';
+import { createPasswordChange } from './passwordChange.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { createSessions, type IssuedSession, type Sessions } from './sessions.ts';
 import { createSignInLimiter } from './signInLimiter.ts';
@@ -159,6 +160,18 @@ export function createAccounts(db: Db, config: ServerConfig, now: () => number, 
     setTwoFactor(userId: number, secret: string | null): void {
       setTotp.run(secret, userId);
     },
+
+    /** The user of a name in any letter case, or null. */
+    userIdByName(username: string): number | null {
+      return findUser.get(username)?.id ?? null;
+    },
+
+    changePassword: createPasswordChange({
+      db,
+      sessions,
+      scryptCost: config.scryptCost,
+      checkPassword: (username, password) => checkCredentials(username, password, null),
+    }),
   };
 }
 

@@ -11,6 +11,8 @@ export interface Sessions {
   issue(userId: number): IssuedSession;
   /** The user of a live session, or null for an unknown or expired token. */
   userOf(token: string | null): number | null;
+  /** Ends every session of the user but the one of `keepToken`; gives how many ended. */
+  endOtherSessions(userId: number, keepToken: string): number;
 }
 
 const hashOf = (token: string): Buffer => createHash('sha256').update(token).digest();
@@ -22,6 +24,7 @@ export function createSessions(db: Db, ttlMs: number, now: () => number): Sessio
   );
   const dropExpired = db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?');
   const lookup = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').pluck();
+  const dropOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?');
 
   return {
     issue(userId) {
@@ -34,6 +37,9 @@ export function createSessions(db: Db, ttlMs: number, now: () => number): Sessio
     userOf(token) {
       if (token === null) return null;
       return (lookup.get(hashOf(token), now()) as number | undefined) ?? null;
+    },
+    endOtherSessions(userId, keepToken) {
+      return dropOthers.run(userId, hashOf(keepToken)).changes;
     },
   };
 }

@@ -144,4 +144,29 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE ledger_new RENAME TO ledger;
   CREATE VIEW house_balances AS SELECT coin, SUM(house_delta) AS amount FROM ledger GROUP BY coin;
   `,
+  // Tips between users and swaps through the house, each the reference of its ledger rows.
+  `
+  CREATE TABLE tips (
+    id INTEGER PRIMARY KEY,
+    sender_id INTEGER NOT NULL REFERENCES users(id),
+    recipient_id INTEGER NOT NULL REFERENCES users(id),
+    coin TEXT NOT NULL,
+    amount INTEGER NOT NULL CHECK (amount > 0),
+    created_at INTEGER NOT NULL,
+    CHECK (sender_id != recipient_id)
+  );
+  CREATE INDEX tips_by_sender ON tips(sender_id);
+
+  CREATE TABLE swaps (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    from_coin TEXT NOT NULL,
+    from_amount INTEGER NOT NULL CHECK (from_amount > 0),
+    to_coin TEXT NOT NULL,
+    to_amount INTEGER NOT NULL CHECK (to_amount > 0),
+    created_at INTEGER NOT NULL,
+    CHECK (from_coin != to_coin)
+  );
+  CREATE INDEX swaps_by_user ON swaps(user_id);
+  `,
 ];

@@ -5,7 +5,7 @@ let h: Harness;
 let base: string;
 
 beforeAll(async () => {
-  h = await startHarness({ START_BALANCES: 'USDT:5,TRX:3', WITHDRAW_FEES: 'USDT:0.5,TRX:0.1' });
+  h = await startHarness({ START_BALANCES: 'USDT:5,TRX:3', WITHDRAW_FEES: 'USDT:0.5,TRX:0.1', TIP_MIN: 'USDT:0.01' });
   base = await h.app.listen({ host: '127.0.0.1', port: 0 });
 });
 afterAll(() => h.close());
@@ -21,6 +21,25 @@ async function post(path: string, body: Record<string, unknown>) {
 
 const sum = (sql: string, coin: string) =>
   BigInt(h.app.services.db.prepare(sql).pluck().safeIntegers(true).get(coin) as bigint);
+
+/** Per coin, users plus house change only by deposits and withdrawals; no balance is negative or drifts from the ledger. */
+function expectConserved(): void {
+  for (const coin of ['USDT', 'TRX']) {
+    const users = sum('SELECT COALESCE(SUM(amount), 0) FROM balances WHERE coin = ?', coin);
+    const house = sum('SELECT COALESCE(SUM(amount), 0) FROM house_balances WHERE coin = ?', coin);
+    const deposited = sum('SELECT COALESCE(SUM(amount), 0) FROM deposits WHERE coin = ?', coin);
+    const sent = sum('SELECT COALESCE(SUM(amount - fee), 0) FROM withdrawals WHERE coin = ?', coin);
+    expect(users + house).toBe(deposited - sent);
+    expect(sum('SELECT COUNT(*) FROM balances WHERE coin = ? AND amount < 0', coin)).toBe(0n);
+  }
+  const drift = h.app.services.db
+    .prepare(
+      `SELECT b.user_id FROM balances b
+       WHERE b.amount != (SELECT SUM(user_delta) FROM ledger l WHERE l.user_id = b.user_id AND l.coin = b.coin)`,
+    )
+    .all();
+  expect(drift).toEqual([]);
+}
 
 describe('money under concurrent requests', () => {
   it('never creates or loses a coin and never lets a balance go below zero', async () => {
@@ -57,20 +76,101 @@ describe('money under concurrent requests', () => {
     expect(refusals.filter((record) => record.message !== 'Insufficient balance')).toEqual([]);
     expect(refusals.length).toBeLessThan(records.length);
 
-    for (const coin of ['USDT', 'TRX']) {
-      const users = sum('SELECT COALESCE(SUM(amount), 0) FROM balances WHERE coin = ?', coin);
-      const house = sum('SELECT COALESCE(SUM(amount), 0) FROM house_balances WHERE coin = ?', coin);
-      const deposited = sum('SELECT COALESCE(SUM(amount), 0) FROM deposits WHERE coin = ?', coin);
-      const sent = sum('SELECT COALESCE(SUM(amount - fee), 0) FROM withdrawals WHERE coin = ?', coin);
-      expect(users + house).toBe(deposited - sent);
-      expect(sum('SELECT COUNT(*) FROM balances WHERE coin = ? AND amount < 0', coin)).toBe(0n);
+    expectConserved();
+  });
+
+  it('keeps every coin conserved under parallel tips, swaps, withdrawals and bets', async () => {
+    const names = Array.from({ length: 8 }, (_, i) => `mover_${i}`);
+    const tokens = await Promise.all(names.map((name) => h.signIn(name)));
+    const form = (body: Record<string, string>) => h.post('/apiv2', body, true);
+    const requests = tokens.flatMap((token, user) =>
+      Array.from({ length: 30 }, (_, i) => {
+        const coin = i % 2 ? 'TRX' : 'USDT';
+        switch (i % 5) {
+          case 0:
+            return form({
+              aksi: 'sendtip',
+              pengirim: '-',
+              penerima: names[(user + 1 + (i % 7)) % names.length]!,
+              coin,
+              jumlah: '0.7',
+              token,
+            });
+          case 1:
+            return form({
+              aksi: 'mainswap',
+              token,
+              coin1: coin,
+              coin2: i % 2 ? 'USDT' : 'TRX',
+              amount1: '0.9',
+              estimated_amount2: '',
+            });
+          case 2:
+            return post('/coin/withdraw', {
+              method: 'DIRECT',
+              coin,
+              amount: '1.1',
+              address: 'TAddress000000000000001',
+              token,
+            });
+          case 3:
+            return form({
+              aksi: 'sendtip',
+              pengirim: '-',
+              penerima: names[(user + 3) % names.length]!.toUpperCase(),
+              coin,
+              jumlah: '1.3',
+              token,
+            });
+          default:
+            return post('/dice/play', {
+              method: 'place_bet',
+              token,
+              username: names[user],
+              type: '1',
+              bet_amt: '0.4',
+              coin,
+              client_seed: `m${user}x${i}`,
+              balance: '0',
+              winning_chance: '49.5',
+            });
+        }
+      }),
+    );
+    const answers = await Promise.all(requests);
+    expect(answers.every((a) => a.status === 200)).toBe(true);
+    const records = answers.map((a) => (a.body.BC_APPS as Record<string, unknown>[] | undefined)?.[0] ?? a.body);
+    const refusals = records.filter((r) => r.success === false || r.success === 'false' || r.success === '');
+    expect(new Set(refusals.map((r) => r.message))).toEqual(new Set(['Insufficient balance']));
+    expect(sum("SELECT COUNT(*) FROM ledger WHERE kind IN ('tip', 'swap') AND coin = ?", 'USDT')).toBeGreaterThan(0n);
+    expectConserved();
+  });
+
+  it('lets only one of a tip and a withdrawal racing for the same balance through', async () => {
+    const recipient = 'race_payee';
+    await h.signUp(recipient);
+    const tokens = await Promise.all(Array.from({ length: 10 }, (_, i) => h.signIn(`race_payer_${i}`)));
+    const answers = await Promise.all(
+      tokens.flatMap((token) => [
+        h.post(
+          '/apiv2',
+          { aksi: 'sendtip', pengirim: '-', penerima: recipient, coin: 'USDT', jumlah: '4', token },
+          true,
+        ),
+        post('/coin/withdraw', {
+          method: 'DIRECT',
+          coin: 'USDT',
+          amount: '4',
+          address: 'TAddress000000000000001',
+          token,
+        }),
+      ]),
+    );
+    for (let i = 0; i < tokens.length; i++) {
+      const tip = answers[2 * i]!.body.BC_APPS[0];
+      const withdrawal = answers[2 * i + 1]!.body;
+      expect([tip.success === 'true', withdrawal.success === true].filter(Boolean)).toHaveLength(1);
     }
-    const drift = h.app.services.db
-      .prepare(
-        `SELECT b.user_id FROM balances b
-         WHERE b.amount != (SELECT SUM(user_delta) FROM ledger l WHERE l.user_id = b.user_id AND l.coin = b.coin)`,
-      )
-      .all();
-    expect(drift).toEqual([]);
+    expectConserved();
   });
 });

@@ -1,0 +1,209 @@
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { accountSection, dialog, expect, newUser, signIn, test, type TestUser } from './fixtures';
+import { E2E_DATABASE, e2eDataDir } from './port';
+
+const run = promisify(execFile);
+
+/** Books a deposit with the `credit` command on the running service's database. */
+async function credit(username: string, coin: string, amount: string): Promise<string> {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/credit.ts', username, coin, amount], {
+    env: { ...process.env, DB_PATH: join(e2eDataDir(), E2E_DATABASE) },
+  });
+  return stdout;
+}
+
+/** A user's balances, read through a session of its own. */
+async function balances(request: APIRequestContext, user: TestUser): Promise<Record<string, string>> {
+  const login = await request.post('/auth/login', {
+    data: { username: user.username, password: user.password, otp_code: '', android_id: 'e2e', reg_id: 'e2e' },
+  });
+  const token = ((await login.json()) as { BC_APPS: { internal_token: string }[] }).BC_APPS[0]!.internal_token;
+  const answer = await request.post('/coin/get-balances', { data: { language: 'id', token } });
+  const { coins } = (await answer.json()) as { coins: { coin: string; balance: string }[] };
+  return Object.fromEntries(coins.map(({ coin, balance }) => [coin, balance]));
+}
+
+async function closeDialog(page: Page, title: string, message: string | RegExp): Promise<void> {
+  const box = dialog(page, title);
+  await expect(box).toContainText(message);
+  await box.getByRole('button', { name: 'OK' }).click();
+  await expect(box).toBeHidden();
+}
+
+/** Opens a history dialog from its button and gives the dialog. */
+async function openHistory(page: Page, section: string, button: string, title: string) {
+  await accountSection(page, section).getByRole('button', { name: button }).click();
+  const box = dialog(page, title);
+  await expect(box).toBeVisible();
+  return box;
+}
+
+async function closeHistory(page: Page, title: string): Promise<void> {
+  const box = dialog(page, title);
+  await box.getByRole('button', { name: 'Close' }).click();
+  await expect(box).toBeHidden();
+}
+
+async function signedIn(page: Page, request: APIRequestContext): Promise<TestUser> {
+  const user = await newUser(request);
+  await page.goto('/');
+  await signIn(page, user.username, user.password);
+  return user;
+}
+
+test.describe('wallet', () => {
+  test('shows and copies a deposit address, and lists a deposit booked by the credit command', async ({
+    page,
+    context,
+    request,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const user = await signedIn(page, request);
+    const deposit = accountSection(page, 'DEPOSIT');
+    await deposit.getByRole('button', { name: 'SHOW ADDRESS' }).click();
+    const address = deposit.getByLabel('Deposit address');
+    await expect(address).toHaveValue(/^kvusdt1[0-9a-f]{40}$/);
+
+    await deposit.getByRole('button', { name: 'Copy address' }).click();
+    await closeDialog(page, 'Info', 'Copied to clipboard!');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(await address.inputValue());
+
+    expect(await credit(user.username, 'USDT', '25')).toContain('25.00000000 USDT');
+    const history = await openHistory(page, 'DEPOSIT', 'DEPOSIT HISTORY', 'Deposit History');
+    const newest = history.getByTestId('deposit-card').first();
+    await expect(newest).toContainText('USDT');
+    await expect(newest).toContainText('25.00000000');
+    await expect(newest).toContainText('Confirmed');
+    await closeHistory(page, 'Deposit History');
+  });
+
+  test('withdraws, refuses bad input without moving a coin, and shows the withdrawal pending, then processed', async ({
+    page,
+    request,
+  }) => {
+    const user = await signedIn(page, request);
+    const withdraw = accountSection(page, 'WITHDRAW');
+    const address = withdraw.getByLabel('Wallet address');
+    const amount = withdraw.getByLabel('Withdrawal amount');
+    const send = withdraw.getByRole('button', { name: 'WITHDRAW', exact: true });
+
+    await send.click();
+    await closeDialog(page, 'Failed', 'Invalid input fields.');
+    await address.fill('T X a 1 b 2 c 3 d 4 e 5');
+    await amount.fill('5');
+    await send.click();
+    await closeDialog(page, 'Failed', 'Invalid wallet address');
+    await address.fill('TXa1b2c3d4e5f6g7h8i9');
+    for (const [bad, title, message] of [
+      ['-5', 'Error', /amount/],
+      ['0.123456789', 'Error', /amount/],
+      // Too long to be a number the app can send.
+      ['1'.repeat(1000), 'Failed', 'Invalid input fields.'],
+    ] as const) {
+      await amount.fill(bad);
+      await send.click();
+      await closeDialog(page, title, message);
+    }
+    expect((await balances(request, user)).USDT).toBe('1000.00000000');
+
+    await amount.fill('10');
+    await send.click();
+    await closeDialog(page, 'Success', /pending/);
+    await expect(amount).toHaveValue('');
+    await expect(address).toHaveValue('TXa1b2c3d4e5f6g7h8i9');
+    expect((await balances(request, user)).USDT).toBe('990.00000000');
+
+    const history = await openHistory(page, 'WITHDRAW', 'WITHDRAWAL HISTORY', 'Withdrawal History');
+    const card = history.getByTestId('withdrawal-card');
+    await expect(card).toHaveCount(1);
+    await expect(card).toContainText('pending');
+    await expect(card).toContainText('Net Received: 9 USDT');
+    await expect(card).toContainText('Fee: 1');
+    await expect(async () => {
+      await history.getByRole('button', { name: 'TRANSACTION LOGS, reload' }).click();
+      await expect(card).toContainText('processed', { timeout: 1000 });
+    }).toPass({ timeout: 15_000 });
+    await closeHistory(page, 'Withdrawal History');
+  });
+
+  test('tips a second user, who receives it, and lists it in the tips history', async ({ page, request }) => {
+    const payee = await newUser(request);
+    const user = await signedIn(page, request);
+    const tips = accountSection(page, 'SEND TIPS');
+    const recipient = tips.getByLabel('Recipient Username');
+    const amount = tips.getByLabel('Tip amount');
+    const send = tips.getByRole('button', { name: 'SEND COIN' });
+
+    await send.click();
+    await closeDialog(page, 'Warning', 'Please enter recipient username and amount.');
+    for (const [who, bad, message] of [
+      [payee.username, '-1', 'Amount must be a positive number with at most 8 decimals'],
+      [payee.username, '5000', 'Insufficient balance'],
+      [user.username, '1', 'You cannot send a tip to yourself'],
+      ['x'.repeat(1000), '1', /penerima/],
+    ] as const) {
+      await recipient.fill(who);
+      await amount.fill(bad);
+      await send.click();
+      await closeDialog(page, 'Error', message);
+    }
+
+    await recipient.fill(payee.username.toUpperCase());
+    await amount.fill('2.5');
+    await send.click();
+    await closeDialog(page, 'Success', 'Tip of 2.50000000 USDT sent to');
+    await expect(amount).toHaveValue('');
+    expect((await balances(request, user)).USDT).toBe('997.50000000');
+    expect((await balances(request, payee)).USDT).toBe('1002.50000000');
+
+    const history = await openHistory(page, 'SEND TIPS', 'TIPS HISTORY', 'Tips History');
+    const card = history.getByTestId('tip-card');
+    await expect(card).toHaveCount(1);
+    await expect(card).toContainText('2.50000000');
+    await expect(card).toContainText(`Recipient: ${payee.username}`);
+    await expect(card).toContainText(`Sender: ${user.username}`);
+    await closeHistory(page, 'Tips History');
+  });
+
+  test('estimates a swap and swaps for at least the estimate', async ({ page, request }) => {
+    const user = await signedIn(page, request);
+    const swap = accountSection(page, 'SWAP COIN');
+    const estimate = swap.getByLabel('Estimated amount');
+    await expect(estimate).toHaveValue('0.00000000');
+
+    await swap.getByRole('button', { name: 'SWAP', exact: true }).click();
+    await closeDialog(page, 'Warning', 'Please enter an amount to swap.');
+
+    await swap.getByLabel('Swap amount').fill('1000000');
+    await swap.getByRole('button', { name: 'CALCULATE' }).click();
+    // 1,000,000 BTT at 0.0000008 USD is 0.8 USDT, less the 0.5 % fee.
+    await expect(estimate).toHaveValue('0.79600000');
+
+    await swap.getByRole('button', { name: 'SWAP', exact: true }).click();
+    await closeDialog(page, 'Success', /You receive: 0\.79600000 COIN/);
+    const after = await balances(request, user);
+    expect([after.BTT, after.USDT]).toEqual(['999000000.00000000', '1000.79600000']);
+  });
+
+  test('changes the password, then signs out and in with the new one', async ({ page, request }) => {
+    const user = await signedIn(page, request);
+    const section = accountSection(page, 'CHANGE PASSWORD');
+    await section.getByLabel('Enter Old Password').fill('not-the-password');
+    await section.getByLabel('Enter New Password').fill('brand-new-pass');
+    await section.getByRole('button', { name: 'CHANGE PASSWORD' }).click();
+    await closeDialog(page, 'Error', 'The old password is wrong');
+
+    await section.getByLabel('Enter Old Password').fill(user.password);
+    await section.getByRole('button', { name: 'CHANGE PASSWORD' }).click();
+    await closeDialog(page, 'Success', /Password changed/);
+    await expect(section.getByLabel('Enter Old Password')).toHaveValue('');
+    await expect(section.getByLabel('Enter New Password')).toHaveValue('');
+
+    await page.getByRole('button', { name: 'LOGOUT' }).click();
+    await closeDialog(page, 'Info', 'Logout successful');
+    await signIn(page, user.username, 'brand-new-pass');
+  });
+});

@@ -1,0 +1,27 @@
+import { oneOf, optional, text, token } from '../http/fields.ts';
+import { route } from '../http/routes.ts';
+import { bcApps, bcRefusal } from '../http/replies.ts';
+
+export const passwordRoutes = [
+  route({
+    path: '/auth/update-password',
+    body: {
+      aksi: optional(oneOf('password_change'), 'password_change'),
+      token,
+      // The shown user name; the account changed is always the token's own.
+      username: optional(text({ max: 64 }), ''),
+      // Long enough to refuse an over-long password with a message rather than a malformed request.
+      newpassword: text({ max: 1024 }),
+      oldpassword: text({ max: 1024 }),
+    },
+    async handle({ accounts }, input) {
+      const outcome = await accounts.changePassword({
+        token: input.token,
+        oldPassword: input.oldpassword,
+        newPassword: input.newpassword,
+      });
+      if (!outcome.ok) return bcRefusal({ success: 'false' }, outcome.message);
+      return bcApps({ success: 'true', msg: 'Password changed. Other devices have been signed out.' });
+    },
+  }),
+];

@@ -1,0 +1,158 @@
+/**
+ * Movements inside the service: tips from one user to another and swaps of one coin into another
+ * through the house. Each books both of its legs in one immediate transaction, after checking the
+ * balance it spends inside that transaction, so that parallel requests (and the `credit` command
+ * in another process) can never spend a coin twice.
+ */
+import type { CoinConfig, ServerConfig } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import { formatAmount, MAX_UNITS, parseAmount } from '../money.ts';
+import { ok, refused, type Outcome } from '../outcome.ts';
+import type { Ledger } from './ledger.ts';
+import { INSUFFICIENT_BALANCE } from './wallet.ts';
+
+const BAD_AMOUNT = 'Amount must be a positive number with at most 8 decimals';
+
+/** A hundred percent in base units of a percent. */
+const WHOLE = 100n * 100_000_000n;
+
+export interface UserDirectory {
+  /** The user of a name in any letter case, or null. */
+  userIdByName(username: string): number | null;
+}
+
+export interface Tip {
+  id: number;
+  coin: string;
+  amount: bigint;
+}
+
+export interface SwapQuote {
+  from: CoinConfig;
+  to: CoinConfig;
+  amount: bigint;
+  /** What the swap pays, rounded down to base units. */
+  receive: bigint;
+}
+
+interface TipRow {
+  coin: string;
+  amount: bigint;
+  created_at: bigint;
+  recipient: string;
+  sender: string;
+}
+
+/** A positive amount with at most 8 decimals, from the text a request carries. */
+function positiveAmount(text: string): bigint | null {
+  const units = parseAmount(text.trim());
+  return units === null || units === 0n ? null : units;
+}
+
+/** "2026-01-31 12:00:00" in UTC. */
+const timeText = (at: bigint): string => new Date(Number(at)).toISOString().slice(0, 19).replace('T', ' ');
+
+export function createTransfers(db: Db, config: ServerConfig, ledger: Ledger, users: UserDirectory, now: () => number) {
+  const coins = new Map(config.coins.map((coin) => [coin.code, coin]));
+  const insertTip = db.prepare(
+    'INSERT INTO tips (sender_id, recipient_id, coin, amount, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const insertSwap = db.prepare(
+    `INSERT INTO swaps (user_id, from_coin, from_amount, to_coin, to_amount, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const sentTips = db
+    .prepare<[number], TipRow>(
+      `SELECT t.coin, t.amount, t.created_at, r.username AS recipient, s.username AS sender
+       FROM tips t JOIN users r ON r.id = t.recipient_id JOIN users s ON s.id = t.sender_id
+       WHERE t.sender_id = ? ORDER BY t.id DESC LIMIT 200`,
+    )
+    .safeIntegers(true);
+
+  const tipTransaction = db.transaction((senderId: number, recipientId: number, coin: string, amount: bigint) => {
+    if (ledger.balance(senderId, coin) < amount) return null;
+    const at = now();
+    const refId = Number(insertTip.run(senderId, recipientId, coin, amount, at).lastInsertRowid);
+    ledger.move({ kind: 'tip', refId, userId: senderId, coin, userDelta: -amount, houseDelta: 0n }, at);
+    ledger.move({ kind: 'tip', refId, userId: recipientId, coin, userDelta: amount, houseDelta: 0n }, at);
+    return refId;
+  });
+
+  // The user's coin goes to the house and the house pays the other coin: per coin, users plus
+  // house stay as they were.
+  const swapTransaction = db.transaction((userId: number, quote: SwapQuote) => {
+    const { from, to, amount, receive } = quote;
+    if (ledger.balance(userId, from.code) < amount) return INSUFFICIENT_BALANCE;
+    if (ledger.balance(userId, to.code) + receive > MAX_UNITS) return 'The balance would be too large';
+    const at = now();
+    const refId = Number(insertSwap.run(userId, from.code, amount, to.code, receive, at).lastInsertRowid);
+    ledger.move({ kind: 'swap', refId, userId, coin: from.code, userDelta: -amount, houseDelta: amount }, at);
+    ledger.move({ kind: 'swap', refId, userId, coin: to.code, userDelta: receive, houseDelta: -receive }, at);
+    return null;
+  });
+
+  function quote(fromCode: string, toCode: string, amountText: string): Outcome<SwapQuote> {
+    const from = coins.get(fromCode);
+    const to = coins.get(toCode);
+    if (!from) return refused(`Coin ${fromCode} is not available`);
+    if (!to) return refused(`Coin ${toCode} is not available`);
+    if (from.code === to.code) return refused('Please choose two different coins');
+    const amount = positiveAmount(amountText);
+    if (amount === null) return refused(BAD_AMOUNT);
+    const fromPrice = parseAmount(from.priceUsd) ?? 0n;
+    const toPrice = parseAmount(to.priceUsd) ?? 0n;
+    // One division at the end, so the only rounding is the final one, down to a base unit.
+    const receive = (amount * fromPrice * (WHOLE - config.swapFeePercent)) / (toPrice * WHOLE);
+    if (receive === 0n) return refused(`The amount is too small to swap into ${to.code}`);
+    if (receive > MAX_UNITS) return refused('The amount is too large to swap');
+    return ok({ from, to, amount, receive });
+  }
+
+  return {
+    sendTip(senderId: number, recipientName: string, coinCode: string, amountText: string): Outcome<Tip> {
+      const coin = coins.get(coinCode);
+      if (!coin) return refused(`Coin ${coinCode} is not available`);
+      const amount = positiveAmount(amountText);
+      if (amount === null) return refused(BAD_AMOUNT);
+      if (amount < coin.tipMin) return refused(`The smallest tip is ${formatAmount(coin.tipMin)} ${coin.code}`);
+      const recipientId = users.userIdByName(recipientName.trim());
+      if (recipientId === null) return refused('Recipient not found');
+      if (recipientId === senderId) return refused('You cannot send a tip to yourself');
+      const id = tipTransaction.immediate(senderId, recipientId, coin.code, amount);
+      if (id === null) return refused(INSUFFICIENT_BALANCE);
+      return ok({ id, coin: coin.code, amount });
+    },
+
+    /** The tips the user sent, newest first, as the tips history lists them. */
+    sentTips(userId: number) {
+      return sentTips.all(userId).map((row) => ({
+        coin: row.coin,
+        jumlah: formatAmount(row.amount),
+        waktu: timeText(row.created_at),
+        penerima: row.recipient,
+        pengirim: row.sender,
+      }));
+    },
+
+    quote,
+
+    /**
+     * Carries a swap out at the current price, never below the amount the user was shown: a
+     * price that moved against the user refuses the swap instead.
+     */
+    swap(userId: number, fromCode: string, toCode: string, amountText: string, atLeast: bigint): Outcome<SwapQuote> {
+      const quoted = quote(fromCode, toCode, amountText);
+      if (!quoted.ok) return quoted;
+      if (quoted.value.receive < atLeast) {
+        return refused(
+          `The rate has changed: you would receive ${formatAmount(quoted.value.receive)} ${toCode}, ` +
+            `less than the estimate of ${formatAmount(atLeast)}`,
+        );
+      }
+      const problem = swapTransaction.immediate(userId, quoted.value);
+      return problem === null ? quoted : refused(problem);
+    },
+  };
+}
+
+export type Transfers = ReturnType<typeof createTransfers>;

@@ -1,0 +1,259 @@
+import { describe, expect, it, vi } from 'vitest';
+import { RequestError } from '@/backend/errors';
+import type { Outcome } from '@/backend/answer';
+import type { MessageFallbacks, WithdrawRequest } from '@/backend/types';
+import { readWithdrawAnswer } from '@/backend/wallet';
+import {
+  amountOf,
+  changePassword,
+  copyToClipboard,
+  estimate,
+  loadDepositHistory,
+  loadTipsHistory,
+  loadWithdrawalHistory,
+  newHistory,
+  newPasswordForm,
+  newSwapForm,
+  newTipForm,
+  newWithdrawForm,
+  sendTip,
+  showAddress,
+  swap,
+  withdraw,
+  type WalletApi,
+  type WalletDeps,
+} from './walletActions';
+
+const ok = <T>(value: T): Outcome<T> => ({ ok: true, value });
+const no = (message: string): Outcome<never> => ({ ok: false, message });
+
+function rig(api: Partial<WalletApi> = {}, { token = 'tok' as string | null, user = 'alice' as string | null } = {}) {
+  const events: string[] = [];
+  const deps: WalletDeps = {
+    api: api as WalletApi,
+    notify: vi.fn(async (message: string, title?: string) => void events.push(`${title}: ${message}`)),
+    sessionToken: async () => token,
+    storedUserName: () => user,
+    storePassword: vi.fn(async () => {}),
+    copyText: vi.fn(async () => {}),
+    openExternal: vi.fn(async () => {}),
+    diagnostic: vi.fn(),
+  };
+  return { deps, events };
+}
+
+describe('DEPOSIT', () => {
+  it.each([
+    [ok('kv1addr'), 'kv1addr', []],
+    [no('Please try again'), 'Please try again', []],
+  ])('shows the address of %j', async (answer, shown, events) => {
+    const r = rig({ depositInfo: async () => answer });
+    const state = { depositCoin: 'TRX', depositAddress: '' };
+    await showAddress(state, r.deps);
+    expect(state.depositAddress).toBe(shown);
+    expect(r.events).toEqual(events);
+  });
+
+  it('shows "Failed!" and the error text when the request fails, and refuses without a session', async () => {
+    const failing = rig({ depositInfo: async () => Promise.reject(new RequestError('', 502)) });
+    const state = { depositCoin: 'TRX', depositAddress: 'old' };
+    await showAddress(state, failing.deps);
+    expect([state.depositAddress, failing.events]).toEqual(['Failed!', ['Error: Failed to fetch deposit address']]);
+
+    const signedOut = rig({ depositInfo: vi.fn() }, { token: null });
+    await showAddress(state, signedOut.deps);
+    expect(signedOut.events).toEqual(['Warning: Please log in first.']);
+    expect(signedOut.deps.api.depositInfo).not.toHaveBeenCalled();
+  });
+
+  it('copies a non-empty field and reports the clipboard’s own failure', async () => {
+    const r = rig();
+    await copyToClipboard('', r.deps);
+    await copyToClipboard('Failed!', r.deps);
+    vi.mocked(r.deps.copyText).mockRejectedValueOnce(new Error('Denied'));
+    await copyToClipboard('kv1', r.deps);
+    vi.mocked(r.deps.copyText).mockRejectedValueOnce({});
+    await copyToClipboard('kv1', r.deps);
+    expect(r.deps.copyText).toHaveBeenCalledTimes(3);
+    expect(r.events).toEqual(['Info: Copied to clipboard!', 'Error: Denied', 'Error: Copy failed']);
+  });
+});
+
+describe('WITHDRAW', () => {
+  it.each([
+    [{ address: '', amount: 5 }, 'Failed: Invalid input fields.'],
+    [{ address: 'T1', amount: 0 }, 'Failed: Invalid input fields.'],
+    [{ address: 'T1', amount: null }, 'Failed: Invalid input fields.'],
+  ])('refuses %j without a request', async (fields, event) => {
+    const r = rig({ withdraw: vi.fn() });
+    await withdraw({ ...newWithdrawForm(), ...fields }, r.deps);
+    expect(r.events).toEqual([event]);
+    expect(r.deps.api.withdraw).not.toHaveBeenCalled();
+  });
+
+  it('sends the amount as number text, even a negative one, and empties only the amount on success', async () => {
+    const sent = vi.fn(async (_req: WithdrawRequest, texts: MessageFallbacks) =>
+      readWithdrawAnswer({ success: true }, texts),
+    );
+    const r = rig({ withdraw: sent });
+    const form = { address: 'T1 with spaces', amount: 0.5, coin: 'TRX' };
+    await withdraw(form, r.deps);
+    expect(sent).toHaveBeenCalledWith(
+      { coin: 'TRX', amount: '0.5', address: 'T1 with spaces', token: 'tok' },
+      expect.anything(),
+    );
+    expect(form).toEqual({ address: 'T1 with spaces', amount: null, coin: 'TRX' });
+
+    sent.mockImplementationOnce(async (_req, texts) =>
+      readWithdrawAnswer({ success: false, message: 'Amount must be greater than 0' }, texts),
+    );
+    await withdraw({ ...form, amount: -3 }, r.deps);
+    expect(sent).toHaveBeenLastCalledWith(expect.objectContaining({ amount: '-3' }), expect.anything());
+    expect(r.events).toEqual(['Success: Withdrawal successful!', 'Failed: Amount must be greater than 0']);
+  });
+});
+
+describe('SEND TIPS', () => {
+  it('sends "-" as the sender while no user is known and keeps recipient and coin', async () => {
+    const tip = vi.fn(async () => ok('Sent'));
+    const r = rig({ sendTip: tip }, { token: null });
+    const form = { username: 'bob', amount: 0.5, coin: 'TRX' };
+    await sendTip(form, '-', r.deps);
+    expect(tip).toHaveBeenCalledWith({ pengirim: '-', penerima: 'bob', coin: 'TRX', jumlah: '0.5', token: null });
+    expect(form).toEqual({ username: 'bob', amount: null, coin: 'TRX' });
+    expect(r.events).toEqual(['Success: Sent']);
+  });
+
+  it.each([
+    [{ username: '', amount: 1 }, null, 'Warning: Please enter recipient username and amount.'],
+    [{ username: 'bob', amount: 0 }, null, 'Warning: Please enter recipient username and amount.'],
+    [{ username: 'bob', amount: 1 }, no('Recipient not found'), 'Error: Recipient not found'],
+    [{ username: 'bob', amount: 1 }, new RequestError(''), 'Error: Send tip failed!'],
+  ])('%j answered %j tells %j and keeps the amount', async (fields, answer, event) => {
+    const r = rig({
+      sendTip: async () => (answer instanceof Error ? Promise.reject(answer) : (answer as Outcome<string>)),
+    });
+    const form = { ...newTipForm(), ...fields };
+    await sendTip(form, 'alice', r.deps);
+    expect(r.events).toEqual([event]);
+    expect(form.amount).toBe(fields.amount);
+  });
+});
+
+describe('SWAP COIN', () => {
+  it('starts from BTT to USDT with no estimate', () => {
+    expect(newSwapForm()).toEqual({ fromCoin: 'BTT', fromAmount: null, toCoin: 'USDT', toAmount: '0.00000000' });
+  });
+
+  it('estimates first, then swaps with the estimate’s amount', async () => {
+    const calls: string[] = [];
+    const r = rig({
+      swapEstimate: async (req) => (calls.push(`estimate ${req.amount1}`), ok('7.5')),
+      mainSwap: async (req, at) => (
+        calls.push(`swap ${req.coin1}>${req.coin2} ${at}`),
+        ok({ message: 'Done.', amount2: '7.5' })
+      ),
+    });
+    const form = { ...newSwapForm(), fromAmount: 10 };
+    await swap(form, r.deps);
+    expect(calls).toEqual(['estimate 10', 'swap BTT>USDT 7.5']);
+    expect(r.events).toEqual(['Success: Done. You receive: 7.5 COIN']);
+    expect(form.fromAmount).toBe(10);
+  });
+
+  it('still swaps with the earlier estimate when the estimate is refused, after its own dialog', async () => {
+    const mainSwap = vi.fn(async () => no('Insufficient balance'));
+    const r = rig({ swapEstimate: async () => no('No price'), mainSwap });
+    await swap({ ...newSwapForm(), fromAmount: 10 }, r.deps);
+    expect(mainSwap).toHaveBeenCalledWith(expect.anything(), '0.00000000');
+    expect(r.events).toEqual(['Error: No price', 'Error: Insufficient balance']);
+  });
+
+  it('CALCULATE keeps the estimate on failure and refuses an empty amount', async () => {
+    const r = rig({ swapEstimate: async () => Promise.reject(new Error('')) });
+    const form = { ...newSwapForm(), fromAmount: 10, toAmount: '3' };
+    await estimate(form, r.deps);
+    await estimate({ ...form, fromAmount: 0 }, r.deps);
+    await swap({ ...form, fromAmount: null }, r.deps);
+    expect(form.toAmount).toBe('3');
+    expect(r.events).toEqual([
+      'Error: Network connection error',
+      'Warning: Please enter an amount to calculate.',
+      'Warning: Please enter an amount to swap.',
+    ]);
+  });
+});
+
+describe('CHANGE PASSWORD', () => {
+  it('empties both fields and saves the new password once the change is accepted', async () => {
+    const update = vi.fn(async () => ok('Changed'));
+    const r = rig({ updatePassword: update });
+    const form = { oldPassword: 'old', newPassword: 'new' };
+    await changePassword(form, 'alice', r.deps);
+    expect(update).toHaveBeenCalledWith({ token: 'tok', username: 'alice', newPassword: 'new', oldPassword: 'old' });
+    expect(form).toEqual(newPasswordForm());
+    expect(r.deps.storePassword).toHaveBeenCalledWith('new');
+    expect(r.events).toEqual(['Success: Changed']);
+  });
+
+  it.each([
+    [{ oldPassword: '', newPassword: 'n' }, ok(''), 'Warning: Please fill in both old and new password fields.'],
+    [{ oldPassword: 'o', newPassword: 'n' }, no('The old password is wrong'), 'Error: The old password is wrong'],
+    [{ oldPassword: 'o', newPassword: 'n' }, new RequestError(''), 'Error: Connection error'],
+  ])('%j answered %j keeps the saved password', async (form, answer, event) => {
+    const r = rig({ updatePassword: async () => (answer instanceof Error ? Promise.reject(answer) : answer) });
+    await changePassword({ ...form }, 'alice', r.deps);
+    expect(r.events).toEqual([event]);
+    expect(r.deps.storePassword).not.toHaveBeenCalled();
+  });
+});
+
+describe('history loads', () => {
+  it('replaces the lists, empties them on failure, and skips without credentials', async () => {
+    const r = rig({
+      depositHistory: async () => [{ coin: 'TRX', amount: '1', status: 'Confirmed', txid: '-' }],
+      withdrawalHistory: async () => Promise.reject(new RequestError('')),
+      tipsHistory: async () => Promise.reject(new RequestError('')),
+    });
+    const deposits = newHistory();
+    const withdrawals = { loading: false, records: [{}] as never[] };
+    const tips = { loading: false, records: [{}] as never[] };
+    await loadDepositHistory(deposits as never, r.deps);
+    await loadWithdrawalHistory(withdrawals, r.deps);
+    await loadTipsHistory(tips, r.deps);
+    expect([deposits.records.length, withdrawals.records, tips.records]).toEqual([1, [], []]);
+    expect([deposits.loading, withdrawals.loading, tips.loading]).toEqual([false, false, false]);
+    // Only the withdrawal history speaks.
+    expect(r.events).toEqual(['Error: Connection lost, please try again.']);
+
+    const signedOut = rig(
+      { depositHistory: vi.fn(), withdrawalHistory: vi.fn(), tipsHistory: vi.fn() },
+      { token: null, user: null },
+    );
+    await loadDepositHistory(deposits as never, signedOut.deps);
+    await loadWithdrawalHistory(deposits as never, signedOut.deps);
+    await loadTipsHistory(deposits as never, signedOut.deps);
+    expect(deposits.records).toHaveLength(1);
+    expect(signedOut.events).toEqual(['Warning: Please log in first.']);
+  });
+
+  it('sends the tips history with the stored user name and the token', async () => {
+    const tipsHistory = vi.fn(async () => []);
+    await loadTipsHistory(newHistory(), rig({ tipsHistory }, { user: 'Alice' }).deps);
+    expect(tipsHistory).toHaveBeenCalledWith('Alice', 'tok');
+  });
+});
+
+describe('amount inputs', () => {
+  it.each([
+    ['', null],
+    ['abc', null],
+    ['1e400', null],
+    [Infinity, null],
+    ['0.50', 0.5],
+    [-2, -2],
+    [0, 0],
+  ])('reads %j as %j', (value, amount) => {
+    expect(amountOf(value)).toBe(amount);
+  });
+});

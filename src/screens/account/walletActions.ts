@@ -1,0 +1,296 @@
+/**
+ * The wallet, tips, swap and password sections of the Account tab and their history dialogs,
+ * over plain records and injected facilities. Every action catches its own failure.
+ */
+import type { BackendApi } from '@/backend/types';
+import { requestErrorText } from '@/backend/errors';
+import { withdrawFromWallet, type DepositRecord, type TipRecord, type WithdrawalRecord } from '@/backend/wallet';
+import { numberText } from '@/engine/numbers';
+import { tradeCoins } from '@/engine/coins';
+import type { Notify } from '@/ui/notify';
+
+export type WalletApi = Pick<
+  BackendApi,
+  | 'depositInfo'
+  | 'depositHistory'
+  | 'withdraw'
+  | 'sendTip'
+  | 'swapEstimate'
+  | 'mainSwap'
+  | 'updatePassword'
+  | 'withdrawalHistory'
+  | 'tipsHistory'
+>;
+
+export interface WalletDeps {
+  api: WalletApi;
+  notify: Notify;
+  sessionToken(): Promise<string | null>;
+  storedUserName(): string | null;
+  /** Keeps the password that later preset requests carry, in the protected store. */
+  storePassword(password: string): Promise<void>;
+  copyText(text: string): Promise<void>;
+  openExternal(address: string): Promise<void>;
+  diagnostic(prefix: string, failure?: unknown): void;
+}
+
+/** An amount field: a finite number, or null while it holds no number. */
+export type Amount = number | null;
+
+export interface DepositState {
+  depositCoin: string;
+  depositAddress: string;
+}
+export interface WithdrawForm {
+  address: string;
+  amount: Amount;
+  coin: string;
+}
+export interface TipForm {
+  username: string;
+  amount: Amount;
+  coin: string;
+}
+export interface SwapForm {
+  fromCoin: string;
+  fromAmount: Amount;
+  toCoin: string;
+  toAmount: string;
+}
+export interface PasswordForm {
+  oldPassword: string;
+  newPassword: string;
+}
+export interface HistoryState<T> {
+  loading: boolean;
+  records: T[];
+}
+
+const FIRST_COIN = tradeCoins[0] ?? 'USDT';
+const NO_ESTIMATE = '0.00000000';
+const LOG_IN_FIRST = 'Please log in first.';
+
+export const newDepositState = (): DepositState => ({ depositCoin: FIRST_COIN, depositAddress: '' });
+export const newWithdrawForm = (): WithdrawForm => ({ address: '', amount: null, coin: FIRST_COIN });
+export const newTipForm = (): TipForm => ({ username: '', amount: null, coin: FIRST_COIN });
+export const newSwapForm = (): SwapForm => ({
+  fromCoin: 'BTT',
+  fromAmount: null,
+  toCoin: 'USDT',
+  toAmount: NO_ESTIMATE,
+});
+export const newPasswordForm = (): PasswordForm => ({ oldPassword: '', newPassword: '' });
+export const newHistory = <T>(): HistoryState<T> => ({ loading: false, records: [] });
+
+/** What an amount input holds: a number it can send, or nothing (text that is no number, infinity). */
+export function amountOf(value: unknown): Amount {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+const missing = (amount: Amount) => amount === null || amount === 0;
+
+/** Runs a handler so that no failure escapes it: an unexpected one goes to the diagnostic log. */
+export function guarded(
+  deps: Pick<WalletDeps, 'diagnostic'>,
+  prefix: string,
+  task: () => Promise<void>,
+): Promise<void> {
+  return task().catch((error: unknown) => deps.diagnostic(prefix, error));
+}
+
+/** Shows a message; a button's busy state ends with its request, not with the dialog. */
+function tell(deps: WalletDeps, message: string, title: string): void {
+  void deps.notify(message, title);
+}
+
+function failureText(error: unknown, fallback: string): string {
+  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return text.trim() === '' ? fallback : text;
+}
+
+/** Copies a field's text; an empty field does nothing. */
+export async function copyToClipboard(
+  text: string,
+  deps: WalletDeps,
+  done = { message: 'Copied to clipboard!', title: 'Info' },
+): Promise<void> {
+  if (text === '') return;
+  try {
+    await deps.copyText(text);
+  } catch (error) {
+    return tell(deps, failureText(error, 'Copy failed'), 'Error');
+  }
+  tell(deps, done.message, done.title);
+}
+
+export async function showAddress(state: DepositState, deps: WalletDeps): Promise<void> {
+  const token = await deps.sessionToken();
+  if (token === null) return tell(deps, LOG_IN_FIRST, 'Warning');
+  try {
+    const address = await deps.api.depositInfo(token, state.depositCoin);
+    state.depositAddress = address.ok ? address.value : 'Please try again';
+  } catch (error) {
+    state.depositAddress = 'Failed!';
+    tell(deps, requestErrorText(error, 'Failed to fetch deposit address'), 'Error');
+  }
+}
+
+/**
+ * Loads a history list. Loads may overlap: each answer replaces the list, and the first to
+ * arrive ends the loading display.
+ */
+async function loadHistory<T>(
+  state: HistoryState<T>,
+  load: () => Promise<T[]>,
+  onFailure: (error: unknown) => void,
+): Promise<void> {
+  state.loading = true;
+  try {
+    state.records = await load();
+  } catch (error) {
+    state.records = [];
+    onFailure(error);
+  } finally {
+    state.loading = false;
+  }
+}
+
+export async function loadDepositHistory(state: HistoryState<DepositRecord>, deps: WalletDeps): Promise<void> {
+  const token = await deps.sessionToken();
+  if (token === null) return;
+  await loadHistory(
+    state,
+    () => deps.api.depositHistory(token),
+    () => {},
+  );
+}
+
+export async function withdraw(form: WithdrawForm, deps: WalletDeps): Promise<void> {
+  const token = await deps.sessionToken();
+  if (token === null) return tell(deps, LOG_IN_FIRST, 'Warning');
+  if (form.address === '' || missing(form.amount)) return tell(deps, 'Invalid input fields.', 'Failed');
+  try {
+    const outcome = await withdrawFromWallet(deps.api, {
+      coin: form.coin,
+      amount: numberText(form.amount ?? 0),
+      address: form.address,
+      token,
+    });
+    if (!outcome.ok) return tell(deps, outcome.message, 'Failed');
+    form.amount = null;
+    tell(deps, outcome.value, 'Success');
+  } catch (error) {
+    tell(deps, requestErrorText(error, 'Withdrawal request error!'), 'Error');
+  }
+}
+
+export async function sendTip(form: TipForm, shownUser: string, deps: WalletDeps): Promise<void> {
+  if (form.username === '' || missing(form.amount)) {
+    return tell(deps, 'Please enter recipient username and amount.', 'Warning');
+  }
+  try {
+    const outcome = await deps.api.sendTip({
+      pengirim: shownUser,
+      penerima: form.username,
+      coin: form.coin,
+      jumlah: numberText(form.amount ?? 0),
+      token: await deps.sessionToken(),
+    });
+    if (!outcome.ok) return tell(deps, outcome.message, 'Error');
+    tell(deps, outcome.value, 'Success');
+    form.amount = null;
+  } catch (error) {
+    tell(deps, requestErrorText(error, 'Send tip failed!'), 'Error');
+  }
+}
+
+const swapRequest = async (form: SwapForm, deps: WalletDeps) => ({
+  token: await deps.sessionToken(),
+  coin1: form.fromCoin,
+  coin2: form.toCoin,
+  amount1: numberText(form.fromAmount ?? 0),
+});
+
+/** The estimate request and its answer; `toAmount` changes only on an accepted estimate. */
+async function runEstimate(form: SwapForm, deps: WalletDeps): Promise<void> {
+  try {
+    const outcome = await deps.api.swapEstimate(await swapRequest(form, deps));
+    if (outcome.ok) form.toAmount = outcome.value;
+    else tell(deps, outcome.message, 'Error');
+  } catch (error) {
+    tell(deps, requestErrorText(error, 'Network connection error'), 'Error');
+  }
+}
+
+/** CALCULATE: never busy; each answer sets the estimate when it arrives. */
+export async function estimate(form: SwapForm, deps: WalletDeps): Promise<void> {
+  if (missing(form.fromAmount)) return tell(deps, 'Please enter an amount to calculate.', 'Warning');
+  await runEstimate(form, deps);
+}
+
+/** SWAP: the estimate first, whatever its outcome, then the swap with the estimate as it stands. */
+export async function swap(form: SwapForm, deps: WalletDeps): Promise<void> {
+  if (missing(form.fromAmount)) return tell(deps, 'Please enter an amount to swap.', 'Warning');
+  await runEstimate(form, deps);
+  try {
+    const outcome = await deps.api.mainSwap(await swapRequest(form, deps), form.toAmount);
+    if (!outcome.ok) return tell(deps, outcome.message, 'Error');
+    tell(deps, `${outcome.value.message} You receive: ${outcome.value.amount2} COIN`, 'Success');
+  } catch (error) {
+    tell(deps, requestErrorText(error, 'Network connection error'), 'Error');
+  }
+}
+
+/**
+ * CHANGE PASSWORD. An accepted change also replaces the saved password: preset requests carry it,
+ * and with the old one each would fail and count toward the sign-in lock.
+ */
+export async function changePassword(form: PasswordForm, shownUser: string, deps: WalletDeps): Promise<void> {
+  if (form.oldPassword === '' || form.newPassword === '') {
+    return tell(deps, 'Please fill in both old and new password fields.', 'Warning');
+  }
+  const newPassword = form.newPassword;
+  try {
+    const outcome = await deps.api.updatePassword({
+      token: await deps.sessionToken(),
+      username: shownUser,
+      newPassword,
+      oldPassword: form.oldPassword,
+    });
+    if (!outcome.ok) return tell(deps, outcome.message, 'Error');
+    tell(deps, outcome.value, 'Success');
+    Object.assign(form, newPasswordForm());
+  } catch (error) {
+    return tell(deps, requestErrorText(error, 'Connection error'), 'Error');
+  }
+  try {
+    await deps.storePassword(newPassword);
+  } catch (error) {
+    deps.diagnostic('Password Store Error:', error);
+  }
+}
+
+export async function loadWithdrawalHistory(state: HistoryState<WithdrawalRecord>, deps: WalletDeps): Promise<void> {
+  const token = await deps.sessionToken();
+  if (token === null) return tell(deps, LOG_IN_FIRST, 'Warning');
+  await loadHistory(
+    state,
+    () => deps.api.withdrawalHistory(token),
+    (error) => tell(deps, requestErrorText(error, 'Connection lost, please try again.'), 'Error'),
+  );
+}
+
+/** Shows no message at all: without a stored user name it does nothing. */
+export async function loadTipsHistory(state: HistoryState<TipRecord>, deps: WalletDeps): Promise<void> {
+  const username = deps.storedUserName();
+  if (username === null) return;
+  const token = await deps.sessionToken();
+  await loadHistory(
+    state,
+    () => deps.api.tipsHistory(username, token),
+    () => {},
+  );
+}
