@@ -3,6 +3,7 @@ import { accountRoutes } from './accounts/routes.ts';
 import { diceRoutes } from './dice/routes.ts';
 import type { RouteDef } from './http/routes.ts';
 import { presetRoutes } from './presets/routes.ts';
+import { referralRoutes } from './referrals/routes.ts';
 import { setupRoutes } from './setup/routes.ts';
 import { walletRoutes } from './wallet/routes.ts';
 
@@ -12,4 +13,5 @@ export const ROUTES: readonly RouteDef[] = [
   ...walletRoutes,
   ...diceRoutes,
   ...presetRoutes,
+  ...referralRoutes,
 ];

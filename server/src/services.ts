@@ -4,6 +4,7 @@ import type { ServerConfig } from './config.ts';
 import type { Db } from './db/database.ts';
 import { createDice, type Dice } from './dice/dice.ts';
 import { createPresets, type Presets } from './presets/presets.ts';
+import { createReferrals, type Referrals } from './referrals/referrals.ts';
 import { createWallet, type Wallet } from './wallet/wallet.ts';
 
 export interface Services {
@@ -14,17 +15,20 @@ export interface Services {
   wallet: Wallet;
   dice: Dice;
   presets: Presets;
+  referrals: Referrals;
 }
 
 export function createServices(config: ServerConfig, db: Db, now: () => number): Services {
   const wallet = createWallet(db, config, now);
+  const referrals = createReferrals(db, config, wallet.ledger, now);
   return {
     config,
     db,
     now,
     wallet,
     accounts: createAccounts(db, config, now, (userId) => wallet.openAccount(userId)),
-    dice: createDice(db, config, wallet.ledger, now),
+    dice: createDice(db, config, wallet.ledger, now, referrals),
     presets: createPresets(db, config.maxPresetsPerUser, now),
+    referrals,
   };
 }
