@@ -6,6 +6,7 @@ export { createBackendApi } from './api';
 export { RequestError, requestErrorText } from './errors';
 export { mainDataList } from './results';
 export type * from './types';
+export type * from './referrals';
 
 let current: BackendApi | null = null;
 

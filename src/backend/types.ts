@@ -5,6 +5,7 @@
  */
 
 import type { ResultRecord } from './answer';
+import type { ReferralsApi } from './referrals';
 
 export type { ResultRecord };
 
@@ -71,4 +72,10 @@ export interface BackendApi {
   mySetting(creds: CloudCredentials): Promise<ResultRecord>;
   /** POST /apiv2/hapus-setting (JSON). First element of `BC_APPS`, else an empty record. */
   hapusSetting(id: unknown, creds: CloudCredentials): Promise<ResultRecord>;
+  /** The Stats page's requests to /apiv2 (form): see `referrals.ts`. */
+  referralInfo: ReferralsApi['referralInfo'];
+  rewards: ReferralsApi['rewards'];
+  withdrawReward: ReferralsApi['withdrawReward'];
+  rewardHistory: ReferralsApi['rewardHistory'];
+  referrals: ReferralsApi['referrals'];
 }
