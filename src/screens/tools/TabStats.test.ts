@@ -105,15 +105,19 @@ describe('TabStats', () => {
 
     for (let i = 1; i <= 45; i += 1) stats.updateTradeResult({ profit: String(i) });
     await flushPromises();
+    await new Promise((resolve) => requestAnimationFrame(resolve));
     const shown = chart.data.datasets[0]!.data;
     expect(shown).toHaveLength(40);
     expect([shown[0], shown[39]]).toEqual([6, 45]);
     expect(chart.data.labels).toEqual(Array(40).fill(''));
+    // Redrawn once for the whole burst, in the next frame.
+    expect(chart.update).toHaveBeenCalledTimes(1);
     expect(chart.update).toHaveBeenLastCalledWith('none');
 
     stats.updateTradeResult({ balance: '5' });
     stats.resetStats();
     await flushPromises();
+    await new Promise((resolve) => requestAnimationFrame(resolve));
     expect(chart.data.datasets[0]!.data).toEqual([0]);
   });
 });

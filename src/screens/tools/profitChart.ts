@@ -12,7 +12,7 @@ const FAINT_AMBER = 'rgba(255, 193, 7, 0.12)';
 const FAINT_GRID = 'rgba(255, 255, 255, 0.08)';
 
 export interface ProfitChart {
-  /** Shows these points at once, without animation. */
+  /** Shows these points in the next frame, without animation. */
   show(points: (number | null)[]): void;
   destroy(): void;
 }
@@ -48,12 +48,25 @@ export function createProfitChart(canvas: HTMLCanvasElement, points: (number | n
       },
     },
   });
+  // Trades can come faster than frames: the points of one frame are drawn once, in that frame.
+  let pending: (number | null)[] | null = null;
+  let frame = 0;
+  function draw(): void {
+    frame = 0;
+    if (!pending) return;
+    chart.data.labels = labelsFor(pending);
+    chart.data.datasets[0]!.data = pending;
+    pending = null;
+    chart.update('none');
+  }
   return {
     show(next) {
-      chart.data.labels = labelsFor(next);
-      chart.data.datasets[0]!.data = [...next];
-      chart.update('none');
+      pending = [...next];
+      if (frame === 0) frame = requestAnimationFrame(draw);
     },
-    destroy: () => chart.destroy(),
+    destroy() {
+      if (frame !== 0) cancelAnimationFrame(frame);
+      chart.destroy();
+    },
   };
 }
