@@ -3,7 +3,7 @@ import { dialog, expect, test } from './fixtures';
 
 /** A quick horizontal drag across the panel area, by mouse or by touch. */
 async function swipe(page: Page, direction: 'left' | 'right', by: 'mouse' | 'touch' = 'mouse'): Promise<void> {
-  const box = (await page.locator('.q-tab-panels').boundingBox())!;
+  const box = (await page.locator('.q-tab-panels.tab-panels').boundingBox())!;
   const y = box.y + 60;
   const [from, to] = direction === 'left' ? [box.x + box.width - 40, box.x + 40] : [box.x + 40, box.x + box.width - 40];
   const xs = Array.from({ length: 6 }, (_, i) => from + ((to - from) * (i + 1)) / 6);
