@@ -70,9 +70,15 @@ function post(
   });
 }
 
-async function signIn(port: number, username: string): Promise<string> {
+async function signIn(port: number, username: string, upKode = ''): Promise<string> {
   const password = 'bench-password';
-  const form = new URLSearchParams({ aksi: 'signup', username, password, user_email: `${username}@bench.test` });
+  const form = new URLSearchParams({
+    aksi: 'signup',
+    username,
+    password,
+    user_email: `${username}@bench.test`,
+    up_kode: upKode,
+  });
   await post(port, '/auth/signup', form.toString(), 'application/x-www-form-urlencoded');
   const login = await post(
     port,
@@ -121,13 +127,13 @@ const port = await freePort();
 const service = await startService(port, join(dir, 'bench.sqlite'));
 try {
   const tokens = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => signIn(port, `bench_${i}`)));
-  const bet = (client: number, i: number) =>
+  const bet = (client: number, i: number, players = tokens, prefix = 'bench_') =>
     JSON.stringify({
       method: 'place_bet',
-      token: tokens[client],
-      username: `bench_${client}`,
+      token: players[client],
+      username: `${prefix}${client}`,
       type: i % 2 ? '1' : '2',
-      bet_amt: '0.00000100',
+      bet_amt: '0.00100000',
       coin: 'USDT',
       client_seed: `c${client}n${i}`,
       balance: '0',
@@ -141,9 +147,20 @@ try {
     const answer = await post(port, '/initial-setup', 'aksi=initial_setup', 'application/x-www-form-urlencoded');
     return answer.status === 200;
   });
+  // The same bets by players who signed up with a referral code: each also books a commission.
+  const referrer = await signIn(port, 'bench_referrer');
+  const setup = await post(port, '/apiv2', `aksi=getkodereff&token=${referrer}`, 'application/x-www-form-urlencoded');
+  const code = (JSON.parse(setup.text) as { BC_APPS: { kode_reff: string }[] }).BC_APPS[0]!.kode_reff;
+  const referred = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => signIn(port, `bench_r${i}`, code)));
+  const referredDice = await runPhase(async (client, i) => {
+    const answer = await post(port, '/dice/play', bet(client, i, referred, 'bench_r'), 'application/json');
+    return answer.status === 200 && answer.text.includes('"success":true');
+  });
   const bets = report('dice /dice/play', dice);
   const baseline = report('constant /initial-setup', constant);
-  console.log(`bets per second: ${bets.toFixed(0)}`);
+  const referredBets = report('dice /dice/play, referred players', referredDice);
+  console.log(`bets per second: ${bets.toFixed(0)} unreferred, ${referredBets.toFixed(0)} referred`);
+  console.log(`referred / unreferred: ${(referredBets / bets).toFixed(3)}`);
   console.log(`ratio: ${(bets / baseline).toFixed(3)}`);
 } finally {
   agent.destroy();

@@ -121,6 +121,29 @@ function betsSent(page: Page): Promise<number> {
 const FLAT_STAKE = { setting_singleWin: 'no', setting_singleLose: 'no' };
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** The same run started on the Mining tab with the Tools tab's Stats page shown: its chart redraws at every trade. */
+async function measureWithStatsShown(page: Page): Promise<{ tradesPerSecond: number; longestTaskMs: number }> {
+  await page.getByRole('tab', { name: 'Tools' }).click();
+  await page.getByText('PROFIT GRAPH').waitFor();
+  await page.getByRole('tab', { name: 'Mining' }).click();
+  await page.locator('.main-control').getByRole('button', { name: 'START', exact: true }).click();
+  await page.getByRole('tab', { name: 'Tools' }).click();
+  await sleep(WARM_UP_MS);
+  await page.evaluate(() => {
+    (window as unknown as { __longestTask: { ms: number } }).__longestTask.ms = 0;
+  });
+  const firstCount = await betsSent(page);
+  const started = performance.now();
+  await sleep(RUN_SECONDS * 1000);
+  const tradesPerSecond = ((await betsSent(page)) - firstCount) / ((performance.now() - started) / 1000);
+  const longestTaskMs = await page.evaluate(
+    () => (window as unknown as { __longestTask: { ms: number } }).__longestTask.ms,
+  );
+  await page.getByRole('tab', { name: 'Mining' }).click();
+  await page.locator('.main-control').getByRole('button', { name: 'STOP', exact: true }).click();
+  return { tradesPerSecond, longestTaskMs };
+}
+
 async function measureUi(baseUrl: string) {
   // Other hosts are blocked by the resolver rather than by request interception, which would stop
   // every request of the page on its way out and add its own delay to each trade.
@@ -175,8 +198,18 @@ async function measureUi(baseUrl: string) {
       return trips[Math.floor(trips.length / 2)] ?? NaN;
     });
     await page.locator('.main-control').getByRole('button', { name: 'STOP', exact: true }).click();
+    const stats = await measureWithStatsShown(page);
     const bareTradesPerSecond = await bareBrowserLoop(page, account, BARE_SECONDS);
-    return { tradesPerSecond, longestTaskMs, heapStart, heapEnd, firstScreenJs, betRoundTripMs, bareTradesPerSecond };
+    return {
+      tradesPerSecond,
+      longestTaskMs,
+      heapStart,
+      heapEnd,
+      firstScreenJs,
+      betRoundTripMs,
+      bareTradesPerSecond,
+      stats,
+    };
   } finally {
     await browser.close();
   }
@@ -193,6 +226,13 @@ const loop = await measureLoopThroughput();
 
 console.log(`trades per second (screen, ${RUN_SECONDS} s): ${ui.tradesPerSecond.toFixed(1)}`);
 console.log(`longest main-thread task: ${ui.longestTaskMs ? `${ui.longestTaskMs.toFixed(0)} ms` : 'none over 50 ms'}`);
+console.log(
+  `trades per second with the Stats page shown (${RUN_SECONDS} s): ${ui.stats.tradesPerSecond.toFixed(1)} ` +
+    `(${(ui.stats.tradesPerSecond / ui.tradesPerSecond).toFixed(3)} of the Mining tab's)`,
+);
+console.log(
+  `longest main-thread task with the Stats page shown: ${ui.stats.longestTaskMs ? `${ui.stats.longestTaskMs.toFixed(0)} ms` : 'none over 50 ms'}`,
+);
 console.log(`JS heap at start: ${(ui.heapStart / MB).toFixed(2)} MB`);
 console.log(`JS heap at end: ${(ui.heapEnd / MB).toFixed(2)} MB (${((ui.heapEnd - ui.heapStart) / MB).toFixed(2)} MB)`);
 console.log(`first screen JS (gzip): ${(ui.firstScreenJs / KB).toFixed(1)} KB`);

@@ -6,7 +6,7 @@ const storedKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage)
 
 /** A mouse drag downwards at the left margin of the panel, where no input takes the gesture. */
 async function pullDown(page: Page): Promise<void> {
-  const box = (await page.locator('.q-tab-panels').boundingBox())!;
+  const box = (await page.locator('.q-tab-panels.tab-panels').boundingBox())!;
   await page.mouse.move(box.x + 3, box.y + 200);
   await page.mouse.down();
   for (let dy = 20; dy <= 260; dy += 20) await page.mouse.move(box.x + 3, box.y + 200 + dy);

@@ -39,12 +39,12 @@ export interface TestUser {
 
 let counter = 0;
 
-/** Signs a fresh user up through the service's sign-up route. */
-export async function newUser(request: APIRequestContext): Promise<TestUser> {
+/** Signs a fresh user up through the service's sign-up route, with a referral code when given. */
+export async function newUser(request: APIRequestContext, upKode = ''): Promise<TestUser> {
   const username = `u${Date.now().toString(36)}${process.pid.toString(36)}${(counter++).toString(36)}`.slice(0, 20);
   const password = `pw-${username}`;
   const response = await request.post('/auth/signup', {
-    form: signupForm(username, password),
+    form: signupForm(username, password, upKode),
   });
   expect(response.ok()).toBe(true);
   const body = (await response.json()) as { BC_APPS?: { success?: unknown; msg?: unknown }[] };

@@ -11,7 +11,7 @@ async function swipe(
   by: 'mouse' | 'touch' = 'mouse',
   from?: Locator,
 ): Promise<void> {
-  const box = (await page.locator('.q-tab-panels').boundingBox())!;
+  const box = (await page.locator('.q-tab-panels.tab-panels').boundingBox())!;
   const start = from ? (await from.boundingBox())! : null;
   const y = start ? start.y + start.height / 2 : box.y + 60;
   const [x0, x1] = start

@@ -39,8 +39,18 @@ describe('settings', () => {
     [{ SWAP_FEE: '100' }, 'SWAP_FEE must be a percentage from 0 to below 100, such as 0.5'],
     [{ SWAP_FEE: '-1' }, 'SWAP_FEE must be a percentage from 0 to below 100, such as 0.5'],
     [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL must be one of silent, fatal, error, warn, info, debug, trace'],
+    [{ REFERRAL_SHARE: '100.01' }, 'REFERRAL_SHARE must be a percentage from 0 to 100 with at most 2 decimals'],
+    [{ REFERRAL_SHARE: '12.345' }, 'REFERRAL_SHARE must be a percentage from 0 to 100 with at most 2 decimals'],
+    [{ REWARD_MIN_WITHDRAW: 'USDT' }, 'REWARD_MIN_WITHDRAW: "USDT" is not CODE:AMOUNT'],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(new ConfigError(message));
+  });
+
+  it('reads the referral share in basis points and the reward minimums per coin', () => {
+    const config = loadConfig({ REFERRAL_SHARE: '12.5', REWARD_MIN_WITHDRAW: 'usdt:0.5' });
+    expect(config.referralShareBasisPoints).toBe(1250n);
+    expect(config.rewardMinWithdraw).toEqual(new Map([['USDT', 50_000_000n]]));
+    expect(loadConfig({}).referralShareBasisPoints).toBe(2500n);
   });
 
   it('prints every setting but never the demo password', () => {

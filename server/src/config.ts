@@ -44,6 +44,10 @@ export interface ServerConfig {
   maxPresetsPerUser: number;
   /** Fee of a swap in percent of its value, in base units of a percent (0.5 % is 50_000_000n). */
   swapFeePercent: bigint;
+  /** The referrer's share of the house's edge on a referred player's bet, in basis points (2500 = 25 %). */
+  referralShareBasisPoints: bigint;
+  /** The least commission one reward withdrawal moves, per coin code, in base units (0 when not listed). */
+  rewardMinWithdraw: Map<string, bigint>;
 }
 
 export class ConfigError extends Error {}
@@ -54,6 +58,7 @@ const DEFAULT_COINS = 'USDT:1,TRX:0.25,DOGE:0.16,BTT:0.0000008,FLOKI:0.00009,FEY
 const DEFAULT_START_BALANCES = 'USDT:1000,TRX:5000,DOGE:5000,BTT:1000000000,FLOKI:10000000,FEY:100000,LTC:10';
 const DEFAULT_WITHDRAW_FEES = 'USDT:1,TRX:1,DOGE:2,BTT:5000,FLOKI:5000,FEY:10,LTC:0.001';
 const DEFAULT_TIP_MIN = 'USDT:0.1,TRX:1,DOGE:1,BTT:100000,FLOKI:1000,FEY:1,LTC:0.001';
+const DEFAULT_REWARD_MIN_WITHDRAW = 'USDT:0.01,TRX:0.05,DOGE:0.1,BTT:10000,FLOKI:100,FEY:30,LTC:0.0001';
 
 /** Reads "CODE:AMOUNT,CODE:AMOUNT" into upper-case codes and exact amounts. */
 function amountList(name: string, text: string): Map<string, bigint> {
@@ -171,7 +176,19 @@ export function loadConfig(env: Env): ServerConfig {
     withdrawProcessSeconds: integer(env, 'WITHDRAW_PROCESS_SECONDS', 30, 0, 24 * 3600),
     maxPresetsPerUser: integer(env, 'MAX_PRESETS_PER_USER', 100, 1, 10000),
     swapFeePercent: percent(env, 'SWAP_FEE', '0.5'),
+    referralShareBasisPoints: percentBasisPoints(env, 'REFERRAL_SHARE', '25'),
+    rewardMinWithdraw: amountList('REWARD_MIN_WITHDRAW', text(env, 'REWARD_MIN_WITHDRAW', DEFAULT_REWARD_MIN_WITHDRAW)),
   };
+}
+
+/** A percentage from 0 to 100 with at most 2 decimals, in basis points. */
+function percentBasisPoints(env: Env, name: string, fallback: string): bigint {
+  const units = parseAmount(text(env, name, fallback).trim());
+  const basisPoints = units === null ? null : units / 1_000_000n;
+  if (units === null || units % 1_000_000n !== 0n || basisPoints === null || basisPoints > 10_000n) {
+    throw new ConfigError(`${name} must be a percentage from 0 to 100 with at most 2 decimals`);
+  }
+  return basisPoints;
 }
 
 /** The settings as lines for the start-up print; the demo password is never shown. */
@@ -208,5 +225,7 @@ export function describeConfig(config: ServerConfig): string[] {
     `WITHDRAW_PROCESS_SECONDS=${config.withdrawProcessSeconds}`,
     `MAX_PRESETS_PER_USER=${config.maxPresetsPerUser}`,
     `SWAP_FEE=${formatAmount(config.swapFeePercent).replace(/\.?0+$/, '')}%`,
+    `REFERRAL_SHARE=${formatAmount(config.referralShareBasisPoints * 1_000_000n)}`,
+    `REWARD_MIN_WITHDRAW=${[...config.rewardMinWithdraw].map(([code, min]) => `${code}:${formatAmount(min)}`).join(',')}`,
   ];
 }

@@ -4,6 +4,7 @@ import { accountRoutes } from './accounts/routes.ts';
 import { diceRoutes } from './dice/routes.ts';
 import type { RouteDef } from './http/routes.ts';
 import { presetRoutes } from './presets/routes.ts';
+import { referralRoutes } from './referrals/routes.ts';
 import { setupRoutes } from './setup/routes.ts';
 import { walletRoutes } from './wallet/routes.ts';
 import { transferRoutes } from './wallet/transferRoutes.ts';
@@ -16,4 +17,5 @@ export const ROUTES: readonly RouteDef[] = [
   ...presetRoutes,
   ...transferRoutes,
   ...passwordRoutes,
+  ...referralRoutes,
 ];

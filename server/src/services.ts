@@ -5,6 +5,7 @@ import type { Db } from './db/database.ts';
 import { createDice, type Dice } from './dice/dice.ts';
 import { createPresets, type Presets } from './presets/presets.ts';
 import { createTransfers, type Transfers } from './wallet/transfers.ts';
+import { createReferrals, type Referrals } from './referrals/referrals.ts';
 import { createWallet, type Wallet } from './wallet/wallet.ts';
 
 export interface Services {
@@ -16,19 +17,22 @@ export interface Services {
   dice: Dice;
   presets: Presets;
   transfers: Transfers;
+  referrals: Referrals;
 }
 
 export function createServices(config: ServerConfig, db: Db, now: () => number): Services {
   const wallet = createWallet(db, config, now);
   const accounts = createAccounts(db, config, now, (userId) => wallet.openAccount(userId));
+  const referrals = createReferrals(db, config, wallet.ledger, now);
   return {
     config,
     db,
     now,
     wallet,
     accounts,
-    dice: createDice(db, config, wallet.ledger, now),
+    dice: createDice(db, config, wallet.ledger, now, referrals),
     presets: createPresets(db, config.maxPresetsPerUser, now),
     transfers: createTransfers(db, config, wallet.ledger, accounts, now),
+    referrals,
   };
 }

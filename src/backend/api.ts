@@ -24,6 +24,7 @@ import {
   readWithdrawAnswer,
   readWithdrawalHistory,
 } from './wallet';
+import { referralsApiOver } from './referrals';
 
 export function backendApiOver(http: HttpClient): BackendApi {
   const cloud = ({ username, password }: CloudCredentials) => ({ username, password });
@@ -187,6 +188,8 @@ export function backendApiOver(http: HttpClient): BackendApi {
           ]),
         ),
       ),
+
+    ...referralsApiOver(http),
   };
 }
 

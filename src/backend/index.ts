@@ -4,6 +4,7 @@ import type { BackendApi } from './types';
 
 export { createBackendApi } from './api';
 export type * from './types';
+export type * from './referrals';
 
 let current: BackendApi | null = null;
 

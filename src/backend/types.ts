@@ -20,6 +20,7 @@ import type {
   WithdrawalRecord,
   WithdrawRequest,
 } from './wallet';
+import type { ReferralsApi } from './referrals';
 
 export type { Outcome } from './answer';
 export type { SignedIn } from './auth';
@@ -63,6 +64,12 @@ export interface BackendApi {
   withdrawalHistory(token: string | null): Promise<WithdrawalRecord[]>;
   /** POST /apiv2 "tipshistory" (form). The tips sent; the empty list when refused. */
   tipsHistory(username: string, token: string | null): Promise<TipRecord[]>;
+  /** The Stats page's requests to /apiv2 (form): see `referrals.ts`. */
+  referralInfo: ReferralsApi['referralInfo'];
+  rewards: ReferralsApi['rewards'];
+  withdrawReward: ReferralsApi['withdrawReward'];
+  rewardHistory: ReferralsApi['rewardHistory'];
+  referrals: ReferralsApi['referrals'];
 }
 
 interface TipRequest {

@@ -169,4 +169,27 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX swaps_by_user ON swaps(user_id);
   `,
+  // Referral commissions accrue in a pot of their own beside the main balance, and a reward
+  // withdrawal moves a pot's coins into it. The ledger books both ('commission' from the house's
+  // side into the pot, 'commission_withdrawal' from the pot into the main balance), so per coin
+  // main balances + pots + house = deposits - withdrawals.
+  `
+  CREATE TABLE reward_balances (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    coin TEXT NOT NULL,
+    amount INTEGER NOT NULL CHECK (amount >= 0),
+    PRIMARY KEY (user_id, coin)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE reward_withdrawals (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    coin TEXT NOT NULL,
+    amount INTEGER NOT NULL CHECK (amount > 0),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX reward_withdrawals_by_user ON reward_withdrawals(user_id, coin, id);
+
+  CREATE INDEX users_by_referrer ON users(referred_by, id);
+  `,
 ];

@@ -7,6 +7,7 @@ import type { Db } from '../db/database.ts';
 import { groupCommit } from '../db/groupCommit.ts';
 import { MAX_UNITS, parseAmount } from '../money.ts';
 import type { Ledger } from '../wallet/ledger.ts';
+import type { Referrals } from '../referrals/referrals.ts';
 import { ok, refused, type Outcome } from '../outcome.ts';
 import { INSUFFICIENT_BALANCE } from '../wallet/wallet.ts';
 import { MAX_CHANCE, MIN_CHANCE, newServerSeed, payoutOf, rollOf, seedHash, wins, type Side } from './fair.ts';
@@ -61,7 +62,13 @@ function parseChance(text: string): number | null {
   return chance >= MIN_CHANCE && chance <= MAX_CHANCE ? chance : null;
 }
 
-export function createDice(db: Db, config: ServerConfig, ledger: Ledger, now: () => number) {
+export function createDice(
+  db: Db,
+  config: ServerConfig,
+  ledger: Ledger,
+  now: () => number,
+  referrals: Pick<Referrals, 'accrue'>,
+) {
   const offered = new Set(config.coins.map((coin) => coin.code));
   const activeSeed = db.prepare<[number], SeedRow>(
     'SELECT id, seed, seed_hash, next_nonce FROM server_seeds WHERE user_id = ? AND revealed_at IS NULL',
@@ -121,6 +128,7 @@ export function createDice(db: Db, config: ServerConfig, ledger: Ledger, now: ()
     );
     const betId = Number(lastInsertRowid);
     ledger.move({ kind: 'bet', refId: betId, userId, coin: bet.coin, userDelta: profit, houseDelta: -profit }, at);
+    referrals.accrue(userId, bet.coin, bet.stake, betId, at);
     return ok({
       betId,
       won,

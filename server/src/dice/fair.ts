@@ -13,6 +13,8 @@ const HIGHEST_ROLL = 9999;
 
 /** The payout multiple is 99 / chance: a house edge of 1 %. */
 const PAYOUT_NUMERATOR = 9900n;
+/** The house's edge on a stake, in basis points of it: what the payout keeps back (1 %). */
+export const HOUSE_EDGE_BASIS_POINTS = 10_000n - PAYOUT_NUMERATOR;
 
 export type Side = 1 | 2;
 

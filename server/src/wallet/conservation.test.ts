@@ -1,11 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type Harness } from '../testing/harness.ts';
+import { PASSWORD, startHarness, type Harness } from '../testing/harness.ts';
 
 let h: Harness;
 let base: string;
 
 beforeAll(async () => {
-  h = await startHarness({ START_BALANCES: 'USDT:5,TRX:3', WITHDRAW_FEES: 'USDT:0.5,TRX:0.1', TIP_MIN: 'USDT:0.01' });
+  h = await startHarness({
+    START_BALANCES: 'USDT:5,TRX:3',
+    WITHDRAW_FEES: 'USDT:0.5,TRX:0.1',
+    REWARD_MIN_WITHDRAW: 'USDT:0.0001,TRX:0.0001',
+    TIP_MIN: 'USDT:0.01',
+  });
   base = await h.app.listen({ host: '127.0.0.1', port: 0 });
 });
 afterAll(() => h.close());
@@ -27,9 +32,10 @@ function expectConserved(): void {
   for (const coin of ['USDT', 'TRX']) {
     const users = sum('SELECT COALESCE(SUM(amount), 0) FROM balances WHERE coin = ?', coin);
     const house = sum('SELECT COALESCE(SUM(amount), 0) FROM house_balances WHERE coin = ?', coin);
+    const pots = sum('SELECT COALESCE(SUM(amount), 0) FROM reward_balances WHERE coin = ?', coin);
     const deposited = sum('SELECT COALESCE(SUM(amount), 0) FROM deposits WHERE coin = ?', coin);
     const sent = sum('SELECT COALESCE(SUM(amount - fee), 0) FROM withdrawals WHERE coin = ?', coin);
-    expect(users + house).toBe(deposited - sent);
+    expect(users + pots + house).toBe(deposited - sent);
     expect(sum('SELECT COUNT(*) FROM balances WHERE coin = ? AND amount < 0', coin)).toBe(0n);
   }
   const drift = h.app.services.db
@@ -39,14 +45,38 @@ function expectConserved(): void {
     )
     .all();
   expect(drift).toEqual([]);
+  // A commission pot holds what its commissions took from the house minus what it paid out.
+  const potDrift = h.app.services.db
+    .prepare(
+      `SELECT r.user_id FROM reward_balances r
+       WHERE r.amount != (SELECT SUM(CASE kind WHEN 'commission' THEN -house_delta ELSE -user_delta END)
+         FROM ledger l WHERE l.user_id = r.user_id AND l.coin = r.coin
+           AND kind IN ('commission', 'commission_withdrawal'))`,
+    )
+    .all();
+  expect(potDrift).toEqual([]);
 }
 
 describe('money under concurrent requests', () => {
   it('never creates or loses a coin and never lets a balance go below zero', async () => {
-    const tokens = await Promise.all(Array.from({ length: 10 }, (_, i) => h.signIn(`racer_${i}`)));
+    // racer_0 invites the odd racers, so their bets pay commissions while racer_0 withdraws them.
+    const referrer = await h.signIn('racer_0');
+    const code = (await h.post('/apiv2', { aksi: 'getkodereff', token: referrer }, true)).body.BC_APPS[0].kode_reff;
+    const tokens = [referrer];
+    for (let i = 1; i < 10; i += 1) {
+      const upKode = i % 2 ? code : '';
+      const fields = { aksi: 'signup', username: `racer_${i}`, password: PASSWORD, up_kode: upKode };
+      await h.post('/auth/signup', { ...fields, user_email: `racer_${i}@mail.test` }, true);
+      tokens.push(await h.signIn(`racer_${i}`));
+    }
     const requests = tokens.flatMap((token, user) =>
       Array.from({ length: 40 }, (_, i) => {
         const coin = i % 3 === 0 ? 'TRX' : 'USDT';
+        if (user === 0 && i % 4 === 1) {
+          const fields = { aksi: 'reqwdreward', username: 'racer_0', coin, tot_reward: '0.0003', token };
+          // Later ones land between the groups of bets, once some commission has accrued.
+          return new Promise((resolve) => setTimeout(resolve, i)).then(() => post('/apiv2', fields));
+        }
         if (i % 7 === 3) {
           return post('/coin/withdraw', {
             method: 'DIRECT',
@@ -75,7 +105,12 @@ describe('money under concurrent requests', () => {
     const refusals = records.filter((record) => record.success === false);
     expect(refusals.filter((record) => record.message !== 'Insufficient balance')).toEqual([]);
     expect(refusals.length).toBeLessThan(records.length);
+    const rewardWithdrawals = records.filter((record) => record.success === '1');
+    expect(rewardWithdrawals.length).toBeGreaterThan(0);
 
+    for (const coin of ['USDT', 'TRX']) {
+      expect(sum('SELECT COALESCE(SUM(amount), 0) FROM reward_balances WHERE coin = ?', coin)).toBeGreaterThan(0n);
+    }
     expectConserved();
   });
 

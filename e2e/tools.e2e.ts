@@ -1,0 +1,102 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { dialog, expect, newUser, openTab, signIn, test } from './fixtures';
+
+async function referralCodeOf(request: APIRequestContext, username: string, password: string): Promise<string> {
+  const login = await request.post('/auth/login', { data: { username, password, otp_code: '' } });
+  const token = ((await login.json()) as { BC_APPS: { internal_token: string }[] }).BC_APPS[0]!.internal_token;
+  const info = await request.post('/apiv2', { form: { aksi: 'getkodereff', token } });
+  return ((await info.json()) as { BC_APPS: { kode_reff: string }[] }).BC_APPS[0]!.kode_reff;
+}
+
+/** Signs in, mines with a stake of 1 until a dozen trades are in, and stops. */
+async function mine(page: Page, username: string, password: string): Promise<void> {
+  await page.goto('/');
+  await signIn(page, username, password);
+  // Martingale off, so every stake stays 1.
+  await page.evaluate(() => {
+    for (const [key, value] of Object.entries({ setting_baseTrade: '1', setting_ifWon: '0', setting_ifLoss: '0' })) {
+      localStorage.setItem(key, value);
+    }
+  });
+  await openTab(page, 'Mining');
+  const control = page.locator('.main-control');
+  await control.getByRole('button', { name: 'START', exact: true }).click();
+  await expect(page.locator('.trade-log__trade').nth(11)).toBeVisible({ timeout: 15_000 });
+  await control.getByRole('button', { name: 'STOP', exact: true }).click();
+  await expect(control.getByRole('button', { name: 'START', exact: true })).toBeVisible();
+}
+
+async function closeNotice(page: Page, title: string, text: string): Promise<void> {
+  // Found by its message: the notice opens over the withdrawal dialog, which also reads "Success".
+  const notice = dialog(page, text);
+  await expect(notice).toContainText(title);
+  await notice.getByRole('button', { name: 'OK' }).click();
+  await expect(notice).toBeHidden();
+}
+
+test("a referred player's trades earn the referrer a commission that moves into the main balance", async ({
+  page,
+  browser,
+  request,
+}) => {
+  test.setTimeout(60_000);
+  const referrer = await newUser(request);
+  const player = await newUser(
+    request,
+    (await referralCodeOf(request, referrer.username, referrer.password)).toLowerCase(),
+  );
+
+  const playerContext = await browser.newContext();
+  await mine(await playerContext.newPage(), player.username, player.password);
+  await playerContext.close();
+
+  await page.goto('/');
+  await signIn(page, referrer.username, referrer.password);
+  await openTab(page, 'Tools');
+  await expect(page.getByRole('button', { name: 'Stats' })).toBeVisible();
+  await expect(page.getByText('PROFIT GRAPH')).toBeVisible();
+  await expect(page.getByTestId('invites')).toHaveText('1 Players');
+  await expect(page.getByTestId('referral-code')).toHaveText(/^[A-Z0-9]{8}$/);
+
+  const row = page.locator('.reward-row');
+  await expect(row).toHaveCount(1);
+  await expect(row).toContainText('USDT');
+  const earned = (await row.locator('.reward-row__amount').textContent())!.trim();
+  // A dozen stakes of 1 USDT at 0.25 % each.
+  expect(Number(earned)).toBeGreaterThanOrEqual(0.03);
+
+  await row.click();
+  const withdraw = dialog(page, 'Withdraw Affiliate Reward');
+  await expect(withdraw).toContainText(earned);
+  await expect(withdraw).toContainText('No reward withdrawal history found.');
+  await withdraw.getByRole('button', { name: 'WITHDRAW', exact: true }).click();
+  await closeNotice(page, 'Success', `${earned} USDT moved to your balance`);
+  const line = withdraw.locator('.reward-history');
+  await expect(line).toHaveCount(1);
+  await expect(line).toContainText(`${earned} USDT`);
+  await expect(line.locator('.q-badge')).toHaveText('Success');
+  await withdraw.getByRole('button', { name: 'Close' }).click();
+  await expect(withdraw).toBeHidden();
+  await expect(page.locator('.reward-row__amount')).toHaveText('0.00000000');
+
+  await openTab(page, 'Mining');
+  await page.getByRole('button', { name: 'Refresh balance' }).click();
+  await expect(page.getByTestId('balance')).toHaveText((1000 + Number(earned)).toFixed(8));
+  await page.screenshot({ path: 'test-results/tools-mining.png' });
+});
+
+test('the Tools switch keeps the Stats page while another page is shown', async ({ page, request }) => {
+  const user = await newUser(request);
+  await page.goto('/');
+  await signIn(page, user.username, user.password);
+  await openTab(page, 'Tools');
+  await expect(page.getByText('No affiliate rewards earned yet.')).toBeVisible();
+  await page.screenshot({ path: 'test-results/tools-stats.png', fullPage: true });
+  const loads = { count: 0 };
+  page.on('request', (req) => void (req.url().endsWith('/apiv2') && (loads.count += 1)));
+  await page.getByRole('button', { name: 'Calc' }).click();
+  await expect(page.getByText('Calc is coming soon.')).toBeVisible();
+  await page.getByRole('button', { name: 'Stats' }).click();
+  await expect(page.getByText('GLOBAL PROFIT')).toBeVisible();
+  expect(loads.count).toBe(0);
+});
