@@ -40,6 +40,16 @@ export interface ServerConfig {
   signInLockMinutes: number;
   withdrawProcessSeconds: number;
   maxPresetsPerUser: number;
+  /** Rakeback per settled bet, in hundredths of a percent of the house's edge (1000 = 10 %). */
+  rakebackShare: number;
+  /** Whether bets count towards the wagering race. */
+  contestEnabled: boolean;
+  /** Prizes of the wagering race by rank, in USD base units (1e-8 USD). */
+  contestPrizes: bigint[];
+  /** Length of a race period; periods start on Monday 00:00 UTC. */
+  contestPeriodDays: number;
+  /** Whether the public leaderboard masks the players' names. */
+  contestMaskNames: boolean;
 }
 
 export class ConfigError extends Error {}
@@ -119,6 +129,27 @@ function coinList(env: Env): CoinConfig[] {
   }));
 }
 
+/** A percentage with at most 2 decimals from 0 to 100, in hundredths. */
+function percentHundredths(env: Env, name: string, fallback: string): number {
+  const units = parseAmount(text(env, name, fallback).trim());
+  if (units === null || units % 1_000_000n !== 0n || units > 10_000_000_000n) {
+    throw new ConfigError(`${name} must be a percentage from 0 to 100 with at most 2 decimals`);
+  }
+  return Number(units / 1_000_000n);
+}
+
+function usdList(env: Env, name: string, fallback: string): bigint[] {
+  const items = text(env, name, fallback)
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+  return items.map((item) => parseAmount(item) ?? fail(`${name}: "${item}" is not a USD amount`));
+}
+
+function fail(message: string): never {
+  throw new ConfigError(message);
+}
+
 /** The service's settings from the environment, with defaults for a play-money service on this machine. */
 export function loadConfig(env: Env): ServerConfig {
   const host = text(env, 'HOST', '127.0.0.1');
@@ -153,6 +184,11 @@ export function loadConfig(env: Env): ServerConfig {
     signInLockMinutes: integer(env, 'SIGNIN_LOCK_MINUTES', 15, 1, 24 * 60),
     withdrawProcessSeconds: integer(env, 'WITHDRAW_PROCESS_SECONDS', 30, 0, 24 * 3600),
     maxPresetsPerUser: integer(env, 'MAX_PRESETS_PER_USER', 100, 1, 10000),
+    rakebackShare: percentHundredths(env, 'RAKEBACK_SHARE', '10'),
+    contestEnabled: flag(env, 'CONTEST_ENABLED', true),
+    contestPrizes: usdList(env, 'CONTEST_PRIZES', '500,250,100,50,25,10,10,10,10,10'),
+    contestPeriodDays: integer(env, 'CONTEST_PERIOD_DAYS', 7, 1, 366),
+    contestMaskNames: flag(env, 'CONTEST_MASK_NAMES', true),
   };
 }
 
@@ -189,5 +225,10 @@ export function describeConfig(config: ServerConfig): string[] {
     `SIGNIN_LOCK_MINUTES=${config.signInLockMinutes}`,
     `WITHDRAW_PROCESS_SECONDS=${config.withdrawProcessSeconds}`,
     `MAX_PRESETS_PER_USER=${config.maxPresetsPerUser}`,
+    `RAKEBACK_SHARE=${(config.rakebackShare / 100).toFixed(2)}`,
+    `CONTEST_ENABLED=${config.contestEnabled}`,
+    `CONTEST_PRIZES=${config.contestPrizes.map(formatAmount).join(',')}`,
+    `CONTEST_PERIOD_DAYS=${config.contestPeriodDays}`,
+    `CONTEST_MASK_NAMES=${config.contestMaskNames}`,
   ];
 }

@@ -1,8 +1,11 @@
 /** Every request the service answers, one entry each; the areas define their own entries. */
 import { accountRoutes } from './accounts/routes.ts';
+import { contestRoutes } from './contest/routes.ts';
 import { diceRoutes } from './dice/routes.ts';
 import type { RouteDef } from './http/routes.ts';
+import { generatorRoutes } from './generator/routes.ts';
 import { presetRoutes } from './presets/routes.ts';
+import { rakebackRoutes } from './rakeback/routes.ts';
 import { setupRoutes } from './setup/routes.ts';
 import { walletRoutes } from './wallet/routes.ts';
 
@@ -12,4 +15,7 @@ export const ROUTES: readonly RouteDef[] = [
   ...walletRoutes,
   ...diceRoutes,
   ...presetRoutes,
+  ...generatorRoutes,
+  ...contestRoutes,
+  ...rakebackRoutes,
 ];

@@ -1,9 +1,11 @@
 /** The service's parts, wired once per server over one database. */
 import { createAccounts, type Accounts } from './accounts/accounts.ts';
 import type { ServerConfig } from './config.ts';
+import { createContest, type Contest } from './contest/contest.ts';
 import type { Db } from './db/database.ts';
 import { createDice, type Dice } from './dice/dice.ts';
 import { createPresets, type Presets } from './presets/presets.ts';
+import { createRakeback, type Rakeback } from './rakeback/rakeback.ts';
 import { createWallet, type Wallet } from './wallet/wallet.ts';
 
 export interface Services {
@@ -14,17 +16,26 @@ export interface Services {
   wallet: Wallet;
   dice: Dice;
   presets: Presets;
+  rakeback: Rakeback;
+  contest: Contest;
 }
 
 export function createServices(config: ServerConfig, db: Db, now: () => number): Services {
   const wallet = createWallet(db, config, now);
+  const rakeback = createRakeback(db, config, wallet.ledger, now);
+  const contest = createContest(db, config, now);
   return {
     config,
     db,
     now,
     wallet,
     accounts: createAccounts(db, config, now, (userId) => wallet.openAccount(userId)),
-    dice: createDice(db, config, wallet.ledger, now),
+    dice: createDice(db, config, wallet.ledger, now, (bet) => {
+      rakeback.accrue(bet);
+      contest.record(bet);
+    }),
     presets: createPresets(db, config.maxPresetsPerUser, now),
+    rakeback,
+    contest,
   };
 }

@@ -61,7 +61,23 @@ function parseChance(text: string): number | null {
   return chance >= MIN_CHANCE && chance <= MAX_CHANCE ? chance : null;
 }
 
-export function createDice(db: Db, config: ServerConfig, ledger: Ledger, now: () => number) {
+/** What a settled bet tells the bookkeeping that rides on it (rakeback, the wagering race). */
+export interface SettledBet {
+  betId: number;
+  userId: number;
+  coin: string;
+  stake: bigint;
+  at: number;
+}
+
+export function createDice(
+  db: Db,
+  config: ServerConfig,
+  ledger: Ledger,
+  now: () => number,
+  /** Runs inside the bet's savepoint, so that its bookkeeping commits (or rolls back) with it. */
+  settled: (bet: SettledBet) => void = () => {},
+) {
   const offered = new Set(config.coins.map((coin) => coin.code));
   const activeSeed = db.prepare<[number], SeedRow>(
     'SELECT id, seed, seed_hash, next_nonce FROM server_seeds WHERE user_id = ? AND revealed_at IS NULL',
@@ -121,6 +137,7 @@ export function createDice(db: Db, config: ServerConfig, ledger: Ledger, now: ()
     );
     const betId = Number(lastInsertRowid);
     ledger.move({ kind: 'bet', refId: betId, userId, coin: bet.coin, userDelta: profit, houseDelta: -profit }, at);
+    settled({ betId, userId, coin: bet.coin, stake: bet.stake, at });
     return ok({
       betId,
       won,

@@ -59,10 +59,11 @@ describe('money under concurrent requests', () => {
 
     for (const coin of ['USDT', 'TRX']) {
       const users = sum('SELECT COALESCE(SUM(amount), 0) FROM balances WHERE coin = ?', coin);
+      const pots = sum('SELECT COALESCE(SUM(amount), 0) FROM rakeback_balances WHERE coin = ?', coin);
       const house = sum('SELECT COALESCE(SUM(amount), 0) FROM house_balances WHERE coin = ?', coin);
       const deposited = sum('SELECT COALESCE(SUM(amount), 0) FROM deposits WHERE coin = ?', coin);
       const sent = sum('SELECT COALESCE(SUM(amount - fee), 0) FROM withdrawals WHERE coin = ?', coin);
-      expect(users + house).toBe(deposited - sent);
+      expect(users + pots + house).toBe(deposited - sent);
       expect(sum('SELECT COUNT(*) FROM balances WHERE coin = ? AND amount < 0', coin)).toBe(0n);
     }
     const drift = h.app.services.db
