@@ -1,5 +1,6 @@
 import { createHttpClient, type ClientOptions, type HttpClient } from './client';
 import { bodyRecord, firstOrBody, firstOrEmpty, firstOrNull } from './results';
+import { readContest, readRakebackBalances, readRakebackClaim } from './tools';
 import type { BackendApi, CloudCredentials } from './types';
 
 /** The app's requests. Bodies list their fields in the order the service expects. */
@@ -82,6 +83,14 @@ export function backendApiOver(http: HttpClient): BackendApi {
 
     hapusSetting: async (id, creds) =>
       firstOrEmpty(await http.postJson('/apiv2/hapus-setting', { aksi: 'haspussetting', id, ...cloud(creds) })),
+
+    contest: async () => readContest(await http.get('/apiv2/contest')),
+
+    rakebackBalances: async (token) =>
+      readRakebackBalances(await http.postJson('/apiv2/rakeback-balances', { language: 'id', token })),
+
+    rakebackWithdraw: async (coin, token) =>
+      readRakebackClaim(coin, await http.postJson('/apiv2/rakeback-withdraw', { language: 'id', coin, token })),
   };
 }
 

@@ -4,7 +4,8 @@
  * request's rule. Success tests differ per operation, so they stay with the callers.
  */
 
-import type { ResultRecord } from './answer';
+import type { Outcome, ResultRecord } from './answer';
+import type { ContestEntry, RakebackBalance, RakebackClaim } from './tools';
 
 export type { ResultRecord };
 
@@ -71,4 +72,10 @@ export interface BackendApi {
   mySetting(creds: CloudCredentials): Promise<ResultRecord>;
   /** POST /apiv2/hapus-setting (JSON). First element of `BC_APPS`, else an empty record. */
   hapusSetting(id: unknown, creds: CloudCredentials): Promise<ResultRecord>;
+  /** GET /apiv2/contest. The body's `wagering_race_leaderboard` records; an empty list without one. */
+  contest(): Promise<Outcome<ContestEntry[]>>;
+  /** POST /apiv2/rakeback-balances (JSON). The body's `balances`, else its `main_data` list. */
+  rakebackBalances(token: string): Promise<Outcome<RakebackBalance[]>>;
+  /** POST /apiv2/rakeback-withdraw (JSON). Success when `success` is set or `status` is 1. */
+  rakebackWithdraw(coin: string, token: string): Promise<Outcome<RakebackClaim>>;
 }
