@@ -1,5 +1,15 @@
 /** Readers of the Tools pages' requests: the contest leaderboard and the rakeback balances and claims. */
-import { isBlank, isRecord, mainDataList, recordsOf, succeeded, refusedWith, textOf, textOr, type Outcome } from './answer';
+import {
+  isBlank,
+  isRecord,
+  mainDataList,
+  recordsOf,
+  succeeded,
+  refusedWith,
+  textOf,
+  textOr,
+  type Outcome,
+} from './answer';
 
 export interface ContestEntry {
   rank: unknown;
