@@ -41,7 +41,7 @@ describe('the rakeback page', () => {
     ]);
   });
 
-  function page(overrides: Partial<Parameters<typeof createRakebackActions>[0]> = {}) {
+  function page() {
     const deps = {
       rows: rakebackRows(),
       sessionToken: vi.fn(async () => 'tok' as string | null),
@@ -55,7 +55,6 @@ describe('the rakeback page', () => {
       withdraw: vi.fn(async () => succeeded({ message: 'Claimed' })),
       notify: vi.fn(async () => {}),
       diagnostic: vi.fn(),
-      ...overrides,
     };
     return { deps, actions: createRakebackActions(deps) };
   }
@@ -104,7 +103,8 @@ describe('the rakeback page', () => {
   });
 
   it('asks to sign in again when a claim finds no session', async () => {
-    const { deps, actions } = page({ sessionToken: vi.fn(async () => null) });
+    const { deps, actions } = page();
+    deps.sessionToken.mockResolvedValue(null);
     await actions.claim(deps.rows[6]!);
     expect(deps.notify).toHaveBeenCalledWith('Session expired, please login again.', 'Warning');
     expect(deps.withdraw).not.toHaveBeenCalled();
