@@ -50,6 +50,8 @@ describe('the wagering race', () => {
     clock = MONDAY + 7 * DAY; // the next period starts empty
     expect((await board()).wagering_race_leaderboard).toEqual([]);
     await play(carol, '1', 'USDT', 6);
+    expect((await board()).wagering_race_leaderboard).toEqual([]); // read again within the second
+    clock += 1000;
     expect((await board()).wagering_race_leaderboard).toEqual([
       { rank: 1, username: 'ca***', wager: '1.00', reward: '100.00' },
     ]);

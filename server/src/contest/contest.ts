@@ -13,6 +13,8 @@ const DAY_MS = 86_400_000;
 const FIRST_MONDAY_MS = 4 * DAY_MS;
 const UNITS_PER_COIN = 100_000_000n;
 const MIN_BOARD = 10;
+/** A public list may be this old: it spares the database a read on every request while bets run. */
+const BOARD_MAX_AGE_MS = 1000;
 
 export interface Period {
   start: number;
@@ -57,6 +59,8 @@ export function createContest(db: Db, config: ServerConfig, now: () => number) {
     )
     .safeIntegers(true);
 
+  let cached: { at: number; board: { period: Period; rows: LeaderboardRow[] } } | null = null;
+
   return {
     /** Adds a settled bet's stake to its player's total; runs inside the bet's transaction. */
     record({ userId, coin, stake, at }: SettledBet): void {
@@ -66,19 +70,29 @@ export function createContest(db: Db, config: ServerConfig, now: () => number) {
     },
 
     leaderboard(): { period: Period; rows: LeaderboardRow[] } {
-      const period = periodAt(now(), config.contestPeriodDays);
-      const rows = config.contestEnabled ? top.all(period.start, boardSize) : [];
-      return {
-        period,
-        rows: rows.map((row, i) => ({
-          rank: i + 1,
-          username: config.contestMaskNames ? maskName(row.username) : row.username,
-          wager: usdText(row.wager_usd),
-          reward: usdText(config.contestPrizes[i] ?? 0n),
-        })),
-      };
+      const at = now();
+      if (cached && at >= cached.at && at - cached.at < BOARD_MAX_AGE_MS && at < cached.board.period.end) {
+        return cached.board;
+      }
+      const board = readBoard(at);
+      cached = { at, board };
+      return board;
     },
   };
+
+  function readBoard(at: number): { period: Period; rows: LeaderboardRow[] } {
+    const period = periodAt(at, config.contestPeriodDays);
+    const rows = config.contestEnabled ? top.all(period.start, boardSize) : [];
+    return {
+      period,
+      rows: rows.map((row, i) => ({
+        rank: i + 1,
+        username: config.contestMaskNames ? maskName(row.username) : row.username,
+        wager: usdText(row.wager_usd),
+        reward: usdText(config.contestPrizes[i] ?? 0n),
+      })),
+    };
+  }
 }
 
 export type Contest = ReturnType<typeof createContest>;
