@@ -34,10 +34,10 @@ function freePort(): Promise<number> {
   });
 }
 
-function startService(port: number, dbPath: string): Promise<ChildProcess> {
+function startService(port: number, dbPath: string, extraEnv: Record<string, string> = {}): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: dbPath, LOG_LEVEL: 'warn' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: dbPath, LOG_LEVEL: 'warn', ...extraEnv },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -48,7 +48,19 @@ function startService(port: number, dbPath: string): Promise<ChildProcess> {
   });
 }
 
-const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
+const agent = new Agent({ keepAlive: true, maxSockets: 2 * CLIENTS });
+
+function get(port: number, path: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method: 'GET', agent }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 function post(
   port: number,
@@ -133,16 +145,18 @@ try {
       token: players[client],
       username: `${prefix}${client}`,
       type: i % 2 ? '1' : '2',
+      // Large enough to earn a rakeback of whole base units, so that every bet does all its bookkeeping.
       bet_amt: '0.00100000',
       coin: 'USDT',
       client_seed: `c${client}n${i}`,
       balance: '0',
       winning_chance: '49.5',
     });
-  const dice = await runPhase(async (client, i) => {
-    const answer = await post(port, '/dice/play', bet(client, i), 'application/json');
+  const playOn = (on: number) => async (client: number, i: number) => {
+    const answer = await post(on, '/dice/play', bet(client, i), 'application/json');
     return answer.status === 200 && answer.text.includes('"success":true');
-  });
+  };
+  const dice = await runPhase(playOn(port));
   const constant = await runPhase(async () => {
     const answer = await post(port, '/initial-setup', 'aksi=initial_setup', 'application/x-www-form-urlencoded');
     return answer.status === 200;
@@ -161,6 +175,35 @@ try {
   const referredBets = report('dice /dice/play, referred players', referredDice);
   console.log(`bets per second: ${bets.toFixed(0)} unreferred, ${referredBets.toFixed(0)} referred`);
   console.log(`referred / unreferred: ${(referredBets / bets).toFixed(3)}`);
+
+  // The same bets beside the contest leaderboard, read as often as it answers.
+  let contestPhase: Phase | undefined;
+  const raced = await Promise.all([
+    runPhase(playOn(port)),
+    runPhase(async () => (await get(port, '/apiv2/contest')).status === 200).then((p) => (contestPhase = p)),
+  ]);
+  report('dice /dice/play beside the contest reads', raced[0]);
+  const contestPerSecond = report('GET /apiv2/contest while bets run', contestPhase!);
+  console.log(`contest requests per second while bets run: ${contestPerSecond.toFixed(0)} (target 5000)`);
+
+  // The same bets on a service without the wagering race and rakeback.
+  const plainPort = await freePort();
+  const plainService = await startService(plainPort, join(dir, 'plain.sqlite'), {
+    RAKEBACK_SHARE: '0',
+    CONTEST_ENABLED: 'false',
+  });
+  try {
+    const plainTokens = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => signIn(plainPort, `bench_${i}`)));
+    tokens.splice(0, tokens.length, ...plainTokens);
+    const plain = report('dice /dice/play without race and rakeback', await runPhase(playOn(plainPort)));
+    console.log(
+      `bets per second: ${bets.toFixed(0)} with race and rakeback, ${plain.toFixed(0)} without ` +
+        `(bookkeeping costs ${(((plain - bets) / plain) * 100).toFixed(1)} %, limit 10 %)`,
+    );
+  } finally {
+    plainService.kill('SIGTERM');
+  }
+  console.log(`bets per second: ${bets.toFixed(0)}`);
   console.log(`ratio: ${(bets / baseline).toFixed(3)}`);
 } finally {
   agent.destroy();

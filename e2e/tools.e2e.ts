@@ -94,9 +94,10 @@ test('the Tools switch keeps the Stats page while another page is shown', async 
   await page.screenshot({ path: 'test-results/tools-stats.png', fullPage: true });
   const loads = { count: 0 };
   page.on('request', (req) => void (req.url().endsWith('/apiv2') && (loads.count += 1)));
-  await page.getByRole('button', { name: 'Calc' }).click();
-  await expect(page.getByText('Calc is coming soon.')).toBeVisible();
-  await page.getByRole('button', { name: 'Stats' }).click();
+  const toolsSwitch = page.locator('.tools-switch');
+  await toolsSwitch.getByRole('button', { name: 'Calc', exact: true }).click();
+  await expect(page.getByText('SET CALCULATOR')).toBeVisible();
+  await toolsSwitch.getByRole('button', { name: 'Stats', exact: true }).click();
   await expect(page.getByText('GLOBAL PROFIT')).toBeVisible();
   expect(loads.count).toBe(0);
 });

@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_COIN_ICON_URL?: string;
   /** Milliseconds after which a request without an answer fails. */
   readonly VITE_REQUEST_TIMEOUT_MS?: string;
+  /** Base address of the settings generator (followed by `/mirtano/counter.php`); the page's own origin when empty. */
+  readonly VITE_GENERATOR_URL?: string;
 }
 
 interface ImportMeta {

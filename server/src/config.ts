@@ -48,6 +48,16 @@ export interface ServerConfig {
   referralShareBasisPoints: bigint;
   /** The least commission one reward withdrawal moves, per coin code, in base units (0 when not listed). */
   rewardMinWithdraw: Map<string, bigint>;
+  /** Rakeback per settled bet, in hundredths of a percent of the house's edge (1000 = 10 %). */
+  rakebackShare: number;
+  /** Whether bets count towards the wagering race. */
+  contestEnabled: boolean;
+  /** Prizes of the wagering race by rank, in USD base units (1e-8 USD). */
+  contestPrizes: bigint[];
+  /** Length of a race period; periods start on Monday 00:00 UTC. */
+  contestPeriodDays: number;
+  /** Whether the public leaderboard masks the players' names. */
+  contestMaskNames: boolean;
 }
 
 export class ConfigError extends Error {}
@@ -141,6 +151,18 @@ function percent(env: Env, name: string, fallback: string): bigint {
   return value;
 }
 
+function usdList(env: Env, name: string, fallback: string): bigint[] {
+  const items = text(env, name, fallback)
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+  return items.map((item) => parseAmount(item) ?? fail(`${name}: "${item}" is not a USD amount`));
+}
+
+function fail(message: string): never {
+  throw new ConfigError(message);
+}
+
 /** The service's settings from the environment, with defaults for a play-money service on this machine. */
 export function loadConfig(env: Env): ServerConfig {
   const host = text(env, 'HOST', '127.0.0.1');
@@ -178,6 +200,11 @@ export function loadConfig(env: Env): ServerConfig {
     swapFeePercent: percent(env, 'SWAP_FEE', '0.5'),
     referralShareBasisPoints: percentBasisPoints(env, 'REFERRAL_SHARE', '25'),
     rewardMinWithdraw: amountList('REWARD_MIN_WITHDRAW', text(env, 'REWARD_MIN_WITHDRAW', DEFAULT_REWARD_MIN_WITHDRAW)),
+    rakebackShare: Number(percentBasisPoints(env, 'RAKEBACK_SHARE', '10')),
+    contestEnabled: flag(env, 'CONTEST_ENABLED', true),
+    contestPrizes: usdList(env, 'CONTEST_PRIZES', '500,250,100,50,25,10,10,10,10,10'),
+    contestPeriodDays: integer(env, 'CONTEST_PERIOD_DAYS', 7, 1, 366),
+    contestMaskNames: flag(env, 'CONTEST_MASK_NAMES', true),
   };
 }
 
@@ -227,5 +254,10 @@ export function describeConfig(config: ServerConfig): string[] {
     `SWAP_FEE=${formatAmount(config.swapFeePercent).replace(/\.?0+$/, '')}%`,
     `REFERRAL_SHARE=${formatAmount(config.referralShareBasisPoints * 1_000_000n)}`,
     `REWARD_MIN_WITHDRAW=${[...config.rewardMinWithdraw].map(([code, min]) => `${code}:${formatAmount(min)}`).join(',')}`,
+    `RAKEBACK_SHARE=${(config.rakebackShare / 100).toFixed(2)}`,
+    `CONTEST_ENABLED=${config.contestEnabled}`,
+    `CONTEST_PRIZES=${config.contestPrizes.map(formatAmount).join(',')}`,
+    `CONTEST_PERIOD_DAYS=${config.contestPeriodDays}`,
+    `CONTEST_MASK_NAMES=${config.contestMaskNames}`,
   ];
 }

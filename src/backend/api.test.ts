@@ -7,6 +7,7 @@ function recording(answer: unknown = { BC_APPS: [{ success: '1' }] }) {
   const http: HttpClient = {
     postJson: async (path, body) => (calls.push({ kind: 'json', path, body }), answer),
     postForm: async (path, fields: FormFields) => (calls.push({ kind: 'form', path, body: fields }), answer),
+    get: async (path) => (calls.push({ kind: 'get', path, body: undefined }), answer),
   };
   return { api: backendApiOver(http), calls };
 }

@@ -25,6 +25,7 @@ import {
   readWithdrawalHistory,
 } from './wallet';
 import { referralsApiOver } from './referrals';
+import { readContest, readRakebackBalances, readRakebackClaim } from './tools';
 
 export function backendApiOver(http: HttpClient): BackendApi {
   const cloud = ({ username, password }: CloudCredentials) => ({ username, password });
@@ -190,6 +191,14 @@ export function backendApiOver(http: HttpClient): BackendApi {
       ),
 
     ...referralsApiOver(http),
+
+    contest: async () => readContest(await http.get('/apiv2/contest')),
+
+    rakebackBalances: async (token) =>
+      readRakebackBalances(await http.postJson('/apiv2/rakeback-balances', { language: 'id', token })),
+
+    rakebackWithdraw: async (coin, token) =>
+      readRakebackClaim(coin, await http.postJson('/apiv2/rakeback-withdraw', { language: 'id', coin, token })),
   };
 }
 

@@ -13,6 +13,8 @@ export interface ClientOptions {
 export interface HttpClient {
   postJson(path: string, body: Record<string, unknown>): Promise<unknown>;
   postForm(path: string, fields: FormFields): Promise<unknown>;
+  /** A request without a body, as the contest list is read. */
+  get(path: string): Promise<unknown>;
 }
 
 function joinUrl(base: string, path: string): string {
@@ -76,5 +78,6 @@ export function createHttpClient({ baseUrl, timeoutMs = 15_000, fetch: doFetch =
         headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams(fields.map(([k, v]) => [k, formText(v)])).toString(),
       }),
+    get: (path) => send(joinUrl(baseUrl, path), { method: 'GET', headers }),
   };
 }

@@ -21,6 +21,7 @@ import type {
   WithdrawRequest,
 } from './wallet';
 import type { ReferralsApi } from './referrals';
+import type { ContestEntry, RakebackBalance, RakebackClaim } from './tools';
 
 export type { Outcome } from './answer';
 export type { SignedIn } from './auth';
@@ -70,6 +71,12 @@ export interface BackendApi {
   withdrawReward: ReferralsApi['withdrawReward'];
   rewardHistory: ReferralsApi['rewardHistory'];
   referrals: ReferralsApi['referrals'];
+  /** GET /apiv2/contest. The body's `wagering_race_leaderboard` records; an empty list without one. */
+  contest(): Promise<Outcome<ContestEntry[]>>;
+  /** POST /apiv2/rakeback-balances (JSON). The body's `balances`, else its `main_data` list. */
+  rakebackBalances(token: string): Promise<Outcome<RakebackBalance[]>>;
+  /** POST /apiv2/rakeback-withdraw (JSON). Success when `success` is set or `status` is 1. */
+  rakebackWithdraw(coin: string, token: string): Promise<Outcome<RakebackClaim>>;
 }
 
 interface TipRequest {

@@ -18,6 +18,11 @@ export function coinIconBaseUrl(): string {
   return withSlash(import.meta.env.VITE_COIN_ICON_URL?.trim() || pageOrigin());
 }
 
+/** Base address of the settings generator; the page's own origin when not configured. */
+export function generatorBaseUrl(): string {
+  return import.meta.env.VITE_GENERATOR_URL?.trim() || pageOrigin();
+}
+
 const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
 
 export function requestTimeoutMs(): number {

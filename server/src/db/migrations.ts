@@ -192,4 +192,22 @@ export const MIGRATIONS: readonly string[] = [
 
   CREATE INDEX users_by_referrer ON users(referred_by, id);
   `,
+  // Rakeback waits in a pot of its own until the player claims it; the wagering race keeps one
+  // running USD total per player and period, so the leaderboard reads a few rows, never the bets.
+  `
+  CREATE TABLE rakeback_balances (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    coin TEXT NOT NULL,
+    amount INTEGER NOT NULL CHECK (amount >= 0),
+    PRIMARY KEY (user_id, coin)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE race_wagers (
+    period_start INTEGER NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    wager_usd INTEGER NOT NULL CHECK (wager_usd >= 0),
+    PRIMARY KEY (period_start, user_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX race_wagers_by_total ON race_wagers(period_start, wager_usd DESC, user_id);
+  `,
 ];

@@ -7,7 +7,6 @@ import type { Db } from '../db/database.ts';
 import { groupCommit } from '../db/groupCommit.ts';
 import { MAX_UNITS, parseAmount } from '../money.ts';
 import type { Ledger } from '../wallet/ledger.ts';
-import type { Referrals } from '../referrals/referrals.ts';
 import { ok, refused, type Outcome } from '../outcome.ts';
 import { INSUFFICIENT_BALANCE } from '../wallet/wallet.ts';
 import { MAX_CHANCE, MIN_CHANCE, newServerSeed, payoutOf, rollOf, seedHash, wins, type Side } from './fair.ts';
@@ -62,12 +61,22 @@ function parseChance(text: string): number | null {
   return chance >= MIN_CHANCE && chance <= MAX_CHANCE ? chance : null;
 }
 
+/** What a settled bet tells the bookkeeping that rides on it (rakeback, the wagering race). */
+export interface SettledBet {
+  betId: number;
+  userId: number;
+  coin: string;
+  stake: bigint;
+  at: number;
+}
+
 export function createDice(
   db: Db,
   config: ServerConfig,
   ledger: Ledger,
   now: () => number,
-  referrals: Pick<Referrals, 'accrue'>,
+  /** Runs inside the bet's savepoint, so that its bookkeeping commits (or rolls back) with it. */
+  settled: (bet: SettledBet) => void = () => {},
 ) {
   const offered = new Set(config.coins.map((coin) => coin.code));
   const activeSeed = db.prepare<[number], SeedRow>(
@@ -128,7 +137,7 @@ export function createDice(
     );
     const betId = Number(lastInsertRowid);
     ledger.move({ kind: 'bet', refId: betId, userId, coin: bet.coin, userDelta: profit, houseDelta: -profit }, at);
-    referrals.accrue(userId, bet.coin, bet.stake, betId, at);
+    settled({ betId, userId, coin: bet.coin, stake: bet.stake, at });
     return ok({
       betId,
       won,

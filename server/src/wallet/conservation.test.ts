@@ -32,7 +32,9 @@ function expectConserved(): void {
   for (const coin of ['USDT', 'TRX']) {
     const users = sum('SELECT COALESCE(SUM(amount), 0) FROM balances WHERE coin = ?', coin);
     const house = sum('SELECT COALESCE(SUM(amount), 0) FROM house_balances WHERE coin = ?', coin);
-    const pots = sum('SELECT COALESCE(SUM(amount), 0) FROM reward_balances WHERE coin = ?', coin);
+    const pots =
+      sum('SELECT COALESCE(SUM(amount), 0) FROM reward_balances WHERE coin = ?', coin) +
+      sum('SELECT COALESCE(SUM(amount), 0) FROM rakeback_balances WHERE coin = ?', coin);
     const deposited = sum('SELECT COALESCE(SUM(amount), 0) FROM deposits WHERE coin = ?', coin);
     const sent = sum('SELECT COALESCE(SUM(amount - fee), 0) FROM withdrawals WHERE coin = ?', coin);
     expect(users + pots + house).toBe(deposited - sent);
@@ -110,6 +112,7 @@ describe('money under concurrent requests', () => {
 
     for (const coin of ['USDT', 'TRX']) {
       expect(sum('SELECT COALESCE(SUM(amount), 0) FROM reward_balances WHERE coin = ?', coin)).toBeGreaterThan(0n);
+      expect(sum('SELECT COALESCE(SUM(amount), 0) FROM rakeback_balances WHERE coin = ?', coin)).toBeGreaterThan(0n);
     }
     expectConserved();
   });

@@ -61,7 +61,10 @@ export function createLedger(db: Db): Ledger {
 
   function move({ kind, refId, userId, coin, userDelta, houseDelta }: Movement, at: number): void {
     if (!db.inTransaction) throw new Error('A movement must run inside a transaction');
-    if (addToUser.run(userDelta, userId, coin).changes === 0) openBalance.run(userId, coin, userDelta);
+    // A movement between the house and a pot (rakeback, commission) leaves the main balance alone.
+    if (userDelta !== 0n && addToUser.run(userDelta, userId, coin).changes === 0) {
+      openBalance.run(userId, coin, userDelta);
+    }
     record.run(kind, refId, userId, coin, userDelta, houseDelta, at);
   }
 

@@ -1,0 +1,98 @@
+import { expect, type Page } from '@playwright/test';
+import { dialog, newUser, openTab, signIn, test } from './fixtures';
+
+type Bet = Record<string, string>;
+
+function watchBets(page: Page): Bet[] {
+  const sent: Bet[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === '/dice/play') {
+      sent.push(request.postDataJSON() as Bet);
+    }
+  });
+  return sent;
+}
+
+const control = (page: Page, label: string) =>
+  page.locator('.main-control').getByRole('button', { name: label, exact: true });
+const toolsPage = (page: Page, label: 'Calc' | 'Contest' | 'Rakeback') =>
+  page.locator('.tab-tools').getByRole('button', { name: label, exact: true }).click();
+const balance = async (page: Page) => Number(await page.getByTestId('balance').textContent());
+
+test('a generated strategy reaches the Setting tab and the engine; mining shows in the race and pays rakeback', async ({
+  page,
+  request,
+}) => {
+  const bets = watchBets(page);
+  const user = await newUser(request);
+  await page.goto('/');
+  await signIn(page, user.username, user.password);
+
+  await openTab(page, 'Tools');
+  await toolsPage(page, 'Calc');
+  await page.getByLabel('Profit Target in %').fill('0.2');
+  await page.getByRole('combobox', { name: 'Algo' }).click();
+  await page.getByRole('option', { name: 'Mining Chance Standard' }).click();
+  await page.getByRole('button', { name: 'GENERATE' }).click();
+  const result = page.getByTestId('generator-result');
+  await expect(result).toContainText('BASE TRADE:3.92156862');
+  await expect(result).toContainText('LOCK IN:12 HOURS');
+  expect(await page.evaluate(() => localStorage.getItem('setting_resetIfLoseValue'))).toBe('8');
+
+  await openTab(page, 'Setting');
+  const baseSection = page.getByRole('region', { name: 'BASE TRADE', exact: true });
+  await expect(baseSection.getByRole('textbox', { name: 'Chance low', exact: true })).toHaveValue('45');
+  await expect(baseSection.getByRole('textbox', { name: 'Chance high', exact: true })).toHaveValue('49.5');
+
+  await openTab(page, 'Mining');
+  await page.getByRole('button', { name: 'Refresh balance' }).click();
+  await expect(page.getByTestId('balance')).toHaveText('1000.00000000');
+  await control(page, 'START').click();
+  // A single won series already meets this small target, and the bot then stops by itself.
+  await expect.poll(() => bets.length).toBeGreaterThanOrEqual(1);
+  await page.waitForTimeout(500);
+  if (await control(page, 'STOP').isVisible()) await control(page, 'STOP').click();
+  await expect(control(page, 'START')).toBeVisible();
+  expect(bets[0]).toMatchObject({ bet_amt: '3.92156862', coin: 'USDT' });
+  const chance = Number(bets[0]!.winning_chance);
+  expect(chance >= 45 && chance <= 49.5).toBe(true);
+  await page.waitForTimeout(300); // the answer of a step under way at STOP
+  const afterMining = await balance(page);
+
+  await openTab(page, 'Tools');
+  await toolsPage(page, 'Contest');
+  await expect(page.getByTestId('contest-list')).toContainText(`${user.username.slice(0, 2)}***`);
+
+  await toolsPage(page, 'Rakeback');
+  const usdt = page.getByTestId('rakeback-USDT');
+  await expect(usdt.getByTestId('rakeback-amount')).not.toHaveText('0');
+  const pot = Number(await usdt.getByTestId('rakeback-amount').textContent());
+  expect(pot).toBeGreaterThan(0);
+  await usdt.getByRole('button', { name: 'CLAIM' }).click();
+  const success = dialog(page, 'Success');
+  await expect(success).toContainText('moved to your balance');
+  await success.getByRole('button', { name: 'OK' }).click();
+  await expect(usdt.getByTestId('rakeback-amount')).toHaveText('0.00000000');
+
+  await openTab(page, 'Mining');
+  await page.getByRole('button', { name: 'Refresh balance' }).click();
+  await expect.poll(() => balance(page)).toBeCloseTo(afterMining + pot, 8);
+});
+
+test('the worst allowed martingale table is computed and shown quickly', async ({ page }) => {
+  await page.goto('/');
+  await openTab(page, 'Tools');
+  await toolsPage(page, 'Calc');
+  await page.getByLabel('Marti Lose').fill('0.0001');
+  const shownMs = await page.evaluate(async () => {
+    const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('CALCULATE'))!;
+    const started = performance.now();
+    button.click();
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    return performance.now() - started;
+  });
+  await expect(page.getByTestId('martingale-table').locator('tr', { hasText: '0.00000001' }).first()).toBeVisible();
+  await expect(page.getByTestId('martingale-table')).toContainText('The table stops at 1,000 rows');
+  console.log(`martingale table of 1,000 rows: ${shownMs.toFixed(1)} ms from the tap to the next frame`);
+  expect(shownMs).toBeLessThan(50);
+});

@@ -1,0 +1,18 @@
+import { route } from '../http/routes.ts';
+
+export const contestRoutes = [
+  route({
+    method: 'GET',
+    path: '/apiv2/contest',
+    body: {},
+    handle({ contest }) {
+      const { period, rows } = contest.leaderboard();
+      return {
+        success: true,
+        period_start: new Date(period.start).toISOString(),
+        period_end: new Date(period.end).toISOString(),
+        wagering_race_leaderboard: rows,
+      };
+    },
+  }),
+];

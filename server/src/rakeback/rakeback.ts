@@ -1,0 +1,74 @@
+/**
+ * Rakeback: every settled bet gives its player back a share of the house's edge on it, in the
+ * bet's coin. The house pays it at once, in the bet's own commit, into a pot of the player's
+ * (`rakeback_balances`); a claim moves the whole pot of one coin into the main balance. Both are
+ * ledger rows, so per coin: main balances + pots + house = deposits - withdrawals.
+ */
+import type { ServerConfig } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import type { SettledBet } from '../dice/dice.ts';
+import { formatAmount } from '../money.ts';
+import { ok, refused, type Outcome } from '../outcome.ts';
+import type { Ledger } from '../wallet/ledger.ts';
+
+/** The dice pay 99 / chance: the house keeps 1 % of every stake on average, whatever the chance. */
+const EDGE_DIVISOR = 100n;
+const SHARE_DIVISOR = 10_000n;
+
+const NOTHING_TO_CLAIM = (coin: string) => `No rakeback of ${coin} to claim`;
+
+/** The rakeback of one stake in base units, rounded down (the house keeps the dust). */
+export function rakebackOf(stake: bigint, shareHundredths: number): bigint {
+  return (stake * BigInt(shareHundredths)) / (EDGE_DIVISOR * SHARE_DIVISOR);
+}
+
+export function createRakeback(db: Db, config: ServerConfig, ledger: Ledger, now: () => number) {
+  const coins = config.coins.map((coin) => coin.code);
+  const readPot = db
+    .prepare('SELECT amount FROM rakeback_balances WHERE user_id = ? AND coin = ?')
+    .pluck()
+    .safeIntegers(true);
+  const readPots = db
+    .prepare<[number], { coin: string; amount: bigint }>('SELECT coin, amount FROM rakeback_balances WHERE user_id = ?')
+    .safeIntegers(true);
+  // Two statements, not an upsert, for the same reason as the main balances (see the ledger).
+  const addToPot = db.prepare('UPDATE rakeback_balances SET amount = amount + ? WHERE user_id = ? AND coin = ?');
+  const openPot = db.prepare('INSERT INTO rakeback_balances (user_id, coin, amount) VALUES (?, ?, ?)');
+  const emptyPot = db.prepare('UPDATE rakeback_balances SET amount = 0 WHERE user_id = ? AND coin = ?');
+
+  const claim = db.transaction((userId: number, coin: string): Outcome<bigint> => {
+    const amount = (readPot.get(userId, coin) as bigint | undefined) ?? 0n;
+    if (amount <= 0n) return refused(NOTHING_TO_CLAIM(coin));
+    emptyPot.run(userId, coin);
+    // The pot has no row id of its own: a claim refers to its player.
+    ledger.move({ kind: 'rakeback_claim', refId: userId, userId, coin, userDelta: amount, houseDelta: 0n }, now());
+    return ok(amount);
+  });
+
+  return {
+    /** Books the rakeback of a settled bet; runs inside the bet's transaction. */
+    accrue({ betId, userId, coin, stake, at }: SettledBet): void {
+      const amount = rakebackOf(stake, config.rakebackShare);
+      if (amount === 0n) return;
+      if (addToPot.run(amount, userId, coin).changes === 0) openPot.run(userId, coin, amount);
+      ledger.move({ kind: 'rakeback', refId: betId, userId, coin, userDelta: 0n, houseDelta: -amount }, at);
+    },
+
+    /** Every offered coin with the player's pot as 8-decimal text. */
+    balances(userId: number): { symbol: string; amount: string }[] {
+      const pots = new Map(readPots.all(userId).map((row) => [row.coin, row.amount]));
+      return coins.map((coin) => ({ symbol: coin, amount: formatAmount(pots.get(coin) ?? 0n) }));
+    },
+
+    /** Moves the whole pot of a coin into the main balance; two claims at once pay it once. */
+    claim(userId: number, coin: string): Outcome<bigint> {
+      return claim.immediate(userId, coin);
+    },
+
+    offers(coin: string): boolean {
+      return coins.includes(coin);
+    },
+  };
+}
+
+export type Rakeback = ReturnType<typeof createRakeback>;
