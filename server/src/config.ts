@@ -40,6 +40,10 @@ export interface ServerConfig {
   signInLockMinutes: number;
   withdrawProcessSeconds: number;
   maxPresetsPerUser: number;
+  /** Failed sign-ins of one user name over every client address that lock the name. */
+  signInNameMaxFailures: number;
+  /** Failed sign-ins from one client address over every user name that lock the address. */
+  signInAddressMaxFailures: number;
 }
 
 export class ConfigError extends Error {}
@@ -153,6 +157,8 @@ export function loadConfig(env: Env): ServerConfig {
     signInLockMinutes: integer(env, 'SIGNIN_LOCK_MINUTES', 15, 1, 24 * 60),
     withdrawProcessSeconds: integer(env, 'WITHDRAW_PROCESS_SECONDS', 30, 0, 24 * 3600),
     maxPresetsPerUser: integer(env, 'MAX_PRESETS_PER_USER', 100, 1, 10000),
+    signInNameMaxFailures: integer(env, 'SIGNIN_NAME_MAX_FAILURES', 50, 1, 100_000),
+    signInAddressMaxFailures: integer(env, 'SIGNIN_ADDRESS_MAX_FAILURES', 100, 1, 100_000),
   };
 }
 
@@ -189,5 +195,7 @@ export function describeConfig(config: ServerConfig): string[] {
     `SIGNIN_LOCK_MINUTES=${config.signInLockMinutes}`,
     `WITHDRAW_PROCESS_SECONDS=${config.withdrawProcessSeconds}`,
     `MAX_PRESETS_PER_USER=${config.maxPresetsPerUser}`,
+    `SIGNIN_NAME_MAX_FAILURES=${config.signInNameMaxFailures}`,
+    `SIGNIN_ADDRESS_MAX_FAILURES=${config.signInAddressMaxFailures}`,
   ];
 }

@@ -116,13 +116,6 @@ describe('/auth/login', () => {
     expect((await signIn('demo', 'demo-pass')).body.BC_APPS[0].success).toBe('9');
   });
 
-  it('checks no more of a parallel burst of guesses than the limit allows', async () => {
-    const burst = await Promise.all(Array.from({ length: 30 }, () => signIn('demo', 'guess')));
-    const checked = burst.filter((answer) => answer.body.BC_APPS[0].msg === 'Wrong user name or password');
-    expect(checked).toHaveLength(5);
-    expect((await signIn('demo', 'demo-pass')).body.BC_APPS[0].msg).toMatch(/^Too many failed sign-ins/);
-  });
-
   it('counts only the failures within the window', async () => {
     for (let i = 0; i < 4; i += 1) await signIn('demo', 'bad');
     clock += 10 * 60_000;

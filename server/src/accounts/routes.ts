@@ -14,11 +14,12 @@ export const accountRoutes = [
       android_id: deviceId,
       reg_id: deviceId,
     },
-    async handle({ accounts }, input) {
+    async handle({ accounts }, input, { ip }) {
       const outcome = await accounts.signIn({
         username: input.username,
         password: input.password,
         otpCode: input.otp_code,
+        address: ip,
       });
       if (!outcome.ok) return bcRefusal({ success: '0' }, outcome.message);
       const { token, socketToken } = outcome.value;
