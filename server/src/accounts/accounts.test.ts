@@ -158,3 +158,27 @@ describe('/auth/login', () => {
     expect(answer.message).toEqual(expect.any(String));
   });
 });
+
+describe('/auth/logout', () => {
+  const logout = (body: Record<string, string>) => h.post('/auth/logout', body, true);
+  const works = async (token: string) => (await h.post('/coin/get-balances', { token })).body.success === true;
+
+  it("ends that session only, the user's other sessions keep working", async () => {
+    const first = (await signIn('demo', 'demo-pass')).body.BC_APPS[0].token;
+    const second = (await signIn('demo', 'demo-pass')).body.BC_APPS[0].token;
+    expect(await logout({ token: first })).toEqual({
+      status: 200,
+      body: { BC_APPS: [{ success: '1', msg: 'Logout successful' }] },
+    });
+    expect(await works(first)).toBe(false);
+    expect(await works(second)).toBe(true);
+    expect((await logout({ token: first })).body.BC_APPS[0].success).toBe('1');
+  });
+
+  it.each([
+    ['no token', {}],
+    ['a token past 512 characters', { token: 'x'.repeat(513) }],
+  ])('answers 400 to %s', async (_case, body) => {
+    expect((await logout(body)).status).toBe(400);
+  });
+});

@@ -11,6 +11,8 @@ export interface Sessions {
   issue(userId: number): IssuedSession;
   /** The user of a live session, or null for an unknown or expired token. */
   userOf(token: string | null): number | null;
+  /** Ends the session of a token; an unknown or expired one is already ended. */
+  end(token: string): void;
 }
 
 const hashOf = (token: string): Buffer => createHash('sha256').update(token).digest();
@@ -21,6 +23,7 @@ export function createSessions(db: Db, ttlMs: number, now: () => number): Sessio
     'INSERT INTO sessions (token_hash, user_id, socket_token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   );
   const dropExpired = db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?');
+  const remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
   const lookup = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').pluck();
 
   return {
@@ -34,6 +37,9 @@ export function createSessions(db: Db, ttlMs: number, now: () => number): Sessio
     userOf(token) {
       if (token === null) return null;
       return (lookup.get(hashOf(token), now()) as number | undefined) ?? null;
+    },
+    end(token) {
+      remove.run(hashOf(token));
     },
   };
 }
