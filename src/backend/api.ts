@@ -1,4 +1,5 @@
 import { createHttpClient, type ClientOptions, type HttpClient } from './client';
+import { readLogout } from './logout';
 import { bodyRecord, firstOrBody, firstOrEmpty, firstOrNull } from './results';
 import type { BackendApi, CloudCredentials } from './types';
 
@@ -82,6 +83,8 @@ export function backendApiOver(http: HttpClient): BackendApi {
 
     hapusSetting: async (id, creds) =>
       firstOrEmpty(await http.postJson('/apiv2/hapus-setting', { aksi: 'haspussetting', id, ...cloud(creds) })),
+
+    logout: async (token) => readLogout(await http.postForm('/auth/logout', [['token', token]])),
   };
 }
 

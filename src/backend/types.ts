@@ -4,7 +4,7 @@
  * request's rule. Success tests differ per operation, so they stay with the callers.
  */
 
-import type { ResultRecord } from './answer';
+import type { Outcome, ResultRecord } from './answer';
 
 export type { ResultRecord };
 
@@ -71,4 +71,6 @@ export interface BackendApi {
   mySetting(creds: CloudCredentials): Promise<ResultRecord>;
   /** POST /apiv2/hapus-setting (JSON). First element of `BC_APPS`, else an empty record. */
   hapusSetting(id: unknown, creds: CloudCredentials): Promise<ResultRecord>;
+  /** POST /auth/logout (form): ends the session of `token` on the service; success is `success` "1". */
+  logout(token: string | null): Promise<Outcome<null>>;
 }
