@@ -23,9 +23,14 @@ function corsOrigin(origins: ServerConfig['corsOrigins']): RegExp | string[] | s
   return origins === 'loopback' ? LOOPBACK_ORIGIN : origins;
 }
 
-/** A 4xx keeps its own text; anything else is logged (never the body) and answered plainly. */
-function errorReply(error: FastifyError): { status: number; message: string } {
+/**
+ * A 4xx keeps its own text; anything else is logged (never the body) and answered plainly. A
+ * failure before the handler runs comes from reading the body (a multipart parser throws plain
+ * errors for a bad boundary or a cut-off part), so it is the request's fault.
+ */
+function errorReply(error: FastifyError, beforeHandler: boolean): { status: number; message: string } {
   const status = error.statusCode ?? 500;
+  if (status >= 500 && beforeHandler) return { status: 400, message: 'The request body is malformed' };
   if (status < 400 || status >= 500) return { status: 500, message: 'Internal error' };
   if (error instanceof SyntaxError) return { status, message: 'The request body is not valid JSON' };
   return { status, message: error.message };
@@ -81,8 +86,10 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(`${request.method} ${pathOf(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
   });
+  const reachedHandler = new WeakSet<object>();
+  app.addHook('preHandler', async (request) => void reachedHandler.add(request));
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { status, message } = errorReply(error);
+    const { status, message } = errorReply(error, !reachedHandler.has(request));
     if (status === 500) request.log.error(`${request.method} ${pathOf(request.url)} failed: ${error.message}`);
     return reply.code(status).send({ message });
   });
