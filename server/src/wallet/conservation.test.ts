@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../testing/harness.ts';
+import { createTotals } from './totals.ts';
 
 let h: Harness;
 let base: string;
@@ -58,10 +59,7 @@ describe('money under concurrent requests', () => {
     expect(refusals.length).toBeLessThan(records.length);
 
     for (const coin of ['USDT', 'TRX']) {
-      const users = sum('SELECT COALESCE(SUM(amount), 0) FROM balances WHERE coin = ?', coin);
-      const house = sum('SELECT COALESCE(SUM(amount), 0) FROM house_balances WHERE coin = ?', coin);
-      const deposited = sum('SELECT COALESCE(SUM(amount), 0) FROM deposits WHERE coin = ?', coin);
-      const sent = sum('SELECT COALESCE(SUM(amount - fee), 0) FROM withdrawals WHERE coin = ?', coin);
+      const { users, house, deposited, sent } = createTotals(h.app.services.db)(coin);
       expect(users + house).toBe(deposited - sent);
       expect(sum('SELECT COUNT(*) FROM balances WHERE coin = ? AND amount < 0', coin)).toBe(0n);
     }
@@ -72,5 +70,50 @@ describe('money under concurrent requests', () => {
       )
       .all();
     expect(drift).toEqual([]);
+  });
+});
+
+describe('money totals', () => {
+  it('stay exact where a 64-bit SUM overflows: hundreds of accounts at the BTT start balance', async () => {
+    const big = await startHarness({ START_BALANCES: 'BTT:1000000000', WITHDRAW_FEES: 'BTT:5000' });
+    try {
+      const tokens: string[] = [];
+      for (let i = 0; i < 300; i += 1) tokens.push(await big.signIn(`whale_${i}`));
+      for (const token of tokens.slice(0, 20)) {
+        await big.post('/dice/play', {
+          method: 'place_bet',
+          token,
+          username: 'x',
+          type: '1',
+          bet_amt: '999999999',
+          coin: 'BTT',
+          client_seed: 'seed',
+          balance: '0',
+          winning_chance: '90',
+        });
+      }
+      await big.post('/coin/withdraw', {
+        method: 'DIRECT',
+        coin: 'BTT',
+        amount: '900000000',
+        address: 'TAddress000000000000001',
+        token: tokens[299],
+      });
+      const { db } = big.app.services;
+      expect(() => db.prepare("SELECT SUM(amount) FROM balances WHERE coin = 'BTT'").get()).toThrow(/overflow/);
+
+      const totals = createTotals(db)('BTT');
+      // The demo account holds one more start balance.
+      expect(totals.deposited).toBe(301n * 10n ** 17n);
+      expect(totals.sent).toBe(9n * 10n ** 16n - 5000n * 10n ** 8n);
+      expect(totals.users + totals.house).toBe(totals.deposited - totals.sent);
+      const exactUsers = (
+        db.prepare("SELECT amount FROM balances WHERE coin = 'BTT'").pluck().safeIntegers(true).all() as bigint[]
+      ).reduce((a, b) => a + b, 0n);
+      expect(totals.users).toBe(exactUsers);
+      expect(totals.house).not.toBe(0n);
+    } finally {
+      await big.close();
+    }
   });
 });
