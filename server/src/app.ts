@@ -23,12 +23,16 @@ function corsOrigin(origins: ServerConfig['corsOrigins']): RegExp | string[] | s
   return origins === 'loopback' ? LOOPBACK_ORIGIN : origins;
 }
 
+/** Another process (the credit command, a backup) holds the database's write lock. */
+const isDatabaseBusy = (error: FastifyError): boolean => /^SQLITE_(BUSY|LOCKED)/.test(String(error.code));
+
 /**
  * A 4xx keeps its own text; anything else is logged (never the body) and answered plainly. A
  * failure before the handler runs comes from reading the body (a multipart parser throws plain
  * errors for a bad boundary or a cut-off part), so it is the request's fault.
  */
 function errorReply(error: FastifyError, beforeHandler: boolean): { status: number; message: string } {
+  if (isDatabaseBusy(error)) return { status: 503, message: 'The service is busy, please try again in a moment' };
   const status = error.statusCode ?? 500;
   if (status >= 500 && beforeHandler) return { status: 400, message: 'The request body is malformed' };
   if (status < 400 || status >= 500) return { status: 500, message: 'Internal error' };
@@ -45,7 +49,7 @@ export interface BuildOptions {
 
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const database = openServiceDatabase(config.dbPath);
+  const database = openServiceDatabase(config.dbPath, config.dbBusyTimeoutMs);
   const { db } = database;
   const services = createServices(config, db, now);
   await services.accounts.ensureUser(config.demoUser, config.demoPassword);
@@ -91,6 +95,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = errorReply(error, !reachedHandler.has(request));
     if (status === 500) request.log.error(`${request.method} ${pathOf(request.url)} failed: ${error.message}`);
+    if (status === 503) reply.header('retry-after', '1');
     return reply.code(status).send({ message });
   });
 

@@ -44,6 +44,8 @@ export interface ServerConfig {
   signInNameMaxFailures: number;
   /** Failed sign-ins from one client address over every user name that lock the address. */
   signInAddressMaxFailures: number;
+  /** How long a request waits for a database lock held elsewhere before the service answers 503. */
+  dbBusyTimeoutMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -159,6 +161,7 @@ export function loadConfig(env: Env): ServerConfig {
     maxPresetsPerUser: integer(env, 'MAX_PRESETS_PER_USER', 100, 1, 10000),
     signInNameMaxFailures: integer(env, 'SIGNIN_NAME_MAX_FAILURES', 50, 1, 100_000),
     signInAddressMaxFailures: integer(env, 'SIGNIN_ADDRESS_MAX_FAILURES', 100, 1, 100_000),
+    dbBusyTimeoutMs: integer(env, 'DB_BUSY_TIMEOUT_MS', 200, 0, 60_000),
   };
 }
 
@@ -197,5 +200,6 @@ export function describeConfig(config: ServerConfig): string[] {
     `MAX_PRESETS_PER_USER=${config.maxPresetsPerUser}`,
     `SIGNIN_NAME_MAX_FAILURES=${config.signInNameMaxFailures}`,
     `SIGNIN_ADDRESS_MAX_FAILURES=${config.signInAddressMaxFailures}`,
+    `DB_BUSY_TIMEOUT_MS=${config.dbBusyTimeoutMs}`,
   ];
 }
