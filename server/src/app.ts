@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import { openServiceDatabase } from './db/database.ts';
+import { connectionLimits } from './http/limits.ts';
 import { registerRoutes, servicePrefixes } from './http/routes.ts';
 import { pathOf, registerStatic } from './http/static.ts';
 import { ROUTES } from './routes.ts';
@@ -58,7 +59,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     logger: options.logStream ? { level: config.logLevel, stream: options.logStream } : { level: config.logLevel },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
+    ...connectionLimits(config),
   });
+  app.server.maxConnections = config.maxConnections;
   app.decorate('services', services);
 
   const sweep = setInterval(() => {

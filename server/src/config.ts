@@ -46,6 +46,12 @@ export interface ServerConfig {
   signInAddressMaxFailures: number;
   /** How long a request waits for a database lock held elsewhere before the service answers 503. */
   dbBusyTimeoutMs: number;
+  /** A request whose body has not arrived in full after this long is answered 408 and closed. */
+  bodyTimeoutMs: number;
+  /** An idle keep-alive connection closes after this long. */
+  keepAliveTimeoutMs: number;
+  /** Open connections past which new ones are refused at once. */
+  maxConnections: number;
 }
 
 export class ConfigError extends Error {}
@@ -162,6 +168,9 @@ export function loadConfig(env: Env): ServerConfig {
     signInNameMaxFailures: integer(env, 'SIGNIN_NAME_MAX_FAILURES', 50, 1, 100_000),
     signInAddressMaxFailures: integer(env, 'SIGNIN_ADDRESS_MAX_FAILURES', 100, 1, 100_000),
     dbBusyTimeoutMs: integer(env, 'DB_BUSY_TIMEOUT_MS', 200, 0, 60_000),
+    bodyTimeoutMs: integer(env, 'BODY_TIMEOUT_MS', 10_000, 100, 600_000),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
   };
 }
 
@@ -201,5 +210,8 @@ export function describeConfig(config: ServerConfig): string[] {
     `SIGNIN_NAME_MAX_FAILURES=${config.signInNameMaxFailures}`,
     `SIGNIN_ADDRESS_MAX_FAILURES=${config.signInAddressMaxFailures}`,
     `DB_BUSY_TIMEOUT_MS=${config.dbBusyTimeoutMs}`,
+    `BODY_TIMEOUT_MS=${config.bodyTimeoutMs}`,
+    `KEEP_ALIVE_TIMEOUT_MS=${config.keepAliveTimeoutMs}`,
+    `MAX_CONNECTIONS=${config.maxConnections}`,
   ];
 }
