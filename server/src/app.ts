@@ -7,6 +7,7 @@ import { openServiceDatabase } from './db/database.ts';
 import { connectionLimits } from './http/limits.ts';
 import { registerRoutes, servicePrefixes } from './http/routes.ts';
 import { pathOf, registerStatic } from './http/static.ts';
+import { COMMON_HEADERS } from './http/webPolicy.ts';
 import { ROUTES } from './routes.ts';
 import { createServices, type Services } from './services.ts';
 
@@ -88,6 +89,11 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     if (length === undefined && /^multipart\//i.test(request.headers['content-type'] ?? '')) {
       return reply.code(411).send({ message: 'A multipart body needs a Content-Length' });
     }
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    reply.headers(COMMON_HEADERS);
+    // Files may go out compressed; set here since the CORS hook adds its own Vary after this one.
+    if (request.method === 'GET' || request.method === 'HEAD') reply.header('vary', 'accept-encoding');
   });
   // One line per request: method, path, status and time; never a body, a token or a query.
   app.addHook('onResponse', async (request, reply) => {
