@@ -59,7 +59,7 @@ function originOf(name: string, value: string | undefined): string[] {
   }
 }
 
-export interface AppOrigins {
+interface AppOrigins {
   /** Where the app sends requests besides its own origin: the backend service and the settings generator. */
   connect: string[];
   /** Where it loads pictures from besides its own origin: the coin icons. */

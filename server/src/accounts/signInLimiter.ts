@@ -13,7 +13,7 @@
  */
 import { refused, type Outcome } from '../outcome.ts';
 
-export interface LimitRule {
+interface LimitRule {
   /** Failures within the window that lock the key. */
   maxFailures: number;
   windowMs: number;

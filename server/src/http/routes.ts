@@ -9,7 +9,7 @@ import type { Services } from '../services.ts';
 import { BadRequest, readBody, type Input, type Shape } from './fields.ts';
 
 /** What a handler may know about the request besides its body. */
-export interface RequestContext {
+interface RequestContext {
   /** The client's address, as the socket gives it. */
   ip: string;
 }

@@ -13,7 +13,7 @@ export interface AppOrigins {
 }
 
 /** Written by the build beside index.html. */
-export const APP_ORIGINS_FILE = 'app-origins.json';
+const APP_ORIGINS_FILE = 'app-origins.json';
 
 const ORIGIN = /^https?:\/\/[A-Za-z0-9.[\]:-]+$/;
 

@@ -1,7 +1,7 @@
 import type { BackendApi } from '@/backend/types';
 
 /** The longest a sign-out waits for the service to end the session. */
-export const END_SESSION_WAIT_MS = 1000;
+const END_SESSION_WAIT_MS = 1000;
 
 export interface EndSessionDeps {
   api: Pick<BackendApi, 'logout'>;
