@@ -63,12 +63,20 @@ describe('money under concurrent requests', () => {
       expect(users + house).toBe(deposited - sent);
       expect(sum('SELECT COUNT(*) FROM balances WHERE coin = ? AND amount < 0', coin)).toBe(0n);
     }
-    const drift = h.app.services.db
-      .prepare(
-        `SELECT b.user_id FROM balances b
-         WHERE b.amount != (SELECT SUM(user_delta) FROM ledger l WHERE l.user_id = b.user_id AND l.coin = b.coin)`,
-      )
-      .all();
+    // Each balance is its ledger rows added up, in bigint so that no total can overflow.
+    const { db } = h.app.services;
+    const fromLedger = new Map<string, bigint>();
+    const rows = db.prepare('SELECT user_id, coin, user_delta FROM ledger').raw().safeIntegers(true).iterate();
+    for (const [userId, coin, delta] of rows as Iterable<[bigint, string, bigint]>) {
+      const key = `${userId}:${coin}`;
+      fromLedger.set(key, (fromLedger.get(key) ?? 0n) + delta);
+    }
+    const balances = db.prepare('SELECT user_id, coin, amount FROM balances').raw().safeIntegers(true).all() as [
+      bigint,
+      string,
+      bigint,
+    ][];
+    const drift = balances.filter(([userId, coin, amount]) => fromLedger.get(`${userId}:${coin}`) !== amount);
     expect(drift).toEqual([]);
   });
 });
