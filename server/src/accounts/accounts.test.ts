@@ -106,7 +106,7 @@ describe('/auth/login', () => {
     expect(unknownUser).toEqual(wrongPassword);
   });
 
-  it('locks a user name after 5 failures in 10 minutes, the right password included', async () => {
+  it('locks a user name at one address after 5 failures in 10 minutes, the right password included', async () => {
     for (let i = 0; i < 4; i += 1) await signIn('Demo', 'bad');
     clock += 9 * 60_000;
     await signIn('demo', 'bad');
