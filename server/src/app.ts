@@ -3,6 +3,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
+import { createBusyGuard } from './db/busyGuard.ts';
 import { openServiceDatabase } from './db/database.ts';
 import { connectionLimits } from './http/limits.ts';
 import { registerRoutes, servicePrefixes } from './http/routes.ts';
@@ -54,6 +55,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const database = openServiceDatabase(config.dbPath, config.dbBusyTimeoutMs);
   const { db } = database;
   const services = createServices(config, db, now);
+  const busyGuard = createBusyGuard(db, config.dbBusyTimeoutMs);
   await services.accounts.ensureUser(config.demoUser, config.demoPassword);
 
   const app = Fastify({
@@ -104,7 +106,10 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = errorReply(error, !reachedHandler.has(request));
     if (status === 500) request.log.error(`${request.method} ${pathOf(request.url)} failed: ${error.message}`);
-    if (status === 503) reply.header('retry-after', '1');
+    if (status === 503) {
+      busyGuard.noteBusy();
+      reply.header('retry-after', '1');
+    }
     return reply.code(status).send({ message });
   });
 

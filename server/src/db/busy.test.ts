@@ -11,7 +11,7 @@ afterEach(() => h.close());
 describe('a database locked by another process', () => {
   it('answers 503 with a message after the busy time-out, keeps answering what needs no database, loses nothing', async () => {
     const dbPath = join(mkdtempSync(join(tmpdir(), 'kelvara-busy-')), 'busy.sqlite');
-    h = await startHarness({ DB_PATH: dbPath, DB_BUSY_TIMEOUT_MS: '50' });
+    h = await startHarness({ DB_PATH: dbPath, DB_BUSY_TIMEOUT_MS: '300' });
     const token = await h.signIn('patient');
     const bet = () =>
       h.post('/dice/play', {
@@ -31,13 +31,22 @@ describe('a database locked by another process', () => {
     const other = new Database(dbPath);
     other.exec('BEGIN IMMEDIATE');
     try {
-      const busy = await Promise.all([bet(), h.post('/auth/login', { username: 'patient', password: 'secret-pass' })]);
-      for (const answer of busy) {
-        expect(answer).toEqual({ status: 503, body: { message: 'The service is busy, please try again in a moment' } });
-      }
-      const started = Date.now();
-      expect((await h.post('/initial-setup', { aksi: 'initial_setup' }, true)).status).toBe(200);
-      expect(Date.now() - started).toBeLessThan(50);
+      const timed = async <T>(send: () => Promise<T>) => {
+        const started = Date.now();
+        const answer = await send();
+        return { answer, ms: Date.now() - started };
+      };
+      const BUSY = { status: 503, body: { message: 'The service is busy, please try again in a moment' } };
+      const first = await timed(bet);
+      expect(first.answer).toEqual(BUSY);
+      expect(first.ms).toBeGreaterThanOrEqual(250);
+      // The next ones do not wait the time-out again, nor do requests that need no database.
+      const login = await timed(() => h.post('/auth/login', { username: 'patient', password: 'secret-pass' }));
+      expect(login.answer).toEqual(BUSY);
+      expect(login.ms).toBeLessThan(100);
+      const setup = await timed(() => h.post('/initial-setup', { aksi: 'initial_setup' }, true));
+      expect(setup.answer.status).toBe(200);
+      expect(setup.ms).toBeLessThan(100);
       // Reads go on from the last commit meanwhile.
       expect(await balance()).toBe(before);
     } finally {
@@ -45,6 +54,9 @@ describe('a database locked by another process', () => {
       other.close();
     }
     expect((await bet()).status).toBe(200);
+    // One time-out later, requests wait for a lock again.
+    await new Promise((resolve) => setTimeout(resolve, 350));
+    expect(h.app.services.db.pragma('busy_timeout', { simple: true })).toBe(300);
     const { db } = h.app.services;
     expect(db.prepare('SELECT COUNT(*) FROM bets').pluck().get()).toBe(1);
   });
