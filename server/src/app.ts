@@ -92,17 +92,22 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       return reply.code(411).send({ message: 'A multipart body needs a Content-Length' });
     }
   });
-  app.addHook('onRequest', async (request, reply) => {
+  // Callback hooks, as they run on every request: no promise each.
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(COMMON_HEADERS);
     // Files may go out compressed; set here since the CORS hook adds its own Vary after this one.
     if (request.method === 'GET' || request.method === 'HEAD') reply.header('vary', 'accept-encoding');
+    done();
   });
   // One line per request: method, path, status and time; never a body, a token or a query.
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(`${request.method} ${pathOf(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
   });
   const reachedHandler = new WeakSet<object>();
-  app.addHook('preHandler', async (request) => void reachedHandler.add(request));
+  app.addHook('preHandler', (request, _reply, done) => {
+    reachedHandler.add(request);
+    done();
+  });
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = errorReply(error, !reachedHandler.has(request));
     if (status === 500) request.log.error(`${request.method} ${pathOf(request.url)} failed: ${error.message}`);
