@@ -55,6 +55,12 @@ describe('sign-in limits', () => {
     expect((await signIn('ALICE', PASSWORD)).msg).toBe('Too many failed sign-ins. Try again in 15 minutes.');
   });
 
+  it('checks no more of a parallel burst spread over many addresses than the name ceiling', async () => {
+    const burst = await Promise.all(Array.from({ length: 40 }, (_, i) => signIn('alice', 'guess', `10.3.0.${i}`)));
+    expect(msgs(burst).filter((msg) => msg === 'Wrong user name or password')).toHaveLength(12);
+    expect((await signIn('alice', PASSWORD, '10.4.0.1')).msg).toMatch(LOCKED);
+  });
+
   it('locks only the address that guessed, the preset requests counting too', async () => {
     for (let i = 0; i < 4; i += 1) await signIn('alice', 'guess', '10.6.6.6');
     await listPresets('alice', 'guess', '10.6.6.6');
