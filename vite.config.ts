@@ -1,10 +1,16 @@
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
+import { appOrigins, precompress } from './scripts/webBuild';
 
-export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls } }), quasar()],
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    vue({ template: { transformAssetUrls } }),
+    quasar(),
+    appOrigins({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }),
+    precompress(),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -23,4 +29,4 @@ export default defineConfig({
       ]),
     ),
   },
-});
+}));

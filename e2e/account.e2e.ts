@@ -160,4 +160,21 @@ test.describe('Account tab', () => {
     await expect(spinner).toBeHidden({ timeout: 3000 });
     expect(Date.now() - shown).toBeGreaterThan(700);
   });
+
+  test('a sign-out ends the session on the service: the old token is refused', async ({ page, request }) => {
+    const user = await newUser(request);
+    await page.goto('/');
+    const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/auth/login');
+    await signIn(page, user.username, user.password);
+    const { BC_APPS } = (await (await answer).json()) as { BC_APPS: { internal_token: string }[] };
+    const token = BC_APPS[0]!.internal_token;
+    const balances = async () => (await (await request.post('/coin/get-balances', { data: { token } })).json()).success;
+    expect(await balances()).toBe(true);
+
+    const logout = page.waitForResponse((r) => new URL(r.url()).pathname === '/auth/logout');
+    await page.getByRole('button', { name: 'LOGOUT' }).click();
+    await closeDialog(page, 'Info', 'Logout successful');
+    expect((await logout).status()).toBe(200);
+    expect(await balances()).toBe(false);
+  });
 });

@@ -4,6 +4,8 @@ import { signupForm } from './signupForm';
 
 export { expect };
 
+const CSP_VIOLATION = /Content Security Policy/;
+
 function isLocal(url: URL): boolean {
   return url.hostname === '127.0.0.1';
 }
@@ -26,7 +28,14 @@ export const test = base.extend({
     page.on('console', (message) => {
       const text = message.text();
       if (ERROR_NET_PREFIXES.some((prefix) => text.startsWith(prefix))) errors.push(text);
+      if (CSP_VIOLATION.test(text)) errors.push(text);
     });
+    // The service's Content-Security-Policy is in force: anything it blocks fails the test.
+    await page.addInitScript(() =>
+      document.addEventListener('securitypolicyviolation', (event) =>
+        console.error(`Content Security Policy violation: ${event.effectiveDirective} ${event.blockedURI}`),
+      ),
+    );
     await use(page);
     expect(errors, 'uncaught errors in the page').toEqual([]);
   },

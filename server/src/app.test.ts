@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from './testing/harness.ts';
 
@@ -14,6 +15,10 @@ function builtApp(): { DIST_DIR: string; PUBLIC_DIR: string } {
   mkdirSync(join(root, 'public/coins'), { recursive: true });
   writeFileSync(join(root, 'dist/index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(root, 'dist/assets/app.js'), 'console.log(1)');
+  writeFileSync(join(root, 'dist/assets/app.js.br'), brotliCompressSync('console.log(1)'));
+  writeFileSync(join(root, 'dist/assets/app.js.gz'), gzipSync('console.log(1)'));
+  writeFileSync(join(root, 'dist/assets/plain.css'), 'a{}');
+  writeFileSync(join(root, 'dist/app-origins.json'), '{"connect":["https://api.test","https://gen.test"],"img":[]}');
   writeFileSync(join(root, 'public/coins/trx.png'), 'png');
   return { DIST_DIR: join(root, 'dist'), PUBLIC_DIR: join(root, 'public') };
 }
@@ -66,6 +71,37 @@ describe('malformed requests', () => {
     ['a plain-text body', '/coin/get-balances', 'token', 'text/plain', 400],
     ['a body of an unknown kind', '/coin/get-balances', '<token/>', 'application/xml', 415],
     ['a body over 64 KB', '/coin/get-balances', JSON.stringify({ token: 'x'.repeat(70_000) }), 'application/json', 413],
+    [
+      'a multipart body with a boundary it never uses',
+      '/initial-setup',
+      '--y\r\nbad\r\n',
+      'multipart/form-data; boundary=x',
+      400,
+    ],
+    ['a multipart body without a boundary', '/initial-setup', '--x\r\n', 'multipart/form-data', 400],
+    [
+      'a cut-off multipart part',
+      '/initial-setup',
+      '--x\r\nContent-Disposition: form-data; name="aksi"\r\n\r\ninitial_setup',
+      'multipart/form-data; boundary=x',
+      400,
+    ],
+    [
+      'a multipart part without a header',
+      '/dice/play',
+      '--x\r\n\r\nvalue\r\n--x--\r\n',
+      'multipart/form-data; boundary=x',
+      400,
+    ],
+    [
+      'a form body with broken escapes',
+      '/auth/signup',
+      'aksi=%zz&username=%',
+      'application/x-www-form-urlencoded',
+      400,
+    ],
+    ['a JSON body that is a list', '/auth/login', '[1,2]', 'application/json', 400],
+    ['a JSON body with a prototype key', '/auth/login', '{"__proto__":{"username":"x"}}', 'application/json', 400],
     [
       'a multipart body of undeclared length',
       '/initial-setup',
@@ -158,5 +194,49 @@ describe('the built app and its icons', () => {
       'http://localhost:5173',
     );
     expect((await preflight('http://evil.test')).headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it.each([
+    ['br, gzip', 'br', (body: Buffer) => brotliDecompressSync(body)],
+    ['gzip, deflate', 'gzip', (body: Buffer) => gunzipSync(body)],
+    ['identity', undefined, (body: Buffer) => body],
+  ])('serves a hashed asset to "%s" as %s, cached for a year', async (accept, encoding, decode) => {
+    h = await startHarness(builtApp());
+    const answer = await h.app.inject({ method: 'GET', url: '/assets/app.js', headers: { 'accept-encoding': accept } });
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers['content-type']).toMatch(/javascript/);
+    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(answer.headers.vary).toMatch(/accept-encoding/i);
+    expect(decode(answer.rawPayload).toString()).toBe('console.log(1)');
+  });
+
+  it('falls back to the plain file when there is no compressed copy', async () => {
+    h = await startHarness(builtApp());
+    const answer = await h.app.inject({
+      method: 'GET',
+      url: '/assets/plain.css',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect([answer.statusCode, answer.headers['content-encoding'], answer.body]).toEqual([200, undefined, 'a{}']);
+  });
+
+  it('serves index.html uncached with the security policy, and the safety headers on every answer', async () => {
+    h = await startHarness(builtApp());
+    for (const url of ['/', '/some/route']) {
+      const page = await h.app.inject({ method: 'GET', url });
+      expect(page.headers['cache-control']).toBe('no-cache');
+      const policy = String(page.headers['content-security-policy']).split('; ');
+      expect(policy).toEqual(
+        expect.arrayContaining([
+          "script-src 'self'",
+          "style-src 'self'",
+          "font-src 'self'",
+          "connect-src 'self' https://api.test https://gen.test",
+          "frame-ancestors 'none'",
+        ]),
+      );
+    }
+    const json = await h.app.inject({ method: 'POST', url: '/initial-setup', payload: { aksi: 'initial_setup' } });
+    expect(json.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' });
   });
 });

@@ -3,9 +3,12 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
+import { createBusyGuard } from './db/busyGuard.ts';
 import { openServiceDatabase } from './db/database.ts';
+import { connectionLimits } from './http/limits.ts';
 import { registerRoutes, servicePrefixes } from './http/routes.ts';
 import { pathOf, registerStatic } from './http/static.ts';
+import { COMMON_HEADERS } from './http/webPolicy.ts';
 import { ROUTES } from './routes.ts';
 import { createServices, type Services } from './services.ts';
 
@@ -23,9 +26,18 @@ function corsOrigin(origins: ServerConfig['corsOrigins']): RegExp | string[] | s
   return origins === 'loopback' ? LOOPBACK_ORIGIN : origins;
 }
 
-/** A 4xx keeps its own text; anything else is logged (never the body) and answered plainly. */
-function errorReply(error: FastifyError): { status: number; message: string } {
+/** Another process (the credit command, a backup) holds the database's write lock. */
+const isDatabaseBusy = (error: FastifyError): boolean => /^SQLITE_(BUSY|LOCKED)/.test(String(error.code));
+
+/**
+ * A 4xx keeps its own text; anything else is logged (never the body) and answered plainly. A
+ * failure before the handler runs comes from reading the body (a multipart parser throws plain
+ * errors for a bad boundary or a cut-off part), so it is the request's fault.
+ */
+function errorReply(error: FastifyError, beforeHandler: boolean): { status: number; message: string } {
+  if (isDatabaseBusy(error)) return { status: 503, message: 'The service is busy, please try again in a moment' };
   const status = error.statusCode ?? 500;
+  if (status >= 500 && beforeHandler) return { status: 400, message: 'The request body is malformed' };
   if (status < 400 || status >= 500) return { status: 500, message: 'Internal error' };
   if (error instanceof SyntaxError) return { status, message: 'The request body is not valid JSON' };
   return { status, message: error.message };
@@ -40,16 +52,19 @@ export interface BuildOptions {
 
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const database = openServiceDatabase(config.dbPath);
+  const database = openServiceDatabase(config.dbPath, config.dbBusyTimeoutMs);
   const { db } = database;
   const services = createServices(config, db, now);
+  const busyGuard = createBusyGuard(db, config.dbBusyTimeoutMs);
   await services.accounts.ensureUser(config.demoUser, config.demoPassword);
 
   const app = Fastify({
     logger: options.logStream ? { level: config.logLevel, stream: options.logStream } : { level: config.logLevel },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
+    ...connectionLimits(config),
   });
+  app.server.maxConnections = config.maxConnections;
   app.decorate('services', services);
 
   const sweep = setInterval(() => {
@@ -77,13 +92,29 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       return reply.code(411).send({ message: 'A multipart body needs a Content-Length' });
     }
   });
+  // Callback hooks, as they run on every request: no promise each.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(COMMON_HEADERS);
+    // Files may go out compressed; set here since the CORS hook adds its own Vary after this one.
+    if (request.method === 'GET' || request.method === 'HEAD') reply.header('vary', 'accept-encoding');
+    done();
+  });
   // One line per request: method, path, status and time; never a body, a token or a query.
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(`${request.method} ${pathOf(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
   });
+  const reachedHandler = new WeakSet<object>();
+  app.addHook('preHandler', (request, _reply, done) => {
+    reachedHandler.add(request);
+    done();
+  });
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { status, message } = errorReply(error);
+    const { status, message } = errorReply(error, !reachedHandler.has(request));
     if (status === 500) request.log.error(`${request.method} ${pathOf(request.url)} failed: ${error.message}`);
+    if (status === 503) {
+      busyGuard.noteBusy();
+      reply.header('retry-after', '1');
+    }
     return reply.code(status).send({ message });
   });
 

@@ -58,6 +58,18 @@ export interface ServerConfig {
   contestPeriodDays: number;
   /** Whether the public leaderboard masks the players' names. */
   contestMaskNames: boolean;
+  /** Failed sign-ins of one user name over every client address that lock the name. */
+  signInNameMaxFailures: number;
+  /** Failed sign-ins from one client address over every user name that lock the address. */
+  signInAddressMaxFailures: number;
+  /** How long a request waits for a database lock held elsewhere before the service answers 503. */
+  dbBusyTimeoutMs: number;
+  /** A request whose body has not arrived in full after this long is answered 408 and closed. */
+  bodyTimeoutMs: number;
+  /** An idle keep-alive connection closes after this long. */
+  keepAliveTimeoutMs: number;
+  /** Open connections past which new ones are refused at once. */
+  maxConnections: number;
 }
 
 export class ConfigError extends Error {}
@@ -205,6 +217,12 @@ export function loadConfig(env: Env): ServerConfig {
     contestPrizes: usdList(env, 'CONTEST_PRIZES', '500,250,100,50,25,10,10,10,10,10'),
     contestPeriodDays: integer(env, 'CONTEST_PERIOD_DAYS', 7, 1, 366),
     contestMaskNames: flag(env, 'CONTEST_MASK_NAMES', true),
+    signInNameMaxFailures: integer(env, 'SIGNIN_NAME_MAX_FAILURES', 50, 1, 100_000),
+    signInAddressMaxFailures: integer(env, 'SIGNIN_ADDRESS_MAX_FAILURES', 100, 1, 100_000),
+    dbBusyTimeoutMs: integer(env, 'DB_BUSY_TIMEOUT_MS', 200, 0, 60_000),
+    bodyTimeoutMs: integer(env, 'BODY_TIMEOUT_MS', 10_000, 100, 600_000),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
   };
 }
 
@@ -259,5 +277,11 @@ export function describeConfig(config: ServerConfig): string[] {
     `CONTEST_PRIZES=${config.contestPrizes.map(formatAmount).join(',')}`,
     `CONTEST_PERIOD_DAYS=${config.contestPeriodDays}`,
     `CONTEST_MASK_NAMES=${config.contestMaskNames}`,
+    `SIGNIN_NAME_MAX_FAILURES=${config.signInNameMaxFailures}`,
+    `SIGNIN_ADDRESS_MAX_FAILURES=${config.signInAddressMaxFailures}`,
+    `DB_BUSY_TIMEOUT_MS=${config.dbBusyTimeoutMs}`,
+    `BODY_TIMEOUT_MS=${config.bodyTimeoutMs}`,
+    `KEEP_ALIVE_TIMEOUT_MS=${config.keepAliveTimeoutMs}`,
+    `MAX_CONNECTIONS=${config.maxConnections}`,
   ];
 }

@@ -26,6 +26,7 @@ import {
 } from './wallet';
 import { referralsApiOver } from './referrals';
 import { readContest, readRakebackBalances, readRakebackClaim } from './tools';
+import { readLogout } from './logout';
 
 export function backendApiOver(http: HttpClient): BackendApi {
   const cloud = ({ username, password }: CloudCredentials) => ({ username, password });
@@ -199,6 +200,8 @@ export function backendApiOver(http: HttpClient): BackendApi {
 
     rakebackWithdraw: async (coin, token) =>
       readRakebackClaim(coin, await http.postJson('/apiv2/rakeback-withdraw', { language: 'id', coin, token })),
+
+    logout: async (token) => readLogout(await http.postForm('/auth/logout', [['token', token]])),
   };
 }
 

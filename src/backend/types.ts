@@ -77,6 +77,8 @@ export interface BackendApi {
   rakebackBalances(token: string): Promise<Outcome<RakebackBalance[]>>;
   /** POST /apiv2/rakeback-withdraw (JSON). Success when `success` is set or `status` is 1. */
   rakebackWithdraw(coin: string, token: string): Promise<Outcome<RakebackClaim>>;
+  /** POST /auth/logout (form): ends the session of `token` on the service; success is `success` "1". */
+  logout(token: string | null): Promise<Outcome<null>>;
 }
 
 interface TipRequest {

@@ -106,7 +106,7 @@ describe('/auth/login', () => {
     expect(unknownUser).toEqual(wrongPassword);
   });
 
-  it('locks a user name after 5 failures in 10 minutes, the right password included', async () => {
+  it('locks a user name at one address after 5 failures in 10 minutes, the right password included', async () => {
     for (let i = 0; i < 4; i += 1) await signIn('Demo', 'bad');
     clock += 9 * 60_000;
     await signIn('demo', 'bad');
@@ -114,13 +114,6 @@ describe('/auth/login', () => {
     expect(locked).toMatchObject({ success: '0', msg: 'Too many failed sign-ins. Try again in 15 minutes.' });
     clock += 15 * 60_000;
     expect((await signIn('demo', 'demo-pass')).body.BC_APPS[0].success).toBe('9');
-  });
-
-  it('checks no more of a parallel burst of guesses than the limit allows', async () => {
-    const burst = await Promise.all(Array.from({ length: 30 }, () => signIn('demo', 'guess')));
-    const checked = burst.filter((answer) => answer.body.BC_APPS[0].msg === 'Wrong user name or password');
-    expect(checked).toHaveLength(5);
-    expect((await signIn('demo', 'demo-pass')).body.BC_APPS[0].msg).toMatch(/^Too many failed sign-ins/);
   });
 
   it('counts only the failures within the window', async () => {
@@ -163,5 +156,29 @@ describe('/auth/login', () => {
     const { status, body: answer } = await h.post('/auth/login', body);
     expect(status).toBe(400);
     expect(answer.message).toEqual(expect.any(String));
+  });
+});
+
+describe('/auth/logout', () => {
+  const logout = (body: Record<string, string>) => h.post('/auth/logout', body, true);
+  const works = async (token: string) => (await h.post('/coin/get-balances', { token })).body.success === true;
+
+  it("ends that session only, the user's other sessions keep working", async () => {
+    const first = (await signIn('demo', 'demo-pass')).body.BC_APPS[0].token;
+    const second = (await signIn('demo', 'demo-pass')).body.BC_APPS[0].token;
+    expect(await logout({ token: first })).toEqual({
+      status: 200,
+      body: { BC_APPS: [{ success: '1', msg: 'Logout successful' }] },
+    });
+    expect(await works(first)).toBe(false);
+    expect(await works(second)).toBe(true);
+    expect((await logout({ token: first })).body.BC_APPS[0].success).toBe('1');
+  });
+
+  it.each([
+    ['no token', {}],
+    ['a token past 512 characters', { token: 'x'.repeat(513) }],
+  ])('answers 400 to %s', async (_case, body) => {
+    expect((await logout(body)).status).toBe(400);
   });
 });

@@ -23,6 +23,8 @@ interface SignInInput {
   username: string;
   password: string;
   otpCode: string;
+  /** The client's address, which the failure limits count by. */
+  address: string;
 }
 
 interface UserRow {
@@ -49,12 +51,16 @@ function totpOf(secret: string): TOTP {
 
 export function createAccounts(db: Db, config: ServerConfig, now: () => number, onNewUser: (userId: number) => void) {
   const sessions: Sessions = createSessions(db, config.sessionTtlHours * 3_600_000, now);
-  const limiter = createSignInLimiter({
-    maxFailures: config.signInMaxFailures,
-    windowMs: config.signInWindowMinutes * 60_000,
-    lockMs: config.signInLockMinutes * 60_000,
+  const windowMs = config.signInWindowMinutes * 60_000;
+  const lockMs = config.signInLockMinutes * 60_000;
+  const limiter = createSignInLimiter(
+    {
+      pair: { maxFailures: config.signInMaxFailures, windowMs, lockMs },
+      name: { maxFailures: config.signInNameMaxFailures, windowMs, lockMs },
+      address: { maxFailures: config.signInAddressMaxFailures, windowMs, lockMs },
+    },
     now,
-  });
+  );
   const findUser = db.prepare<[string], UserRow>('SELECT id, password_hash FROM users WHERE username = ?');
   const findTwoFactor = db.prepare<[number], TwoFactorRow>(
     'SELECT totp_secret, totp_last_counter FROM users WHERE id = ?',
@@ -106,10 +112,15 @@ export function createAccounts(db: Db, config: ServerConfig, now: () => number, 
 
   /**
    * Checks a user name and password pair, and the TOTP code when one is given, under the failure
-   * limit. Gives the user id.
+   * limits of the client address. Gives the user id.
    */
-  function checkCredentials(username: string, password: string, otpCode: string | null): Promise<Outcome<number>> {
-    return limiter.attempt(username, async () => {
+  function checkCredentials(
+    username: string,
+    password: string,
+    otpCode: string | null,
+    address: string,
+  ): Promise<Outcome<number>> {
+    return limiter.attempt(username, address, async () => {
       const user = findUser.get(username);
       const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash));
       if (!user || !matches) return refused(WRONG_CREDENTIALS);
@@ -138,13 +149,13 @@ export function createAccounts(db: Db, config: ServerConfig, now: () => number, 
     },
 
     async signIn(input: SignInInput): Promise<Outcome<IssuedSession>> {
-      const checked = await checkCredentials(input.username, input.password, input.otpCode);
+      const checked = await checkCredentials(input.username, input.password, input.otpCode, input.address);
       return checked.ok ? ok(sessions.issue(checked.value)) : checked;
     },
 
-    /** The user id for a user name and password carried by a request, under the failure limit. */
-    userByCredentials(username: string, password: string): Promise<Outcome<number>> {
-      return checkCredentials(username, password, null);
+    /** The user id for a user name and password carried by a request from `address`, under the failure limits. */
+    userByCredentials(username: string, password: string, address: string): Promise<Outcome<number>> {
+      return checkCredentials(username, password, null, address);
     },
 
     /** Creates the account when its name is free; used for the demo account at start. */
@@ -170,7 +181,7 @@ export function createAccounts(db: Db, config: ServerConfig, now: () => number, 
       db,
       sessions,
       scryptCost: config.scryptCost,
-      checkPassword: (username, password) => checkCredentials(username, password, null),
+      checkPassword: (username, password, address) => checkCredentials(username, password, null, address),
     }),
   };
 }

@@ -12,13 +12,15 @@ export interface PasswordChangeDeps {
   sessions: Sessions;
   scryptCost: number;
   /** Checks a user's password under the sign-in failure limit. */
-  checkPassword(username: string, password: string): Promise<Outcome<number>>;
+  checkPassword(username: string, password: string, address: string): Promise<Outcome<number>>;
 }
 
 interface PasswordChange {
   token: string | null;
   oldPassword: string;
   newPassword: string;
+  /** The client's address, which the sign-in limit counts failures under. */
+  address: string;
 }
 
 export function createPasswordChange({ db, sessions, scryptCost, checkPassword }: PasswordChangeDeps) {
@@ -29,7 +31,12 @@ export function createPasswordChange({ db, sessions, scryptCost, checkPassword }
    * The account is the token's own; a wrong old password counts toward the sign-in lock, so a
    * stolen token cannot be used to guess the password.
    */
-  return async function changePassword({ token, oldPassword, newPassword }: PasswordChange): Promise<Outcome<number>> {
+  return async function changePassword({
+    token,
+    oldPassword,
+    newPassword,
+    address,
+  }: PasswordChange): Promise<Outcome<number>> {
     const userId = sessions.userOf(token);
     const user = userId === null ? undefined : nameOf.get(userId);
     if (token === null || userId === null || !user) return refused(SESSION_EXPIRED);
@@ -37,7 +44,7 @@ export function createPasswordChange({ db, sessions, scryptCost, checkPassword }
     if (newPassword.length > MAX_PASSWORD_LENGTH) {
       return refused(`The new password must be at most ${MAX_PASSWORD_LENGTH} characters`);
     }
-    const checked = await checkPassword(user.username, oldPassword);
+    const checked = await checkPassword(user.username, oldPassword, address);
     // A lock keeps its own message ("Too many failed sign-ins ..."); any other refusal is this one.
     if (!checked.ok && checked.message.startsWith('Too many')) return checked;
     if (!checked.ok || checked.value !== userId) return refused('The old password is wrong');

@@ -14,11 +14,12 @@ export const passwordRoutes = [
       newpassword: text({ max: 1024 }),
       oldpassword: text({ max: 1024 }),
     },
-    async handle({ accounts }, input) {
+    async handle({ accounts }, input, { ip }) {
       const outcome = await accounts.changePassword({
         token: input.token,
         oldPassword: input.oldpassword,
         newPassword: input.newpassword,
+        address: ip,
       });
       if (!outcome.ok) return bcRefusal({ success: 'false' }, outcome.message);
       return bcApps({ success: 'true', msg: 'Password changed. Other devices have been signed out.' });

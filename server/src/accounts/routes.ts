@@ -1,8 +1,11 @@
-import { optional, text } from '../http/fields.ts';
+import { optional, text, token, type Field } from '../http/fields.ts';
 import { route } from '../http/routes.ts';
 import { bcApps, bcRefusal } from '../http/replies.ts';
 
 const deviceId = optional(text({ max: 256 }), '');
+
+/** A logout must name the token it ends; the app's "null" (no token stored) still reads as none. */
+const logoutToken: Field<string | null> = (value, name) => token(text({ max: 512, min: 1 })(value, name), name);
 
 export const accountRoutes = [
   route({
@@ -14,11 +17,12 @@ export const accountRoutes = [
       android_id: deviceId,
       reg_id: deviceId,
     },
-    async handle({ accounts }, input) {
+    async handle({ accounts }, input, { ip }) {
       const outcome = await accounts.signIn({
         username: input.username,
         password: input.password,
         otpCode: input.otp_code,
+        address: ip,
       });
       if (!outcome.ok) return bcRefusal({ success: '0' }, outcome.message);
       const { token, socketToken } = outcome.value;
@@ -52,6 +56,16 @@ export const accountRoutes = [
       });
       if (!outcome.ok) return bcRefusal({ success: '0' }, outcome.message);
       return bcApps({ success: '1', msg: 'Registration successful! You can sign in now.' });
+    },
+  }),
+  route({
+    path: '/auth/logout',
+    body: { token: logoutToken },
+    handle({ accounts }, input) {
+      // Ending a session that is already gone (or was never there) is no failure: either way the
+      // token no longer works, and the answer tells a guesser nothing.
+      if (input.token !== null) accounts.sessions.end(input.token);
+      return bcApps({ success: '1', msg: 'Logout successful' });
     },
   }),
 ];

@@ -13,6 +13,8 @@ export interface Sessions {
   userOf(token: string | null): number | null;
   /** Ends every session of the user but the one of `keepToken`; gives how many ended. */
   endOtherSessions(userId: number, keepToken: string): number;
+  /** Ends the session of a token; an unknown or expired one is already ended. */
+  end(token: string): void;
 }
 
 const hashOf = (token: string): Buffer => createHash('sha256').update(token).digest();
@@ -23,6 +25,7 @@ export function createSessions(db: Db, ttlMs: number, now: () => number): Sessio
     'INSERT INTO sessions (token_hash, user_id, socket_token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   );
   const dropExpired = db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?');
+  const remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
   const lookup = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').pluck();
   const dropOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?');
 
@@ -40,6 +43,9 @@ export function createSessions(db: Db, ttlMs: number, now: () => number): Sessio
     },
     endOtherSessions(userId, keepToken) {
       return dropOthers.run(userId, hashOf(keepToken)).changes;
+    },
+    end(token) {
+      remove.run(hashOf(token));
     },
   };
 }

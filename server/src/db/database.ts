@@ -37,9 +37,14 @@ export function openDatabase(path: string): Db {
   return db;
 }
 
-/** The service's database: as `openDatabase`, with checkpoints in a worker thread for a file. */
-export function openServiceDatabase(path: string): OpenDatabase {
+/**
+ * The service's database: as `openDatabase`, with checkpoints in a worker thread for a file. SQLite
+ * waits for a lock held by another process in the calling thread, which holds up every request;
+ * the service waits only `busyTimeoutMs` and then answers that it is busy.
+ */
+export function openServiceDatabase(path: string, busyTimeoutMs = 5000): OpenDatabase {
   const db = openDatabase(path);
+  db.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
   if (path === ':memory:') return { db, close: async () => void db.close() };
   db.pragma('wal_autocheckpoint = 4000');
   db.pragma('journal_size_limit = 67108864');

@@ -8,11 +8,17 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.ts';
 import { BadRequest, readBody, type Input, type Shape } from './fields.ts';
 
+/** What a handler may know about the request besides its body. */
+interface RequestContext {
+  /** The client's address, as the socket gives it. */
+  ip: string;
+}
+
 export interface RouteDef {
   method: 'GET' | 'POST';
   path: string;
   aksi?: string;
-  run(services: Services, body: unknown): unknown;
+  run(services: Services, body: unknown, context: RequestContext): unknown;
 }
 
 interface RouteOptions<S extends Shape> {
@@ -20,7 +26,7 @@ interface RouteOptions<S extends Shape> {
   path: string;
   aksi?: string;
   body: S;
-  handle(services: Services, input: Input<NoInfer<S>>): unknown;
+  handle(services: Services, input: Input<NoInfer<S>>, context: RequestContext): unknown;
 }
 
 export function route<S extends Shape>(options: RouteOptions<S>): RouteDef {
@@ -28,7 +34,7 @@ export function route<S extends Shape>(options: RouteOptions<S>): RouteDef {
     method: options.method ?? 'POST',
     path: options.path,
     aksi: options.aksi,
-    run: (services, body) => options.handle(services, readBody(options.body, body)),
+    run: (services, body, context) => options.handle(services, readBody(options.body, body), context),
   };
 }
 
@@ -64,7 +70,7 @@ export function registerRoutes(app: FastifyInstance, routes: readonly RouteDef[]
       url: first.path,
       handler: async (request) => {
         const body = first.method === 'GET' ? {} : request.body;
-        return pickRoute(group, body).run(services, body);
+        return pickRoute(group, body).run(services, body, { ip: request.ip });
       },
     });
   }

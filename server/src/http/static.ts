@@ -1,11 +1,13 @@
 /**
  * The built app and the coin icons, on the same origin as the service. An unknown GET path that
- * is no service path gets the app's index.html, whose router shows its own not-found page.
+ * is no service path gets the app's index.html, whose router shows its own not-found page. Text
+ * files go out as the Brotli or gzip copy the build made when the client takes it, else plain.
  */
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { cacheControlOf, contentSecurityPolicy, readAppOrigins } from './webPolicy.ts';
 
 const NOT_BUILT = 'The app is not built yet: run `npm run build`, then start the service again.\n';
 
@@ -18,7 +20,20 @@ export async function registerStatic(
 ): Promise<void> {
   const dist = resolve(dirs.distDir);
   const built = existsSync(join(dist, 'index.html'));
-  if (built) await app.register(fastifyStatic, { root: dist, prefix: '/' });
+  const policy = contentSecurityPolicy(readAppOrigins(dist));
+  const pageHeaders = (res: { setHeader(name: string, value: string): unknown }, path: string) => {
+    res.setHeader('cache-control', cacheControlOf(path, dist));
+    res.setHeader('content-security-policy', policy);
+  };
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: pageHeaders,
+    });
+  }
 
   const iconRoots = [join(dist, 'coins'), join(resolve(dirs.publicDir), 'coins')].filter((dir) => existsSync(dir));
   if (iconRoots.length > 0) {

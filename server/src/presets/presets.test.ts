@@ -85,4 +85,28 @@ describe('cloud presets', () => {
     expect(status).toBe(400);
     expect(body.message).toEqual(expect.any(String));
   });
+
+  it.each([
+    ['accents', 'Réglage à la française ñ ü ø'],
+    ['emoji, 64 of them', '🚀'.repeat(64)],
+    ['combined emoji', '👩‍👩‍👧‍👦 family 🏳️‍🌈'],
+    ['right-to-left text', 'إعداد الربح السريع'],
+    ['quotes and markup', `"O'Brien" <script>alert(1)</script> & \\ \``],
+    ['SQL', "x'); DROP TABLE presets; --"],
+  ])('keeps a name with %s exactly', async (_case, nama) => {
+    expect((await save(nama)).body.BC_APPS[0].success).toBe('1');
+    expect((await list()).body.BC_APPS[0].main_data.map((preset: { nama: string }) => preset.nama)).toEqual([nama]);
+  });
+
+  it.each([
+    ['65 emoji', '🚀'.repeat(65), 'Setting name is too long (at most 64 characters)'],
+    ['a name of 5000 characters', 'n'.repeat(5000), 'Setting name is too long (at most 64 characters)'],
+    ['a line break', 'two\nlines', 'Setting name may hold only printable characters'],
+    ['a NUL', 'nul\u0000', 'Setting name may hold only printable characters'],
+    ['a C1 control', 'c1\u0085', 'Setting name may hold only printable characters'],
+    ['half a surrogate pair', 'half\ud83d', 'Setting name may hold only printable characters'],
+  ])('refuses a name with %s with a msg', async (_case, nama, msg) => {
+    expect((await save(nama)).body.BC_APPS[0]).toMatchObject({ success: '0', msg });
+    expect((await list()).body.BC_APPS[0].main_data).toEqual([]);
+  });
 });

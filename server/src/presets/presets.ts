@@ -60,6 +60,16 @@ interface PresetInput {
 }
 
 const MAX_PRESET_NAME = 64;
+/** Control characters, and halves of a surrogate pair that cannot be stored as text on their own. */
+const UNSTORABLE = /[\p{Cc}\p{Cs}]/u;
+
+/** Why a preset name cannot be kept exactly as given, or null. Lengths count characters, not UTF-16 units. */
+function nameRefusal(nama: string): string | null {
+  if (nama === '') return 'Setting name cant be empty';
+  if ([...nama].length > MAX_PRESET_NAME) return `Setting name is too long (at most ${MAX_PRESET_NAME} characters)`;
+  if (UNSTORABLE.test(nama)) return 'Setting name may hold only printable characters';
+  return null;
+}
 
 interface PresetRow {
   id: number;
@@ -87,11 +97,7 @@ export function createPresets(db: Db, maxPerUser: number, now: () => number) {
   return {
     /** Stores a preset; gives the refusal text when the user cannot keep another. */
     save(userId: number, preset: PresetInput): string | null {
-      if (preset.nama.length > MAX_PRESET_NAME) {
-        return `Setting name is too long (at most ${MAX_PRESET_NAME} characters)`;
-      }
-      if (preset.nama === '') return 'Setting name cant be empty';
-      return save.immediate(userId, preset);
+      return nameRefusal(preset.nama) ?? save.immediate(userId, preset);
     },
 
     list(userId: number): Record<string, unknown>[] {

@@ -16,9 +16,9 @@ export const presetRoutes = [
   route({
     path: '/apiv2/insert-setting',
     aksi: 'insertsetting',
-    body: { ...credentials, coin: scalar(16), nama: text({ max: 1024 }), ...presetFields },
-    async handle({ accounts, presets }, input) {
-      const user = await accounts.userByCredentials(input.username, input.password);
+    body: { ...credentials, coin: scalar(16), nama: text({ max: 64 * 1024 }), ...presetFields },
+    async handle({ accounts, presets }, input, { ip }) {
+      const user = await accounts.userByCredentials(input.username, input.password, ip);
       if (!user.ok) return bcRefusal({ success: '0' }, user.message);
       const fields = Object.fromEntries(PRESET_FIELDS.map((name) => [name, input[name]]));
       const refusal = presets.save(user.value, { nama: input.nama, coin: input.coin, fields });
@@ -30,8 +30,8 @@ export const presetRoutes = [
     path: '/apiv2/my-setting',
     aksi: 'mysetting',
     body: credentials,
-    async handle({ accounts, presets }, input) {
-      const user = await accounts.userByCredentials(input.username, input.password);
+    async handle({ accounts, presets }, input, { ip }) {
+      const user = await accounts.userByCredentials(input.username, input.password, ip);
       if (!user.ok) return bcRefusal({ status: '0' }, user.message);
       return bcApps({ status: '1', main_data: presets.list(user.value) });
     },
@@ -40,8 +40,8 @@ export const presetRoutes = [
     path: '/apiv2/hapus-setting',
     aksi: 'haspussetting',
     body: { id: recordId, ...credentials },
-    async handle({ accounts, presets }, input) {
-      const user = await accounts.userByCredentials(input.username, input.password);
+    async handle({ accounts, presets }, input, { ip }) {
+      const user = await accounts.userByCredentials(input.username, input.password, ip);
       if (!user.ok) return bcRefusal({ status: '0' }, user.message);
       if (!presets.delete(user.value, input.id)) return bcRefusal({ status: '0' }, 'Setting not found');
       return bcApps({ status: '1', msg: 'Setting deleted' });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PASSWORD, startHarness, type Harness } from '../testing/harness.ts';
+import { createTotals } from './totals.ts';
 
 let h: Harness;
 let base: string;
@@ -29,26 +30,29 @@ const sum = (sql: string, coin: string) =>
 
 /** Per coin, users plus house change only by deposits and withdrawals; no balance is negative or drifts from the ledger. */
 function expectConserved(): void {
+  const totals = createTotals(h.app.services.db);
   for (const coin of ['USDT', 'TRX']) {
-    const users = sum('SELECT COALESCE(SUM(amount), 0) FROM balances WHERE coin = ?', coin);
-    const house = sum('SELECT COALESCE(SUM(amount), 0) FROM house_balances WHERE coin = ?', coin);
-    const pots =
-      sum('SELECT COALESCE(SUM(amount), 0) FROM reward_balances WHERE coin = ?', coin) +
-      sum('SELECT COALESCE(SUM(amount), 0) FROM rakeback_balances WHERE coin = ?', coin);
-    const deposited = sum('SELECT COALESCE(SUM(amount), 0) FROM deposits WHERE coin = ?', coin);
-    const sent = sum('SELECT COALESCE(SUM(amount - fee), 0) FROM withdrawals WHERE coin = ?', coin);
-    expect(users + pots + house).toBe(deposited - sent);
+    const { users, rewards, rakeback, house, deposited, sent } = totals(coin);
+    expect(users + rewards + rakeback + house).toBe(deposited - sent);
     expect(sum('SELECT COUNT(*) FROM balances WHERE coin = ? AND amount < 0', coin)).toBe(0n);
   }
-  const drift = h.app.services.db
-    .prepare(
-      `SELECT b.user_id FROM balances b
-       WHERE b.amount != (SELECT SUM(user_delta) FROM ledger l WHERE l.user_id = b.user_id AND l.coin = b.coin)`,
-    )
-    .all();
+  // Each balance is its ledger rows added up, in bigint so that no total can overflow.
+  const { db } = h.app.services;
+  const fromLedger = new Map<string, bigint>();
+  const rows = db.prepare('SELECT user_id, coin, user_delta FROM ledger').raw().safeIntegers(true).iterate();
+  for (const [userId, coin, delta] of rows as Iterable<[bigint, string, bigint]>) {
+    const key = `${userId}:${coin}`;
+    fromLedger.set(key, (fromLedger.get(key) ?? 0n) + delta);
+  }
+  const balances = db.prepare('SELECT user_id, coin, amount FROM balances').raw().safeIntegers(true).all() as [
+    bigint,
+    string,
+    bigint,
+  ][];
+  const drift = balances.filter(([userId, coin, amount]) => fromLedger.get(`${userId}:${coin}`) !== amount);
   expect(drift).toEqual([]);
   // A commission pot holds what its commissions took from the house minus what it paid out.
-  const potDrift = h.app.services.db
+  const potDrift = db
     .prepare(
       `SELECT r.user_id FROM reward_balances r
        WHERE r.amount != (SELECT SUM(CASE kind WHEN 'commission' THEN -house_delta ELSE -user_delta END)
@@ -210,5 +214,50 @@ describe('money under concurrent requests', () => {
       expect([tip.success === 'true', withdrawal.success === true].filter(Boolean)).toHaveLength(1);
     }
     expectConserved();
+  });
+});
+
+describe('money totals', () => {
+  it('stay exact where a 64-bit SUM overflows: hundreds of accounts at the BTT start balance', async () => {
+    const big = await startHarness({ START_BALANCES: 'BTT:1000000000', WITHDRAW_FEES: 'BTT:5000' });
+    try {
+      const tokens: string[] = [];
+      for (let i = 0; i < 300; i += 1) tokens.push(await big.signIn(`whale_${i}`));
+      for (const token of tokens.slice(0, 20)) {
+        await big.post('/dice/play', {
+          method: 'place_bet',
+          token,
+          username: 'x',
+          type: '1',
+          bet_amt: '999999999',
+          coin: 'BTT',
+          client_seed: 'seed',
+          balance: '0',
+          winning_chance: '90',
+        });
+      }
+      await big.post('/coin/withdraw', {
+        method: 'DIRECT',
+        coin: 'BTT',
+        amount: '900000000',
+        address: 'TAddress000000000000001',
+        token: tokens[299],
+      });
+      const { db } = big.app.services;
+      expect(() => db.prepare("SELECT SUM(amount) FROM balances WHERE coin = 'BTT'").get()).toThrow(/overflow/);
+
+      const totals = createTotals(db)('BTT');
+      // The demo account holds one more start balance.
+      expect(totals.deposited).toBe(301n * 10n ** 17n);
+      expect(totals.sent).toBe(9n * 10n ** 16n - 5000n * 10n ** 8n);
+      expect(totals.users + totals.rewards + totals.rakeback + totals.house).toBe(totals.deposited - totals.sent);
+      const exactUsers = (
+        db.prepare("SELECT amount FROM balances WHERE coin = 'BTT'").pluck().safeIntegers(true).all() as bigint[]
+      ).reduce((a, b) => a + b, 0n);
+      expect(totals.users).toBe(exactUsers);
+      expect(totals.house).not.toBe(0n);
+    } finally {
+      await big.close();
+    }
   });
 });

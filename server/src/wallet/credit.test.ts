@@ -29,4 +29,11 @@ describe('the credit command', () => {
   ])('refuses %j', (args, message) => {
     expect(() => credit(...args)).toThrow(message);
   });
+
+  it('refuses a deposit that would take a balance past the largest one booked', async () => {
+    await h.signUp('rich');
+    credit('rich', 'USDT', '9999999990');
+    expect(() => credit('rich', 'USDT', '10')).toThrow('The balance would pass 9999999999.99999999 USDT');
+    expect(credit('rich', 'USDT', '8.99999999')).toMatch(/balance 9999999999\.99999999$/);
+  });
 });

@@ -2,7 +2,7 @@
 import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { formatAmount, parseAmount } from '../money.ts';
-import { createWallet } from './wallet.ts';
+import { BalanceCeilingError, createWallet } from './wallet.ts';
 
 export class CreditError extends Error {}
 
@@ -25,7 +25,13 @@ export function bookCredit(db: Db, config: ServerConfig, args: string[], now: ()
     { id: number; username: string } | undefined;
   if (!user) throw new CreditError(`No account named ${username}`);
 
-  const depositId = wallet.deposit(user.id, coin.code, amount, 'credit');
+  let depositId: number;
+  try {
+    depositId = wallet.deposit(user.id, coin.code, amount, 'credit');
+  } catch (error) {
+    if (error instanceof BalanceCeilingError) throw new CreditError(error.message);
+    throw error;
+  }
   const balance = formatAmount(wallet.ledger.balance(user.id, coin.code));
   return `Deposit ${depositId}: ${formatAmount(amount)} ${coin.code} to ${user.username}; balance ${balance}`;
 }

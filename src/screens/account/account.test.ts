@@ -23,6 +23,7 @@ function fakeDeps(answer: Outcome<never> | Outcome<object> | Error = { ok: false
     storeSignIn: vi.fn(async () => {}),
     clearEverything: vi.fn(async () => {}),
     diagnostic: vi.fn(),
+    endSession: vi.fn(async () => {}),
   };
   return deps;
 }
@@ -140,6 +141,9 @@ describe('sign-out', () => {
     const form = { username: 'alice', password: 'pw', otp: '123' };
     await signOut(form, info, deps);
     expect(deps.clearEverything).toHaveBeenCalled();
+    expect(vi.mocked(deps.endSession).mock.invocationCallOrder[0]).toBeLessThan(
+      vi.mocked(deps.clearEverything).mock.invocationCallOrder[0]!,
+    );
     expect(info.username).toBe('-');
     expect(form).toEqual(newLoginForm());
     expect(deps.notify).toHaveBeenCalledWith('Logout successful', 'Info');

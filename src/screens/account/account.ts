@@ -41,6 +41,8 @@ export interface AccountDeps {
   storeSignIn(signIn: SignIn): Promise<void>;
   clearEverything(): Promise<void>;
   diagnostic(prefix: string, failure?: unknown): void;
+  /** Ends the session on the service, best effort and briefly; never fails. */
+  endSession(): Promise<void>;
 }
 
 const MISSING_INPUT = 'All input fields must be filled!';
@@ -101,6 +103,7 @@ export async function signUp(form: SignupForm, deps: AccountDeps): Promise<void>
 
 /** Clears every stored key and the LOGIN form; the rest of the app keeps what it shows. */
 export async function signOut(form: LoginForm, info: AccountInfo, deps: AccountDeps): Promise<void> {
+  await deps.endSession();
   try {
     await deps.clearEverything();
   } catch (error) {

@@ -1,0 +1,21 @@
+import { expect, test } from './fixtures';
+
+test('the built app goes out precompressed, hashed assets cached for good and the page checked each time', async ({
+  request,
+}) => {
+  const page = await request.get('/', { headers: { 'accept-encoding': 'br' } });
+  expect(page.headers()).toMatchObject({ 'content-encoding': 'br', 'cache-control': 'no-cache' });
+  expect(page.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+  const script = /src="(\/assets\/index-[^"]+\.js)"/.exec(await page.text())?.[1];
+  expect(script).toBeDefined();
+
+  const sizes: Record<string, number> = {};
+  for (const encoding of ['br', 'gzip', 'identity']) {
+    const asset = await request.get(script!, { headers: { 'accept-encoding': encoding } });
+    expect(asset.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(asset.headers()['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
+    sizes[encoding] = Number(asset.headers()['content-length']);
+  }
+  expect(sizes.gzip).toBeLessThan(sizes.identity! / 2);
+  expect(sizes.br).toBeLessThan(sizes.gzip!);
+});

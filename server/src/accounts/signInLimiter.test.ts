@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PRESET_FIELDS } from '../presets/presets.ts';
+import { PASSWORD, startHarness, type Harness } from '../testing/harness.ts';
+
+let h: Harness;
+let clock = 1_800_000_000_000;
+
+beforeEach(async () => {
+  clock = 1_800_000_000_000;
+  h = await startHarness({ SIGNIN_NAME_MAX_FAILURES: '12', SIGNIN_ADDRESS_MAX_FAILURES: '20' }, { now: () => clock });
+  await h.signUp('alice');
+});
+afterEach(() => h.close());
+
+const LOCKED = /^Too many failed sign-ins/;
+
+async function send(path: string, body: Record<string, string>, ip: string): Promise<Record<string, unknown>> {
+  const response = await h.app.inject({ method: 'POST', url: path, payload: body, remoteAddress: ip });
+  return (response.json() as { BC_APPS: Record<string, unknown>[] }).BC_APPS[0] ?? {};
+}
+const signIn = (username: string, password: string, ip = '10.0.0.1') =>
+  send('/auth/login', { username, password, otp_code: '' }, ip);
+const listPresets = (username: string, password: string, ip = '10.0.0.1') =>
+  send('/apiv2/my-setting', { aksi: 'mysetting', username, password }, ip);
+const savePreset = (nama: string, ip = '10.0.0.1') =>
+  send(
+    '/apiv2/insert-setting',
+    {
+      aksi: 'insertsetting',
+      username: 'alice',
+      password: PASSWORD,
+      coin: '5',
+      nama,
+      ...Object.fromEntries(PRESET_FIELDS.map((name) => [name, '1'])),
+    },
+    ip,
+  );
+const msgs = (records: Record<string, unknown>[]) => records.map((record) => record.msg);
+
+describe('sign-in limits', () => {
+  it('lets every correct password through when many checks of one name run together', async () => {
+    const saves = await Promise.all(Array.from({ length: 40 }, () => savePreset('x')));
+    expect(saves.map((record) => record.success)).toEqual(Array(40).fill('1'));
+    const mixed = await Promise.all([
+      ...Array.from({ length: 8 }, () => listPresets('alice', PASSWORD)),
+      signIn('alice', PASSWORD),
+    ]);
+    expect(mixed.map((record) => record.status ?? record.success)).toEqual([...Array(8).fill('1'), '9']);
+  });
+
+  it('checks exactly as many of a parallel burst of wrong guesses as the limit, and no right one after', async () => {
+    const burst = await Promise.all(Array.from({ length: 30 }, () => signIn('alice', 'guess')));
+    expect(msgs(burst).filter((msg) => msg === 'Wrong user name or password')).toHaveLength(5);
+    expect(msgs(burst).filter((msg) => LOCKED.test(String(msg)))).toHaveLength(25);
+    expect((await signIn('ALICE', PASSWORD)).msg).toBe('Too many failed sign-ins. Try again in 15 minutes.');
+  });
+
+  it('checks no more of a parallel burst spread over many addresses than the name ceiling', async () => {
+    const burst = await Promise.all(Array.from({ length: 40 }, (_, i) => signIn('alice', 'guess', `10.3.0.${i}`)));
+    expect(msgs(burst).filter((msg) => msg === 'Wrong user name or password')).toHaveLength(12);
+    expect((await signIn('alice', PASSWORD, '10.4.0.1')).msg).toMatch(LOCKED);
+  });
+
+  it('locks only the address that guessed, the preset requests counting too', async () => {
+    for (let i = 0; i < 4; i += 1) await signIn('alice', 'guess', '10.6.6.6');
+    await listPresets('alice', 'guess', '10.6.6.6');
+    expect((await signIn('alice', PASSWORD, '10.6.6.6')).msg).toMatch(LOCKED);
+    expect((await signIn('alice', PASSWORD, '10.0.0.2')).success).toBe('9');
+    clock += 15 * 60_000;
+    expect((await signIn('alice', PASSWORD, '10.6.6.6')).success).toBe('9');
+  });
+
+  it('locks a name guessed from many addresses once its own ceiling is reached', async () => {
+    for (let i = 0; i < 11; i += 1) await signIn('alice', 'guess', `10.1.0.${i}`);
+    expect((await signIn('alice', PASSWORD, '10.2.0.1')).success).toBe('9');
+    await signIn('alice', 'guess', '10.1.0.99');
+    expect((await signIn('alice', PASSWORD, '10.2.0.1')).msg).toMatch(LOCKED);
+    // The success above cleared only its own address's failures, not the name's.
+    clock += 15 * 60_000;
+    expect((await signIn('alice', PASSWORD, '10.2.0.1')).success).toBe('9');
+  });
+
+  it('locks an address that sprays one guess over many names', async () => {
+    for (let i = 0; i < 20; i += 1) await signIn(`victim_${i}`, 'guess', '10.9.9.9');
+    expect((await signIn('alice', PASSWORD, '10.9.9.9')).msg).toMatch(LOCKED);
+    expect((await signIn('alice', PASSWORD, '10.0.0.3')).success).toBe('9');
+  });
+});

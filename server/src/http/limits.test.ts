@@ -1,0 +1,91 @@
+import { connect, type Socket } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from '../testing/harness.ts';
+
+let h: Harness;
+let port: number;
+afterEach(() => h.close());
+
+async function start(env: Record<string, string>): Promise<void> {
+  h = await startHarness(env);
+  await h.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = h.app.server.address();
+  port = typeof address === 'object' && address ? address.port : 0;
+}
+
+interface Conn {
+  socket: Socket;
+  /** Everything received so far. */
+  received(): string;
+  /** Resolves with the time in ms from `since` when the service closes the connection. */
+  closed: Promise<number>;
+}
+
+function open(since = Date.now()): Promise<Conn> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    let data = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (data += chunk));
+    const closed = new Promise<number>((done) => socket.on('close', () => done(Date.now() - since)));
+    socket.once('error', () => {});
+    socket.once('connect', () => resolve({ socket, received: () => data, closed }));
+    socket.once('error', reject);
+  });
+}
+
+const HEAD = 'POST /coin/get-balances HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n';
+
+describe('slow and idle clients', () => {
+  it.each([
+    ['a body sent a byte at a time', `${HEAD}Content-Length: 40\r\n\r\n`, '{'],
+    ['a stalled body', `${HEAD}Content-Length: 40\r\n\r\n{"tok`, ''],
+    ['a slow chunked body', `${HEAD}Transfer-Encoding: chunked\r\n\r\n`, '1\r\n \r\n'],
+    ['headers that never end', 'POST /coin/get-balances HTTP/1.1\r\nHost: x\r\n', 'X: y\r\n'],
+  ])('answers %s 408 and closes it once the body time-out passes', async (_case, start_, drip) => {
+    await start({ BODY_TIMEOUT_MS: '400' });
+    const started = Date.now();
+    const conn = await open(started);
+    conn.socket.write(start_);
+    const dripping = setInterval(() => drip && !conn.socket.destroyed && conn.socket.write(drip), 100);
+    try {
+      const after = await conn.closed;
+      expect(conn.received()).toMatch(/^HTTP\/1\.1 408 /);
+      expect(conn.received()).toContain('"message"');
+      expect(after).toBeGreaterThanOrEqual(390);
+      expect(after).toBeLessThan(1500);
+    } finally {
+      clearInterval(dripping);
+    }
+  });
+
+  it('closes an idle keep-alive connection after the keep-alive time-out', async () => {
+    await start({ KEEP_ALIVE_TIMEOUT_MS: '300' });
+    const body = 'aksi=initial_setup';
+    const conn = await open();
+    conn.socket.write(
+      `POST /initial-setup HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+    );
+    await expect.poll(() => conn.received(), { interval: 5 }).toMatch(/^HTTP\/1\.1 200 /);
+    expect(conn.received()).toMatch(/keep-alive/i);
+    const answeredAt = Date.now();
+    await conn.closed;
+    expect(Date.now() - answeredAt).toBeGreaterThanOrEqual(250);
+    expect(Date.now() - answeredAt).toBeLessThan(1500);
+  });
+
+  it('refuses connections past the ceiling at once, and takes new ones when one closes', async () => {
+    await start({ MAX_CONNECTIONS: '3' });
+    const held = await Promise.all([open(), open(), open()]);
+    const refused = await open();
+    expect(await refused.closed).toBeLessThan(500);
+    expect(refused.received()).toBe('');
+
+    held[0]!.socket.destroy();
+    await held[0]!.closed;
+    const next = await open();
+    next.socket.write('GET /dice/nothing HTTP/1.1\r\nHost: x\r\n\r\n');
+    await expect.poll(() => next.received()).toMatch(/^HTTP\/1\.1 404 /);
+    for (const conn of [...held, next]) conn.socket.destroy();
+  });
+});
