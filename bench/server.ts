@@ -101,10 +101,12 @@ async function signIn(port: number, username: string, upKode = ''): Promise<stri
   return (JSON.parse(login.text) as { BC_APPS: { internal_token: string }[] }).BC_APPS[0]!.internal_token;
 }
 
-async function runPhase(send: (client: number, i: number) => Promise<boolean>): Promise<Phase> {
+type Send = (client: number, i: number) => Promise<boolean>;
+
+async function runPhase(send: Send, durationMs = DURATION_MS): Promise<Phase> {
   const phase: Phase = { count: 0, failures: 0, latenciesMs: [], seconds: 0 };
   const started = performance.now();
-  const deadline = started + DURATION_MS;
+  const deadline = started + durationMs;
   await Promise.all(
     Array.from({ length: CLIENTS }, async (_, client) => {
       for (let i = 0; performance.now() < deadline; i += 1) {
@@ -118,6 +120,28 @@ async function runPhase(send: (client: number, i: number) => Promise<boolean>): 
   );
   phase.seconds = (performance.now() - started) / 1000;
   return phase;
+}
+
+/**
+ * Two kinds of traffic measured in alternating short rounds, so that a busy moment of the machine
+ * falls on both alike; each side's rounds are added up.
+ */
+async function compare(a: Send, b: Send, rounds = 4, roundMs = 2500): Promise<[Phase, Phase]> {
+  const sum = (into: Phase, phase: Phase) => {
+    into.count += phase.count;
+    into.failures += phase.failures;
+    into.seconds += phase.seconds;
+    for (const ms of phase.latenciesMs) into.latenciesMs.push(ms);
+  };
+  const totals: [Phase, Phase] = [
+    { count: 0, failures: 0, latenciesMs: [], seconds: 0 },
+    { count: 0, failures: 0, latenciesMs: [], seconds: 0 },
+  ];
+  for (let round = 0; round < rounds; round += 1) {
+    const order = round % 2 ? ([1, 0] as const) : ([0, 1] as const);
+    for (const side of order) sum(totals[side], await runPhase(side ? b : a, roundMs));
+  }
+  return totals;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -161,20 +185,21 @@ try {
     const answer = await post(port, '/initial-setup', 'aksi=initial_setup', 'application/x-www-form-urlencoded');
     return answer.status === 200;
   });
+
   // The same bets by players who signed up with a referral code: each also books a commission.
   const referrer = await signIn(port, 'bench_referrer');
   const setup = await post(port, '/apiv2', `aksi=getkodereff&token=${referrer}`, 'application/x-www-form-urlencoded');
   const code = (JSON.parse(setup.text) as { BC_APPS: { kode_reff: string }[] }).BC_APPS[0]!.kode_reff;
   const referred = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => signIn(port, `bench_r${i}`, code)));
-  const referredDice = await runPhase(async (client, i) => {
+  const playReferred: Send = async (client, i) => {
     const answer = await post(port, '/dice/play', bet(client, i, referred, 'bench_r'), 'application/json');
     return answer.status === 200 && answer.text.includes('"success":true');
-  });
-  const bets = report('dice /dice/play', dice);
-  const baseline = report('constant /initial-setup', constant);
-  const referredBets = report('dice /dice/play, referred players', referredDice);
-  console.log(`bets per second: ${bets.toFixed(0)} unreferred, ${referredBets.toFixed(0)} referred`);
-  console.log(`referred / unreferred: ${(referredBets / bets).toFixed(3)}`);
+  };
+  const [unreferredPhase, referredPhase] = await compare(playOn(port), playReferred);
+  const unreferredBets = report('dice /dice/play, unreferred players (alternating)', unreferredPhase);
+  const referredBets = report('dice /dice/play, referred players (alternating)', referredPhase);
+  console.log(`bets per second: ${unreferredBets.toFixed(0)} unreferred, ${referredBets.toFixed(0)} referred`);
+  console.log(`referred / unreferred: ${(referredBets / unreferredBets).toFixed(3)} (target at least 0.9)`);
 
   // The same bets beside the contest leaderboard, read as often as it answers.
   let contestPhase: Phase | undefined;
@@ -186,7 +211,7 @@ try {
   const contestPerSecond = report('GET /apiv2/contest while bets run', contestPhase!);
   console.log(`contest requests per second while bets run: ${contestPerSecond.toFixed(0)} (target 5000)`);
 
-  // The same bets on a service without the wagering race and rakeback.
+  // The same bets on a service without the wagering race and rakeback, in alternating rounds.
   const plainPort = await freePort();
   const plainService = await startService(plainPort, join(dir, 'plain.sqlite'), {
     RAKEBACK_SHARE: '0',
@@ -194,11 +219,16 @@ try {
   });
   try {
     const plainTokens = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => signIn(plainPort, `bench_${i}`)));
-    tokens.splice(0, tokens.length, ...plainTokens);
-    const plain = report('dice /dice/play without race and rakeback', await runPhase(playOn(plainPort)));
+    const playPlain: Send = async (client, i) => {
+      const answer = await post(plainPort, '/dice/play', bet(client, i, plainTokens), 'application/json');
+      return answer.status === 200 && answer.text.includes('"success":true');
+    };
+    const [fullPhase, plainPhase] = await compare(playOn(port), playPlain);
+    const full = report('dice /dice/play with race and rakeback (alternating)', fullPhase);
+    const plain = report('dice /dice/play without race and rakeback (alternating)', plainPhase);
     console.log(
-      `bets per second: ${bets.toFixed(0)} with race and rakeback, ${plain.toFixed(0)} without ` +
-        `(bookkeeping costs ${(((plain - bets) / plain) * 100).toFixed(1)} %, limit 10 %)`,
+      `bets per second: ${full.toFixed(0)} with race and rakeback, ${plain.toFixed(0)} without ` +
+        `(bookkeeping costs ${(((plain - full) / plain) * 100).toFixed(1)} %, limit 10 %)`,
     );
   } finally {
     plainService.kill('SIGTERM');
