@@ -42,7 +42,7 @@ export function createHttpClient({ baseUrl, timeoutMs = 15_000, fetch: doFetch =
       let response: Response;
       try {
         response = await doFetch(url, { ...init, signal });
-      } catch (error) {
+      } catch {
         if (signal.aborted) throw new RequestError(`No answer within ${timeoutMs / 1000} s`);
         // The browser's own words ("Failed to fetch", "Load failed") tell a user nothing.
         throw new RequestError(UNREACHABLE);
