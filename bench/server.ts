@@ -185,6 +185,8 @@ try {
     const answer = await post(port, '/initial-setup', 'aksi=initial_setup', 'application/x-www-form-urlencoded');
     return answer.status === 200;
   });
+  const bets = report('dice /dice/play', dice);
+  const baseline = report('constant /initial-setup', constant);
 
   // The same bets by players who signed up with a referral code: each also books a commission.
   const referrer = await signIn(port, 'bench_referrer');

@@ -14,8 +14,11 @@ function watchBets(page: Page): Bet[] {
 }
 
 const section = (page: Page, title: string) => page.getByRole('region', { name: title, exact: true });
+/** A text or number input of a section, by its name. */
 const input = (page: Page, title: string, name: string) =>
-  section(page, title).getByRole('textbox', { name, exact: true });
+  section(page, title)
+    .getByRole('textbox', { name, exact: true })
+    .or(section(page, title).getByRole('spinbutton', { name, exact: true }));
 
 async function choose(page: Page, title: string, name: string, option: string) {
   await section(page, title).getByRole('combobox', { name, exact: true }).click();
@@ -51,7 +54,7 @@ test('a saved setting is what the engine plays, and survives a restart', async (
   await input(page, 'BASE TRADE', 'Chance low').fill('55.5');
   await input(page, 'BASE TRADE', 'Chance high').fill('55.5');
   await choose(page, 'BASE TRADE', 'Trade Logic', 'Alternate');
-  await input(page, 'DELAY', 'Delay Profit').fill('abc');
+  await input(page, 'DELAY', 'Delay Profit').fill('0.50');
   await input(page, 'AUTO WITHDRAW', 'Destination Address').fill('x'.repeat(1000));
   await saveLocally(page);
 
@@ -69,7 +72,7 @@ test('a saved setting is what the engine plays, and survives a restart', async (
   await openTab(page, 'Setting');
   await expect(section(page, 'BASE TRADE').getByRole('combobox', { name: 'Trade Logic' })).toHaveValue('Alternate');
   await expect(input(page, 'BASE TRADE', 'Chance low')).toHaveValue('55.5');
-  await expect(input(page, 'DELAY', 'Delay Profit')).toHaveValue('abc');
+  await expect(input(page, 'DELAY', 'Delay Profit')).toHaveValue('0.50');
 });
 
 test('the chance range is checked before anything is stored', async ({ page }) => {
@@ -79,6 +82,21 @@ test('the chance range is checked before anything is stored', async ({ page }) =
   await page.getByRole('button', { name: 'Save settings' }).click();
   await confirm(page, 'Warning', 'Chance Low tidak boleh lebih besar dari Chance Hi');
   expect(await page.evaluate(() => localStorage.getItem('setting_chanceLow'))).toBeNull();
+});
+
+test('letters in a chance field are never saved', async ({ page }) => {
+  await page.goto('/');
+  await openTab(page, 'Setting');
+  const high = input(page, 'BASE TRADE', 'Chance high');
+  await high.clear();
+  await high.pressSequentially('abc');
+  await expect(high).toHaveValue('');
+  await input(page, 'BASE TRADE', 'Chance low').clear();
+  await input(page, 'BASE TRADE', 'Chance low').pressSequentially('4e');
+  await page.getByRole('button', { name: 'Save settings' }).click();
+  await confirm(page, 'Warning', 'Chance Low tidak boleh lebih besar dari Chance Hi');
+  const stored = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('setting_')));
+  expect(stored).toEqual([]);
 });
 
 test('a cloud preset is saved, loaded back over changed settings and deleted', async ({ page, request }) => {

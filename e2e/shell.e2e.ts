@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { dialog, expect, test } from './fixtures';
+import { expectAccessible } from './a11y';
 
 /**
  * A quick horizontal drag across the panel area, by mouse or by touch; it starts at the height of
@@ -100,7 +101,7 @@ test.describe('touch', () => {
     await page.goto('/');
     const selected = page.getByRole('tab', { selected: true });
     await page.getByRole('tab', { name: 'Setting' }).click();
-    const field = page.getByRole('region', { name: 'BASE TRADE', exact: true }).getByRole('textbox').first();
+    const field = page.getByRole('region', { name: 'BASE TRADE', exact: true }).getByRole('spinbutton').first();
     await field.focus();
     await swipe(page, 'left', 'touch', field);
     await expect(selected).toHaveText('Setting');
@@ -136,6 +137,7 @@ test.describe('start-up', () => {
     await expect(vpn).toContainText(
       'Trading using VPN or Proxy tools is not allowed on this bot. Please turn off your VPN/Proxy and reopen the app.',
     );
+    await expectAccessible(page, 'the VPN dialog');
     await page.keyboard.press('Escape');
     await expect(vpn).toBeVisible();
 
@@ -155,6 +157,7 @@ test.describe('start-up', () => {
     await page.goto('/');
     const connection = dialog(page, 'Connection Error');
     await expect(connection).toContainText('Failed to sync server configuration.');
+    await expectAccessible(page, 'the connection dialog');
     await page.keyboard.press('Escape');
     await expect(connection).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('server'))).toBeNull();

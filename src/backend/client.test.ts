@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHttpClient } from './client';
+import { createHttpClient, UNREACHABLE } from './client';
 import { RequestError, requestErrorText } from './errors';
 
 type Handler = (req: IncomingMessage, body: string, res: ServerResponse) => void;
@@ -80,12 +80,18 @@ describe('http client', () => {
     expect(Date.now() - started).toBeLessThan(2000);
   });
 
-  it('fails with the transport description when nothing listens', async () => {
-    const error = await createHttpClient({ baseUrl: 'http://127.0.0.1:9' })
+  it('fails with a readable description when the request gets no answer at all', async () => {
+    const refused = await createHttpClient({ baseUrl: 'http://127.0.0.1:9' })
       .postJson('/x', {})
       .catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(RequestError);
-    expect(requestErrorText(error, 'Connection error!')).not.toBe('');
+    expect(refused).toBeInstanceOf(RequestError);
+    expect(requestErrorText(refused, 'Connection error!')).toBe(UNREACHABLE);
+
+    const browserWords = new TypeError('Failed to fetch');
+    const rejected = await createHttpClient({ baseUrl, fetch: () => Promise.reject(browserWords) })
+      .postForm('/x', [])
+      .catch((e: unknown) => e);
+    expect(requestErrorText(rejected, 'Connection error!')).toBe(UNREACHABLE);
   });
 
   it('never carries the request body in its error', async () => {

@@ -1,5 +1,8 @@
 import { RequestError } from './errors';
 
+/** What a user reads when a request got no answer at all: no connection, refused, unknown host. */
+export const UNREACHABLE = 'Cannot reach the service. Check your connection.';
+
 export type FormFields = ReadonlyArray<readonly [string, string | null]>;
 
 export interface ClientOptions {
@@ -41,9 +44,10 @@ export function createHttpClient({ baseUrl, timeoutMs = 15_000, fetch: doFetch =
       let response: Response;
       try {
         response = await doFetch(url, { ...init, signal });
-      } catch (error) {
+      } catch {
         if (signal.aborted) throw new RequestError(`No answer within ${timeoutMs / 1000} s`);
-        throw new RequestError(error instanceof Error && error.message ? error.message : 'Network Error');
+        // The browser's own words ("Failed to fetch", "Load failed") tell a user nothing.
+        throw new RequestError(UNREACHABLE);
       }
       const text = await response.text();
       const parsed = parseBody(text);

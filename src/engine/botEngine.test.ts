@@ -630,6 +630,24 @@ describe('stop and start around a request in flight', () => {
     expect(h.engine.isRunning).toBe(true);
   });
 
+  it('stores the answer of a bet whose coin was changed in flight under that coin, and plays on with the new one', async () => {
+    const h = engineHarness({ settings: { singleWin: 'no' }, storage: { coin_bal_TRX: '5000' } });
+    const answer = deferred<Record<string, unknown>>();
+    h.answer(answer.promise, win('0', '5001'));
+    await h.start();
+    h.engine.selectCoin('TRX');
+    answer.resolve(win('0.1', '42'));
+    await h.advance(11);
+    expect(h.storage.get('coin_bal_USDT')).toBe('42.00000000');
+    expect(h.bets.map((bet) => [bet.coin, bet.balance])).toEqual([
+      ['USDT', '0.00000000'],
+      ['TRX', '5000.00000000'],
+    ]);
+    await h.advance(11);
+    expect(h.storage.get('coin_bal_TRX')).toBe('5001.00000000');
+    expect(h.engine.balance).toBe('5001.00000000');
+  });
+
   it('handles the answer with a stake that SHOOT set meanwhile', async () => {
     const h = engineHarness();
     const answer = deferred<Record<string, unknown>>();

@@ -189,10 +189,9 @@ export const useBotEngine = defineStore('botEngine', () => {
   }
 
   /** A successful answer: balance, sums, branch, maximal trade, log entry, statistics, the rules. */
-  async function recordTrade(deps: EngineDeps, trade: BetResult, side: Side) {
+  async function recordTrade(deps: EngineDeps, trade: BetResult, sent: SentBet) {
     const settings = toRaw(form.value);
-    run.balance = formatDecimal(trade.balance ?? run.balance);
-    deps.storage.set(coinBalanceKey(textOf(settings.coin)), run.balance);
+    storeBalanceOf(deps, sent.coin, trade);
     addProfit(run, trade.profit);
 
     const stake = readNumber(run.bet);
@@ -205,7 +204,7 @@ export const useBotEngine = defineStore('botEngine', () => {
     const maximal = maximalTrade(run, settings, facts);
     if (maximal && carryOut(maximal, deps)) return delay;
 
-    addTradeLog(tradeRecord(side, stake, trade));
+    addTradeLog(tradeRecord(sent.side, stake, trade));
     stats.updateTradeResult({
       balance: run.balance,
       profit: run.profit,
@@ -235,6 +234,20 @@ export const useBotEngine = defineStore('botEngine', () => {
   }
 
   /**
+   * Stores the balance an answer reports under the coin the bet was placed in, and shows it when
+   * that is still the selected coin: a coin changed while the bet was in flight keeps its own
+   * balance. True when the shown balance changed.
+   */
+  function storeBalanceOf(deps: EngineDeps, coin: string, trade: BetResult): boolean {
+    const current = coinBalanceKey(textOf(form.value.coin)) === coinBalanceKey(coin);
+    if (!current && trade.balance === null) return false;
+    const balance = formatDecimal(trade.balance ?? run.balance);
+    deps.storage.set(coinBalanceKey(coin), balance);
+    if (current) run.balance = balance;
+    return current;
+  }
+
+  /**
    * The answer to a bet of an earlier run (a STOP and a START came while it was in flight): the bet
    * happened, so it enters the log and its balance is stored, but it counts in no run and none of
    * the current run's rules see it.
@@ -245,14 +258,7 @@ export const useBotEngine = defineStore('botEngine', () => {
       return;
     }
     const trade = answer.value;
-    if (trade.balance !== null) {
-      const balance = formatDecimal(trade.balance);
-      deps.storage.set(coinBalanceKey(bet.coin), balance);
-      if (coinBalanceKey(textOf(form.value.coin)) === coinBalanceKey(bet.coin)) {
-        run.balance = balance;
-        stats.updateTradeResult({ balance });
-      }
-    }
+    if (storeBalanceOf(deps, bet.coin, trade)) stats.updateTradeResult({ balance: run.balance });
     addTradeLog(tradeRecord(bet.side, bet.stake, trade));
   }
 
@@ -290,7 +296,7 @@ export const useBotEngine = defineStore('botEngine', () => {
       recordEarlierRunAnswer(deps, answer, sent);
       return BASE_DELAY_MS;
     }
-    return answer.ok ? recordTrade(deps, answer.value, side) : recordFailure(answer.message);
+    return answer.ok ? recordTrade(deps, answer.value, sent) : recordFailure(answer.message);
   }
 
   function armNextStep(deps: EngineDeps, delay: number, thisRun: number): void {

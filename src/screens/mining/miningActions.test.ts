@@ -4,7 +4,8 @@ import { engineHarness } from '@/engine/engineHarness';
 import { settingKey } from '@/engine/settings';
 import type { Settings } from '@/engine/types';
 import { createMemoryStorage } from '@/platform/storage';
-import { chanceValue, createMiningActions, profitColor, storeBalances } from './miningActions';
+import { typedNumber } from '@/ui/decimalInput';
+import { createMiningActions, profitColor, storeBalances } from './miningActions';
 
 /** The tab's actions over the real engine store, its storage in memory. */
 function setup(options: { form?: Partial<Settings>; stored?: Record<string, string>; token?: string | null } = {}) {
@@ -283,7 +284,7 @@ describe('inputs and colours', () => {
     [null, ''],
     [60, 60],
   ])('a chance input of %j stores %j', async (input, stored) => {
-    expect(chanceValue(input)).toBe(stored);
+    expect(typedNumber(input)).toBe(stored);
     const { actions, engine } = setup();
     await actions.setChance('chanceHi', input);
     expect(engine.form.chanceHi).toBe(stored);

@@ -3,6 +3,7 @@ import type { DeepReadonly } from 'vue';
 import type { CoinBalance, Outcome } from '@/backend/types';
 import type { BotEngine } from '@/engine/botEngine';
 import { readNumber, textOf } from '@/engine/numbers';
+import { typedNumber } from '@/ui/decimalInput';
 import { saveFields } from '@/engine/settings';
 import type { SettingField } from '@/engine/types';
 import { coinBalanceKey, settingKey } from '@/platform/keys';
@@ -66,11 +67,6 @@ function manualStake(...candidates: Array<string | null | undefined>): string {
   return candidates.find((candidate) => candidate !== null && candidate !== undefined && candidate !== '') ?? '';
 }
 
-/** What a chance input puts into the form: a number, or the empty text when emptied. */
-export function chanceValue(input: unknown): number | string {
-  return input === null || input === undefined || input === '' ? '' : readNumber(input);
-}
-
 export function profitColor(profit: unknown): 'green' | 'red' {
   return readNumber(profit) >= 0 ? 'green' : 'red';
 }
@@ -120,7 +116,7 @@ export function createMiningActions(deps: MiningDeps) {
       void refreshBalance();
     }),
     changeCoin: guard((coin: string) => engine.selectCoin(coin)),
-    setChance: guard((field: ChanceField, input: unknown) => engine.setFormField(field, chanceValue(input))),
+    setChance: guard((field: ChanceField, input: unknown) => engine.setFormField(field, typedNumber(input))),
     /** The typed text, unchanged; an emptied input is the empty text. */
     setBaseTrade: guard((input: unknown) => engine.setFormField('baseTrade', textOf(input))),
     setUsePercent: guard((on: boolean) => engine.setFormField('usePercent', on)),

@@ -9,7 +9,7 @@ export const cloudDialogs: CloudDialogs = {
       Dialog.create({
         title: 'Save To Cloud',
         message: 'Enter setting name:',
-        prompt: { model: '', type: 'text' },
+        prompt: { model: '', type: 'text', 'aria-label': 'Setting name' },
         dark: true,
         persistent: true,
         ok: { label: 'OK', color: 'primary', flat: true, noCaps: true },

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { engineDefaults, readEngineSettings, SETTINGS, settingKey, tabInitialSettings } from '@/engine/settings';
 import type { SettingField, Settings } from '@/engine/types';
 import { createMemoryStorage, type KeyValueStorage } from '@/platform/storage';
-import { keptNumber } from './inputValues';
+import { typedNumber } from '@/ui/decimalInput';
 import { CHANCE_WARNING, loadLocalSettings, saveLocalSettings, storedCoin } from './localSettings';
 
 /** The keys the save writes, in their order; the three side choices follow `setting_usePercent`. */
@@ -93,19 +93,42 @@ describe('local save', () => {
     expect(storage.get(settingKey(field))).toBe(text);
   });
 
+  // Typed into the chance inputs (low, high) → what the save stores, or null when it refuses.
   it.each([
-    [50, 50, true],
-    [50.5, 50, false],
-    [66, 65, false],
-    ['', 65, true],
-  ])('chance %j - %j saves: %s', (chanceLow, chanceHi, passes) => {
+    ['50', '50', ['50', '50']],
+    ['47.5', ' 65 ', ['47.5', '65']],
+    ['.5', '1e1', ['0.5', '10']],
+    ['12abc', '60', ['12', '60']],
+    ['-1', '0', ['-1', '0']],
+    ['50.5', '50', null],
+    ['66', '65', null],
+    ['', '65', null],
+    ['47', '  ', null],
+    ['abc', '65', null],
+    ['47', 'NaN', null],
+    ['.', '65', null],
+    ['-', '65', null],
+    ['47', '1e999', null],
+  ])('chance typed %j - %j stores %j', (low, high, stored) => {
     const storage = createMemoryStorage();
-    const { saved, reloadEngine, notify } = save({ ...tabInitialSettings(), chanceLow, chanceHi }, storage);
-    expect(saved).toBe(passes);
-    if (passes) return;
+    const form = { ...tabInitialSettings(), chanceLow: typedNumber(low), chanceHi: typedNumber(high) };
+    const { saved, reloadEngine, notify } = save(form, storage);
+    expect(saved).toBe(stored !== null);
+    if (stored !== null) {
+      expect([storage.get('setting_chanceLow'), storage.get('setting_chanceHi')]).toEqual(stored);
+      return;
+    }
     expect(storage.dump()).toEqual({});
     expect(reloadEngine).not.toHaveBeenCalled();
     expect(notify).toHaveBeenCalledExactlyOnceWith(CHANCE_WARNING, 'Warning');
+  });
+
+  it('refuses a chance that is not a number however it reached the form', () => {
+    for (const chanceHi of [NaN, Infinity, 'NaN', '']) {
+      const storage = createMemoryStorage({ setting_boom: '33' });
+      expect(save({ ...tabInitialSettings(), chanceHi }, storage).saved).toBe(false);
+      expect(storage.dump()).toEqual({ setting_boom: '33' });
+    }
   });
 });
 
@@ -149,9 +172,25 @@ describe('local load', () => {
   });
 
   it('loads only the coin until the chance has been stored', () => {
-    const storage = createMemoryStorage({ setting_coin: '3', setting_boom: '99', setting_chanceLow: '' });
+    const storage = createMemoryStorage({ setting_coin: '3', setting_boom: '99' });
     const form = { ...tabInitialSettings(), boom: 'typed' };
     expect(loaded(storage, form)).toEqual({ ...tabInitialSettings(), coin: 'DOGE', boom: 'typed' });
+  });
+
+  it('loads every other field when a chance bound is stored blank, shows it blank and asks for it on save', () => {
+    for (const blank of ['chanceLow', 'chanceHi'] as const) {
+      const storage = createMemoryStorage();
+      save(changedForm(), storage);
+      storage.set(settingKey(blank), '');
+      const form = loaded(storage);
+      expect(form).toEqual({ ...changedForm(), [blank]: '' });
+
+      const before = storage.dump();
+      const { saved, notify } = save(form, storage);
+      expect(saved).toBe(false);
+      expect(notify).toHaveBeenCalledWith(CHANCE_WARNING, 'Warning');
+      expect(storage.dump()).toEqual(before);
+    }
   });
 
   it.each([
@@ -184,7 +223,7 @@ describe('whatever is typed', () => {
         const form = tabInitialSettings();
         const values = form as unknown as Record<SettingField, unknown>;
         fieldsOf('string').forEach((field, i) => (values[field] = texts[i]));
-        fieldsOf('number').forEach((field, i) => (values[field] = keptNumber(texts[55 - i] ?? '')));
+        fieldsOf('number').forEach((field, i) => (values[field] = typedNumber(texts[55 - i] ?? '')));
         Object.assign(form, { chanceLow: 1, chanceHi: 99 }); // so that the save always writes
         const storage = createMemoryStorage();
         save(form, storage);

@@ -21,13 +21,23 @@ export interface LocalSaveDeps {
   notify: Notify;
 }
 
+const CHANCE_FIELDS: readonly SettingField[] = ['chanceLow', 'chanceHi'];
+
+/** Both chance bounds read as finite numbers and the low one is not above the high one. */
+function playableChance(form: Settings): boolean {
+  const low = readNumber(form.chanceLow);
+  const high = readNumber(form.chanceHi);
+  return Number.isFinite(low) && Number.isFinite(high) && low <= high;
+}
+
 /**
  * Stores every field under its `setting_` key in table order and makes the engine reload them.
- * A chance range whose low end is above the high end is refused and nothing is written.
+ * A chance range that could not be played (a bound blank or not a number, or the low end above
+ * the high end) is refused and nothing is written: the bot would otherwise send it with every bet.
  * The message is not waited for, so that a message shown next stands above it.
  */
 export function saveLocalSettings(form: Settings, { storage, reloadEngine, notify }: LocalSaveDeps): boolean {
-  if (readNumber(form.chanceLow) > readNumber(form.chanceHi)) {
+  if (!playableChance(form)) {
     void notify(CHANCE_WARNING, 'Warning');
     return false;
   }
@@ -47,15 +57,21 @@ export function storedCoin(stored: string | null): string {
 
 /**
  * Fills the form from the `setting_` keys. Only the coin is read until the base settings have
- * been saved once (`setting_chanceLow` holds a text); then every field is, with the tab's own
- * fallbacks.
+ * been saved once (`setting_chanceLow` is there); then every field is, with the tab's own
+ * fallbacks. A chance bound stored blank shows blank rather than a fallback, so that the next save
+ * asks for it instead of storing a range the user never chose.
  */
 export function loadLocalSettings(form: Settings, storage: KeyValueStorage): void {
   form.coin = storedCoin(storage.get(settingKey('coin')));
-  if (storedText(storage, settingKey('chanceLow')) === null) return;
+  if (storage.get(settingKey('chanceLow')) === null) return;
   for (const row of SETTINGS) {
     if (row.tabKind === 'coin') continue;
-    const stored = storedText(storage, settingKey(row.field));
+    const key = settingKey(row.field);
+    if (CHANCE_FIELDS.includes(row.field) && storage.get(key)?.trim() === '') {
+      setField(form, row.field, '');
+      continue;
+    }
+    const stored = storedText(storage, key);
     setField(form, row.field, decodeStored(row.tabKind ?? row.kind, stored, row.tabFallback ?? row.engineDefault));
   }
 }
