@@ -73,8 +73,27 @@ const DECIMAL_PREFIX = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
 export function readNumber(value: unknown): number {
   // A finite number reads as itself (its number text would read back the same).
   if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
-  const match = DECIMAL_PREFIX.exec(textOf(value));
+  const text = textOf(value);
+  const whole = wholeDecimal(text);
+  if (!Number.isNaN(whole)) return whole;
+  const match = DECIMAL_PREFIX.exec(text);
   return match ? Number(match[0]) : NaN;
+}
+
+/**
+ * The quick way for the usual text, a decimal and nothing else ("0.1", "47", "1e-7"): when it
+ * starts with a digit and is not a 0x, 0o or 0b literal, `Number` reads exactly the longest
+ * decimal prefix or gives NaN. Trades read several stakes and settings per step; the pattern
+ * costs several times more.
+ */
+function wholeDecimal(text: string): number {
+  const first = text.charCodeAt(0);
+  if (!(first >= 48 && first <= 57)) return NaN;
+  if (first === 48) {
+    const second = text.charCodeAt(1) | 32;
+    if (second === 120 || second === 111 || second === 98) return NaN;
+  }
+  return Number(text);
 }
 
 /** The text of a set field, or null when it is blank. */

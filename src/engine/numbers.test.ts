@@ -61,6 +61,22 @@ describe('readNumber', () => {
   ])('%j reads as %d', (value, expected) => {
     expect(readNumber(value)).toBe(expected);
   });
+
+  it('reads any text as its longest decimal prefix, the quick way included', () => {
+    const prefix = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
+    const slow = (text: string) => {
+      const match = prefix.exec(text);
+      return match ? Number(match[0]) : NaN;
+    };
+    const pieces = ['0', '1', '9', '.', 'e', 'E', '+', '-', ' ', '\t', 'x', 'X', 'b', 'o', 'n', '_', ',', 'Infinity'];
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom(...pieces), { maxLength: 8 }), (parts) => {
+        const text = parts.join('');
+        expect(Object.is(readNumber(text), slow(text))).toBe(true);
+      }),
+      { numRuns: 5000 },
+    );
+  });
 });
 
 describe('readInteger', () => {

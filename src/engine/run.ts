@@ -191,8 +191,8 @@ export function applyWin(
 
   const messages: string[] = [];
   applyMartingale(run, form, WIN, run.reset_if_win, stake, messages);
-  const threshold = settingNumber(form.edtBack, '0') * base;
-  if (form.cbBack && threshold > 0 && trade.profit >= threshold) {
+  const threshold = form.cbBack ? settingNumber(form.edtBack, '0') * base : 0;
+  if (threshold > 0 && trade.profit >= threshold) {
     run.bet = textOf(form.baseTrade);
     messages.push(`Back To Base Trade Triggered! Profit: ${decimal8(trade.profit)} >= ${decimal8(threshold)}`);
   }

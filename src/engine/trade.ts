@@ -56,8 +56,8 @@ export function sideLetter(side: Side): 'L' | 'H' {
  * applies.
  */
 export function stakeToSend(form: Pick<Settings, 'usePercent' | 'baseTrade'>, bet: string, balance: string): string {
-  const balanceValue = readNumber(balance);
-  if (form.usePercent && balanceValue > 0) return numberText((readNumber(form.baseTrade) / 100) * balanceValue);
+  const balanceValue = form.usePercent ? readNumber(balance) : 0;
+  if (balanceValue > 0) return numberText((readNumber(form.baseTrade) / 100) * balanceValue);
   const stake = readNumber(bet);
   return Number.isFinite(stake) && stake > 0 ? bet : textOf(form.baseTrade);
 }
