@@ -43,7 +43,9 @@ const busy: Settings = {
 };
 
 const busyRate = measure(busy, 20, 10_000);
-console.log(`busy strategy (loss marti, change-marti, maximal trade, streak, session): ${busyRate.toFixed(0)} trades/s`);
+console.log(
+  `busy strategy (loss marti, change-marti, maximal trade, streak, session): ${busyRate.toFixed(0)} trades/s`,
+);
 const defaultRate = measure(engineDefaults(), 1_000, 10_000);
 console.log(`default strategy (1,000 runs x 10,000 trades at most): ${defaultRate.toFixed(0)} trades/s`);
 console.log(`ratio: ${(defaultRate / TARGET).toFixed(3)}`);

@@ -4,7 +4,7 @@
  */
 
 /** A small, fast deterministic source (mulberry32), uniform in [0, 1). */
-export function seededRandom(seed: number): () => number {
+function seededRandom(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -16,7 +16,7 @@ export function seededRandom(seed: number): () => number {
 }
 
 /** A 32-bit number of any text (FNV-1a), so that any seed text the user types can be repeated. */
-export function seedNumber(text: string): number {
+function seedNumber(text: string): number {
   let hash = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {
     hash ^= text.charCodeAt(i);

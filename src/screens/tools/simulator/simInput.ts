@@ -29,7 +29,7 @@ function wholeNumber(text: string): number | null {
 }
 
 /** A fresh seed for a blank seed field: nine digits. */
-export function freshSeed(random: () => number = Math.random): string {
+function freshSeed(random: () => number = Math.random): string {
   return String(Math.floor(100_000_000 + random() * 900_000_000));
 }
 

@@ -23,7 +23,7 @@ export interface HistogramBin {
   count: number;
 }
 
-export interface StopReason {
+interface StopReason {
   message: string;
   count: number;
 }
