@@ -74,11 +74,25 @@ export function readNumber(value: unknown): number {
   // A finite number reads as itself (its number text would read back the same).
   if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
   const text = textOf(value);
-  const whole = wholeDecimal(text);
-  if (!Number.isNaN(whole)) return whole;
-  const match = DECIMAL_PREFIX.exec(text);
-  return match ? Number(match[0]) : NaN;
+  let read = recentReads.get(text);
+  if (read === undefined) {
+    read = wholeDecimal(text);
+    if (Number.isNaN(read)) {
+      const match = DECIMAL_PREFIX.exec(text);
+      read = match ? Number(match[0]) : NaN;
+    }
+    if (recentReads.size >= RECENT_READS) recentReads.clear();
+    recentReads.set(text, read);
+  }
+  return read;
 }
+
+/**
+ * Texts read lately and their numbers. A trade step reads the same settings and the same stake
+ * several times, and a look-up costs half a reading; the bound keeps the memory small.
+ */
+const recentReads = new Map<string, number>();
+const RECENT_READS = 512;
 
 /**
  * The quick way for the usual text, a decimal and nothing else ("0.1", "47", "1e-7"): when it

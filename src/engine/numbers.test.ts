@@ -155,6 +155,14 @@ describe('decimal8', () => {
   it('writes other decimal counts the same way', () => {
     expect(fixedText(53.265, 2)).toBe('53.27');
     expect(fixedText(64.995, 2)).toBe('65.00');
+    const nearTies = fc
+      .tuple(fc.integer({ min: -1e9, max: 1e9 }), fc.integer({ min: 0, max: 8 }))
+      .map(([k, digits]) => [(k + 0.5) / 10 ** digits, digits] as const);
+    const any = fc.tuple(fc.double({ min: -1e15, max: 1e15, noNaN: true }), fc.integer({ min: 0, max: 8 }));
+    fc.assert(
+      fc.property(fc.oneof(any, nearTies), ([n, digits]) => fixedText(n, digits) === n.toFixed(digits)),
+      { numRuns: 20_000 },
+    );
   });
 });
 

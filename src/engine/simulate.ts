@@ -9,7 +9,7 @@ import { AUTO_WITHDRAW_TEXTS, autoWithdrawDue, withdrawAnswerText, withdrawReque
 import { initialRunState, resetForStart, type RunState } from './run';
 import { BEYOND_RANGE, INSUFFICIENT_BALANCE, SimDice, coinsOf } from './simDice';
 import { applyStepRules, prepareBet, refuseTrade, settleTrade, type StepSink, type TradeAnswer } from './step';
-import { clientSeed, sideLetter } from './trade';
+import { CLIENT_SEED_DRAWS, sideLetter } from './trade';
 import type { Settings } from './types';
 
 /** How a run ended: out of balance, at the target profit, by another rule, or out of trades. */
@@ -100,8 +100,9 @@ export function simulateRun(
     while (trades < maxTrades) {
       const bet = prepareBet(run, settings, random, sink);
       if (!bet) break;
-      // The engine draws a client seed for every bet; drawing it here too keeps a seed's draws alike.
-      clientSeed(random);
+      // The engine draws a client seed for every bet; taking its draws here too keeps a seed's
+      // chances and sides those of the engine, without building a text that nothing reads.
+      for (let i = 0; i < CLIENT_SEED_DRAWS; i++) random();
       trace.bets?.push({ type: bet.side === 1 ? '1' : '2', betAmt: run.bet, winningChance: bet.chance });
       trades++;
       const played = dice.play(bet.side, run.bet, bet.chance);

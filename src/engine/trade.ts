@@ -26,7 +26,8 @@ export type Side = 1 | 2;
 export function chanceText(low: unknown, high: unknown, random: () => number): string {
   const lowText = textOf(low);
   if (lowText === textOf(high)) return lowText;
-  const from = readNumber(lowText);
+  // A bound that is a number reads as itself, the same as its text would: no need to parse that.
+  const from = readNumber(low);
   return fixedText(from + random() * (readNumber(high) - from), 2);
 }
 
@@ -88,6 +89,9 @@ export function isSendableStake(bet: string): boolean {
 
 const SEED_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
 const SEED_LENGTH = 13;
+
+/** How many values of the random source a client seed takes: one per character. */
+export const CLIENT_SEED_DRAWS = SEED_LENGTH;
 
 /** A fresh client seed: 13 characters of digits and lower-case letters. */
 export function clientSeed(random: () => number): string {
