@@ -28,7 +28,7 @@ test('a signed-in player sees the default strategy ruin every run, from the Mini
   await expect(card(page).getByTestId('sim-verdict')).toHaveText('Every run loses the whole balance.');
   await expect(result).toContainText(/Ruin \(Insufficient balance\)\s*100\.0 %/);
   await expect(result.locator('canvas')).toHaveCount(2);
-  await page.screenshot({ path: 'test-results/simulator.png', fullPage: true });
+  await card(page).screenshot({ path: 'test-results/simulator.png' });
 });
 
 test('bad input is refused on the card, a long simulation can be cancelled', async ({ page }) => {

@@ -4,7 +4,6 @@
  */
 import type { Chart } from 'chart.js';
 import type { HistogramBin } from './simulation';
-import { amountText } from './verdict';
 
 const PATH_COLORS = ['#42A5F5', '#FFCA28', '#66BB6A', '#EF5350', '#AB47BC'];
 
@@ -35,7 +34,8 @@ export async function histogramChart(canvas: HTMLCanvasElement, bins: HistogramB
   return new Chart(canvas, {
     type: 'bar',
     data: {
-      labels: bins.map((bin) => amountText((bin.from + bin.to) / 2)),
+      // The middle of each bin, in cents of the coin: 8 decimals would not fit under a bar.
+      labels: bins.map((bin) => ((bin.from + bin.to) / 2).toFixed(2)),
       datasets: [{ label: 'Runs by final profit', data: bins.map((bin) => bin.count), backgroundColor: '#FFB300' }],
     },
     options: { animation: false, responsive: true, maintainAspectRatio: false, scales: { x: AXIS, y: AXIS } },
