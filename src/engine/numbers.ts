@@ -24,8 +24,21 @@ export function readInteger(value: unknown): number {
  * integers without a point, exponent form below 1e-6 and from 1e21 up, "NaN" for not-a-number.
  */
 export function numberText(n: number): string {
-  return String(n);
+  let text = recentTexts.get(n);
+  if (text === undefined) {
+    text = String(n);
+    if (recentTexts.size >= RECENT_TEXTS) recentTexts.clear();
+    recentTexts.set(n, text);
+  }
+  return text;
 }
+
+/**
+ * Numbers written lately. A martingale writes the same few stakes over and over, and writing a
+ * double in its shortest form costs several look-ups; the bound keeps the memory small.
+ */
+const recentTexts = new Map<number, string>();
+const RECENT_TEXTS = 512;
 
 /**
  * Fixed-point text of `n` with `digits` decimals (0 to 20), from the exact value of the double, an
@@ -45,6 +58,7 @@ export function fixedText(n: number, digits: number): string {
 }
 
 const POWERS_OF_TEN = [1, 10, 100, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8];
+const ZEROS = ['', '0', '00', '000', '0000', '00000', '000000', '0000000'];
 
 /**
  * The common case of `fixedText` without the built-in conversion, which costs twice as much and
@@ -63,7 +77,7 @@ function quickFixed(n: number, digits: number): string | null {
   if (digits === 0) return sign + String(units);
   const whole = Math.floor(units / scale);
   const fraction = String(units - whole * scale);
-  return `${sign}${whole}.${'0'.repeat(digits - fraction.length)}${fraction}`;
+  return `${sign}${whole}.${ZEROS[digits - fraction.length]}${fraction}`;
 }
 
 /** 8-decimal text: the fixed-point text of `n` with exactly 8 decimals. */

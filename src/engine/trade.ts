@@ -63,22 +63,20 @@ export function stakeToSend(form: Pick<Settings, 'usePercent' | 'baseTrade'>, be
   return Number.isFinite(stake) && stake > 0 ? bet : textOf(form.baseTrade);
 }
 
-/** The settings a bet is made of, with the names the Setting tab shows them by. */
-const PLAYED_SETTINGS = [
-  ['chanceLow', 'Chance low'],
-  ['chanceHi', 'Chance high'],
-  ['baseTrade', 'Base Trade'],
-] as const;
+/** The line naming a setting that is not a number, by the name the Setting tab shows it by. */
+function notANumber(label: string, value: unknown): string {
+  return `Setting error: ${label} "${textOf(value)}" is not a number`;
+}
 
 /**
  * Why the settings cannot be played, or null when they can: a chance bound or the base trade that
  * does not read as a finite number would go out as "NaN", or fail the step again every time.
+ * Checked before every bet, field by field: a loop over the field names costs several times more.
  */
 export function unplayableSettings(form: Pick<Settings, 'chanceLow' | 'chanceHi' | 'baseTrade'>): string | null {
-  for (const [field, label] of PLAYED_SETTINGS) {
-    if (!Number.isFinite(readNumber(form[field])))
-      return `Setting error: ${label} "${textOf(form[field])}" is not a number`;
-  }
+  if (!Number.isFinite(readNumber(form.chanceLow))) return notANumber('Chance low', form.chanceLow);
+  if (!Number.isFinite(readNumber(form.chanceHi))) return notANumber('Chance high', form.chanceHi);
+  if (!Number.isFinite(readNumber(form.baseTrade))) return notANumber('Base Trade', form.baseTrade);
   return null;
 }
 
