@@ -16,7 +16,7 @@ import { decimal8, fixedText, formatDecimal, readNumber, textOf } from './number
 import { AUTO_WITHDRAW_TEXTS, autoWithdrawDue, checkProfitLock, withdrawAnswerText, withdrawRequest } from './rules';
 import { initialRunState, resetForStart } from './run';
 import { engineDefaults, readEngineSettings } from './settings';
-import { applyStepRules, prepareBet, refuseTrade, settleTrade, type StepSink } from './step';
+import { answeredBalance, applyStepRules, prepareBet, refuseTrade, settleTrade, type StepSink } from './step';
 import { BASE_DELAY_MS, FAILED_REQUEST_DELAY_MS, LONGEST_DELAY_MS, clientSeed, sideLetter, type Side } from './trade';
 import { useTradeStats } from './tradeStats';
 import type { LogEntry, SettingField, Settings, TradeRecord } from './types';
@@ -169,9 +169,10 @@ export const useBotEngine = defineStore('botEngine', () => {
   /** A successful answer: balance, sums, branch, maximal trade, log entry, statistics, the rules. */
   async function recordTrade(deps: EngineDeps, trade: BetResult, side: Side) {
     const settings = toRaw(form.value);
+    run.balance = answeredBalance(run, trade);
+    deps.storage.set(coinBalanceKey(textOf(settings.coin)), run.balance);
     const sink = stepSink(deps);
     const settled = settleTrade(run, settings, trade, deps.now(), sink);
-    deps.storage.set(coinBalanceKey(textOf(settings.coin)), run.balance);
     if (settled.stopped) return settled.delay;
 
     addTradeLog(tradeRecord(side, settled.stake, trade));

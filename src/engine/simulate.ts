@@ -8,7 +8,15 @@ import { decimal8, textOf } from './numbers';
 import { AUTO_WITHDRAW_TEXTS, autoWithdrawDue, withdrawAnswerText, withdrawRequest } from './rules';
 import { initialRunState, resetForStart, type RunState } from './run';
 import { BEYOND_RANGE, INSUFFICIENT_BALANCE, SimDice, coinsOf } from './simDice';
-import { applyStepRules, prepareBet, refuseTrade, settleTrade, type StepSink, type TradeAnswer } from './step';
+import {
+  answeredBalance,
+  applyStepRules,
+  prepareBet,
+  refuseTrade,
+  settleTrade,
+  type StepSink,
+  type TradeAnswer,
+} from './step';
 import { CLIENT_SEED_DRAWS, sideLetter } from './trade';
 import type { Settings } from './types';
 
@@ -121,6 +129,7 @@ export function simulateRun(
       answer.profit = coinsOf(played.profit);
       answer.payout = coinsOf(played.payout);
       answer.balance = coinsOf(played.balance);
+      run.balance = answeredBalance(run, answer);
       const settled = settleTrade(run, settings, answer, 0, sink);
       const equity = played.balance + withdrawn;
       if (equity > peak) peak = equity;

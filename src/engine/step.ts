@@ -90,7 +90,16 @@ export interface SettledTrade {
   stopped: boolean;
 }
 
-/** A successful answer, up to the trade's log entry: balance, sums, the branch, maximal trade. */
+/** The balance after an answer: the one it reports, else the last known one, as 8-decimal text. */
+export function answeredBalance(run: Pick<RunState, 'balance'>, trade: Pick<TradeAnswer, 'balance'>): string {
+  return formatDecimal(trade.balance ?? run.balance);
+}
+
+/**
+ * A successful answer, up to the trade's log entry: sums, the branch, maximal trade. The balance
+ * is the caller's to take first (`answeredBalance`), since only the caller knows whether the
+ * answer's coin is still the one shown.
+ */
 export function settleTrade(
   run: RunState,
   settings: Settings,
@@ -98,7 +107,6 @@ export function settleTrade(
   now: number,
   sink: StepSink,
 ): SettledTrade {
-  run.balance = formatDecimal(trade.balance ?? run.balance);
   addProfit(run, trade.profit);
 
   const stake = readNumber(run.bet);
