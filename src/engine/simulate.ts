@@ -4,7 +4,7 @@
  * the pauses and the profit lock are not waited for. An auto-withdrawal takes its amount out of the
  * dice's balance. The run ends where a real run would stop, or when its trades are used up.
  */
-import { decimal8, textOf } from './numbers';
+import { decimal8 } from './numbers';
 import { AUTO_WITHDRAW_TEXTS, autoWithdrawDue, withdrawAnswerText, withdrawRequest } from './rules';
 import { initialRunState, resetForStart, type RunState } from './run';
 import { BEYOND_RANGE, INSUFFICIENT_BALANCE, SimDice, coinsOf } from './simDice';
@@ -50,7 +50,10 @@ export interface RunTrace {
   balances?: number[];
 }
 
-/** A token for the withdrawal's check; the simulator sends nothing anywhere. */
+/**
+ * A token for the withdrawal's check, as if signed in: the simulator sends nothing anywhere, and a
+ * strategy's withdrawals count whether or not a session is stored now.
+ */
 const SIMULATED_TOKEN = 'simulation';
 
 const TARGET_REACHED = 'Target Profit Reached';
@@ -96,7 +99,6 @@ export function simulateRun(
   run.balance = decimal8(coinsOf(startUnits));
   resetForStart(run, settings.baseTrade);
   const sink = new RunSink(trace.log);
-  const coin = textOf(settings.coin);
   const answer: TradeAnswer = { won: false, profit: 0, payout: 0, balance: 0 };
 
   let trades = 0;
@@ -143,7 +145,7 @@ export function simulateRun(
       if (autoWithdrawDue(run, settings)) {
         const request = withdrawRequest(settings, SIMULATED_TOKEN);
         if (request) {
-          sink.message(`Auto Withdraw Triggered! Requesting ${request.amount} ${coin}...`);
+          sink.message(`Auto Withdraw Triggered! Requesting ${request.amount} ${request.coin}...`);
           const before = dice.balance;
           const taken = dice.withdraw(request.amount);
           if (taken) withdrawn += before - dice.balance;
