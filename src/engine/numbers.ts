@@ -24,21 +24,26 @@ export function readInteger(value: unknown): number {
  * integers without a point, exponent form below 1e-6 and from 1e21 up, "NaN" for not-a-number.
  */
 export function numberText(n: number): string {
-  let text = recentTexts.get(n);
-  if (text === undefined) {
-    text = String(n);
-    if (recentTexts.size >= RECENT_TEXTS) recentTexts.clear();
-    recentTexts.set(n, text);
-  }
+  bits[0] = n;
+  const slot = (Math.imul(words[0]! ^ words[1]!, 0x9e3779b1) >>> 24) & (WRITTEN_SLOTS - 1);
+  // -0 finds the slot of 0, whose text it shares; NaN never matches and is written anew.
+  if (writtenNumbers[slot] === n) return writtenTexts[slot]!;
+  const text = String(n);
+  writtenNumbers[slot] = n;
+  writtenTexts[slot] = text;
   return text;
 }
 
 /**
- * Numbers written lately. A martingale writes the same few stakes over and over, and writing a
- * double in its shortest form costs several look-ups; the bound keeps the memory small.
+ * Numbers written lately, one per slot chosen by the number's bits. A martingale writes the same
+ * few stakes over and over, and writing a double in its shortest form costs several times a look-up
+ * here; a number that is new only takes its slot over, so nothing grows or is swept.
  */
-const recentTexts = new Map<number, string>();
-const RECENT_TEXTS = 512;
+const WRITTEN_SLOTS = 256;
+const writtenNumbers = new Float64Array(WRITTEN_SLOTS).fill(NaN);
+const writtenTexts: string[] = new Array<string>(WRITTEN_SLOTS).fill('');
+const bits = new Float64Array(1);
+const words = new Uint32Array(bits.buffer);
 
 /**
  * Fixed-point text of `n` with `digits` decimals (0 to 20), from the exact value of the double, an
