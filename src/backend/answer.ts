@@ -73,8 +73,41 @@ const DECIMAL_PREFIX = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
 export function readNumber(value: unknown): number {
   // A finite number reads as itself (its number text would read back the same).
   if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
-  const match = DECIMAL_PREFIX.exec(textOf(value));
-  return match ? Number(match[0]) : NaN;
+  const text = textOf(value);
+  let read = recentReads.get(text);
+  if (read === undefined) {
+    read = wholeDecimal(text);
+    if (Number.isNaN(read)) {
+      const match = DECIMAL_PREFIX.exec(text);
+      read = match ? Number(match[0]) : NaN;
+    }
+    if (recentReads.size >= RECENT_READS) recentReads.clear();
+    recentReads.set(text, read);
+  }
+  return read;
+}
+
+/**
+ * Texts read lately and their numbers. A trade step reads the same settings and the same stake
+ * several times, and a look-up costs half a reading; the bound keeps the memory small.
+ */
+const recentReads = new Map<string, number>();
+const RECENT_READS = 512;
+
+/**
+ * The quick way for the usual text, a decimal and nothing else ("0.1", "47", "1e-7"): when it
+ * starts with a digit and is not a 0x, 0o or 0b literal, `Number` reads exactly the longest
+ * decimal prefix or gives NaN. Trades read several stakes and settings per step; the pattern
+ * costs several times more.
+ */
+function wholeDecimal(text: string): number {
+  const first = text.charCodeAt(0);
+  if (!(first >= 48 && first <= 57)) return NaN;
+  if (first === 48) {
+    const second = text.charCodeAt(1) | 32;
+    if (second === 120 || second === 111 || second === 98) return NaN;
+  }
+  return Number(text);
 }
 
 /** The text of a set field, or null when it is blank. */

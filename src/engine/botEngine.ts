@@ -1,6 +1,6 @@
 /**
  * The bot engine: the live state of the one betting bot, its settings and the trade loop. The
- * rules live in plain functions (`trade.ts`, `run.ts`, `rules.ts`); this store owns the state and
+ * rules live in plain functions (`step.ts` over `trade.ts`, `run.ts`, `rules.ts`); this store owns the state and
  * wires the rules to the clock, the timers, the storage and the backend service of `engineDeps()`.
  *
  * `tradeLogs` is replaced, never changed in place, at every entry; assign a new array to change it.
@@ -13,34 +13,11 @@ import { CREDENTIAL_KEYS, KEYS, coinBalanceKey } from '@/platform/keys';
 import { storedText } from '@/platform/storage';
 import { engineDeps, type EngineDeps, type TimerHandle } from './deps';
 import { decimal8, fixedText, formatDecimal, readNumber, textOf } from './numbers';
-import {
-  AUTO_WITHDRAW_TEXTS,
-  RULES_AFTER_WITHDRAW,
-  autoWithdrawDue,
-  checkProfitLock,
-  maximalTrade,
-  withdrawAnswerText,
-  withdrawRequest,
-  type RuleOutcome,
-  type StepFacts,
-} from './rules';
-import { addProfit, applyLoss, applyWin, baseValue, initialRunState, resetForStart } from './run';
+import { AUTO_WITHDRAW_TEXTS, autoWithdrawDue, checkProfitLock, withdrawAnswerText, withdrawRequest } from './rules';
+import { initialRunState, resetForStart } from './run';
 import { engineDefaults, readEngineSettings } from './settings';
-import {
-  BASE_DELAY_MS,
-  FAILED_ANSWER_DELAY_MS,
-  FAILED_REQUEST_DELAY_MS,
-  LONGEST_DELAY_MS,
-  chanceText,
-  clientSeed,
-  failureStopsRun,
-  isSendableStake,
-  pickSide,
-  sideLetter,
-  stakeToSend,
-  unplayableSettings,
-  type Side,
-} from './trade';
+import { answeredBalance, applyStepRules, prepareBet, refuseTrade, settleTrade, type StepSink } from './step';
+import { BASE_DELAY_MS, FAILED_REQUEST_DELAY_MS, LONGEST_DELAY_MS, clientSeed, sideLetter, type Side } from './trade';
 import { useTradeStats } from './tradeStats';
 import type { LogEntry, SettingField, Settings, TradeRecord } from './types';
 
@@ -179,32 +156,25 @@ export const useBotEngine = defineStore('botEngine', () => {
     addMessageLog('Bot Stopped');
   }
 
-  /** Logs a rule's messages, stores its lock and stops when it says so; true when the run stopped. */
-  function carryOut(outcome: RuleOutcome, deps: EngineDeps): boolean {
-    for (const message of outcome.messages) addMessageLog(message);
-    // Plain digits, never exponent form: the start reads the lock end back as an integer.
-    if (outcome.lockUntil !== undefined) deps.storage.set(KEYS.profitLockUntil, fixedText(outcome.lockUntil, 0));
-    if (outcome.stop) stopAutoTrade();
-    return outcome.stop === true;
+  /** Where the step's rules send their effects: the log, the stored profit lock, the stop. */
+  function stepSink(deps: EngineDeps): StepSink {
+    return {
+      message: addMessageLog,
+      // Plain digits, never exponent form: the start reads the lock end back as an integer.
+      lock: (until) => deps.storage.set(KEYS.profitLockUntil, fixedText(until, 0)),
+      stop: stopAutoTrade,
+    };
   }
 
   /** A successful answer: balance, sums, branch, maximal trade, log entry, statistics, the rules. */
   async function recordTrade(deps: EngineDeps, trade: BetResult, sent: SentBet) {
     const settings = toRaw(form.value);
     storeBalanceOf(deps, sent.coin, trade);
-    addProfit(run, trade.profit);
+    const sink = stepSink(deps);
+    const settled = settleTrade(run, settings, trade, deps.now(), sink);
+    if (settled.stopped) return settled.delay;
 
-    const stake = readNumber(run.bet);
-    const base = baseValue(settings);
-    const branch = trade.won ? applyWin(run, settings, trade, stake, base) : applyLoss(run, settings, stake);
-    for (const message of branch.messages) addMessageLog(message);
-    let delay = branch.delay;
-
-    const facts: StepFacts = { won: trade.won, base, now: deps.now() };
-    const maximal = maximalTrade(run, settings, facts);
-    if (maximal && carryOut(maximal, deps)) return delay;
-
-    addTradeLog(tradeRecord(sent.side, stake, trade));
+    addTradeLog(tradeRecord(sent.side, settled.stake, trade));
     stats.updateTradeResult({
       balance: run.balance,
       profit: run.profit,
@@ -216,21 +186,9 @@ export const useBotEngine = defineStore('botEngine', () => {
 
     if (autoWithdrawDue(run, settings)) {
       await triggerAutoWithdraw();
-      facts.now = deps.now();
+      settled.facts.now = deps.now();
     }
-    for (const rule of RULES_AFTER_WITHDRAW) {
-      const outcome = rule(run, settings, facts);
-      if (!outcome) continue;
-      delay += outcome.extraDelay ?? 0;
-      if (carryOut(outcome, deps)) break;
-    }
-    return delay;
-  }
-
-  function recordFailure(message: string): number {
-    addMessageLog(message);
-    if (failureStopsRun(message)) stopAutoTrade();
-    return FAILED_ANSWER_DELAY_MS;
+    return applyStepRules(run, settings, settled, sink);
   }
 
   /**
@@ -241,7 +199,7 @@ export const useBotEngine = defineStore('botEngine', () => {
   function storeBalanceOf(deps: EngineDeps, coin: string, trade: BetResult): boolean {
     const current = coinBalanceKey(textOf(form.value.coin)) === coinBalanceKey(coin);
     if (!current && trade.balance === null) return false;
-    const balance = formatDecimal(trade.balance ?? run.balance);
+    const balance = answeredBalance(run, trade);
     deps.storage.set(coinBalanceKey(coin), balance);
     if (current) run.balance = balance;
     return current;
@@ -266,18 +224,9 @@ export const useBotEngine = defineStore('botEngine', () => {
   async function playTrade(deps: EngineDeps, thisRun: number): Promise<number> {
     // The step only reads the settings, so it reads them past the reactive proxy.
     const settings = toRaw(form.value);
-    const unplayable = unplayableSettings(settings);
-    if (unplayable) {
-      addMessageLog(unplayable);
-      stopAutoTrade();
-      return BASE_DELAY_MS;
-    }
-    const chance = chanceText(settings.chanceLow, settings.chanceHi, deps.random);
-    const side = pickSide(settings.tradeLogic, run.lastTradeType, deps.random);
-    run.lastTradeType = side;
-    run.bet = stakeToSend(settings, run.bet, run.balance);
-    if (!isSendableStake(run.bet)) throw new Error('The stake is not a number');
-
+    const prepared = prepareBet(run, settings, deps.random, stepSink(deps));
+    if (!prepared) return BASE_DELAY_MS;
+    const { chance, side } = prepared;
     const token = await deps.credentials.get(CREDENTIAL_KEYS.sessionToken);
     // A stop (or a stop and a new start) while the token was read: this bet is not placed.
     if (!run.isRunning || thisRun !== runNumber) return BASE_DELAY_MS;
@@ -296,7 +245,7 @@ export const useBotEngine = defineStore('botEngine', () => {
       recordEarlierRunAnswer(deps, answer, sent);
       return BASE_DELAY_MS;
     }
-    return answer.ok ? recordTrade(deps, answer.value, sent) : recordFailure(answer.message);
+    return answer.ok ? recordTrade(deps, answer.value, sent) : refuseTrade(answer.message, stepSink(deps));
   }
 
   function armNextStep(deps: EngineDeps, delay: number, thisRun: number): void {

@@ -25,6 +25,8 @@ export interface HarnessOptions {
   token?: string | null;
   random?: () => number;
   withdraw?: (req: WithdrawRequest) => Promise<Answer>;
+  /** Answers each bet from the request instead of the queue; undefined leaves it unanswered. */
+  respond?: (req: BetRequest) => Answer | undefined;
 }
 
 export function win(profit = '0.1', balance = '100', payout = '2'): Answer {
@@ -71,7 +73,7 @@ export function engineHarness(options: HarnessOptions = {}) {
     credentials: createMemoryCredentialStore(token === null ? {} : { s: token }),
     placeBet: (req) => {
       bets.push(req);
-      return settle(queue.shift()).then(readBetAnswer);
+      return settle(options.respond ? options.respond(req) : queue.shift()).then(readBetAnswer);
     },
     withdraw: (req, fallbacks) => {
       withdrawals.push(req);

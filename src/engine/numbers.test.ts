@@ -61,6 +61,22 @@ describe('readNumber', () => {
   ])('%j reads as %d', (value, expected) => {
     expect(readNumber(value)).toBe(expected);
   });
+
+  it('reads any text as its longest decimal prefix, the quick way included', () => {
+    const prefix = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
+    const slow = (text: string) => {
+      const match = prefix.exec(text);
+      return match ? Number(match[0]) : NaN;
+    };
+    const pieces = ['0', '1', '9', '.', 'e', 'E', '+', '-', ' ', '\t', 'x', 'X', 'b', 'o', 'n', '_', ',', 'Infinity'];
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom(...pieces), { maxLength: 8 }), (parts) => {
+        const text = parts.join('');
+        expect(Object.is(readNumber(text), slow(text))).toBe(true);
+      }),
+      { numRuns: 5000 },
+    );
+  });
 });
 
 describe('readInteger', () => {
@@ -139,6 +155,14 @@ describe('decimal8', () => {
   it('writes other decimal counts the same way', () => {
     expect(fixedText(53.265, 2)).toBe('53.27');
     expect(fixedText(64.995, 2)).toBe('65.00');
+    const nearTies = fc
+      .tuple(fc.integer({ min: -1e9, max: 1e9 }), fc.integer({ min: 0, max: 8 }))
+      .map(([k, digits]) => [(k + 0.5) / 10 ** digits, digits] as const);
+    const any = fc.tuple(fc.double({ min: -1e15, max: 1e15, noNaN: true }), fc.integer({ min: 0, max: 8 }));
+    fc.assert(
+      fc.property(fc.oneof(any, nearTies), ([n, digits]) => fixedText(n, digits) === n.toFixed(digits)),
+      { numRuns: 20_000 },
+    );
   });
 });
 

@@ -24,8 +24,26 @@ export function readInteger(value: unknown): number {
  * integers without a point, exponent form below 1e-6 and from 1e21 up, "NaN" for not-a-number.
  */
 export function numberText(n: number): string {
-  return String(n);
+  bits[0] = n;
+  const slot = (Math.imul(words[0]! ^ words[1]!, 0x9e3779b1) >>> 24) & (WRITTEN_SLOTS - 1);
+  // -0 finds the slot of 0, whose text it shares; NaN never matches and is written anew.
+  if (writtenNumbers[slot] === n) return writtenTexts[slot]!;
+  const text = String(n);
+  writtenNumbers[slot] = n;
+  writtenTexts[slot] = text;
+  return text;
 }
+
+/**
+ * Numbers written lately, one per slot chosen by the number's bits. A martingale writes the same
+ * few stakes over and over, and writing a double in its shortest form costs several times a look-up
+ * here; a number that is new only takes its slot over, so nothing grows or is swept.
+ */
+const WRITTEN_SLOTS = 256;
+const writtenNumbers = new Float64Array(WRITTEN_SLOTS).fill(NaN);
+const writtenTexts: string[] = new Array<string>(WRITTEN_SLOTS).fill('');
+const bits = new Float64Array(1);
+const words = new Uint32Array(bits.buffer);
 
 /**
  * Fixed-point text of `n` with `digits` decimals (0 to 20), from the exact value of the double, an
@@ -35,11 +53,36 @@ export function numberText(n: number): string {
  */
 export function fixedText(n: number, digits: number): string {
   if (!Number.isFinite(n)) return numberText(n);
+  const quick = quickFixed(n, digits);
+  if (quick !== null) return quick;
   // Below 1e21 the built-in conversion is exact and rounds ties up in magnitude; above it, it
   // switches to exponent form, but there every double is an integer and only zeros need adding.
   if (Math.abs(n) < 1e21) return n.toFixed(digits);
   const whole = BigInt(n).toString();
   return digits > 0 ? `${whole}.${'0'.repeat(digits)}` : whole;
+}
+
+const POWERS_OF_TEN = [1, 10, 100, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8];
+const ZEROS = ['', '0', '00', '000', '0000', '00000', '000000', '0000000'];
+
+/**
+ * The common case of `fixedText` without the built-in conversion, which costs twice as much and
+ * runs several times in every trade step: while the scaled value stays below 2^40, its rounding
+ * error is below 2^-13, so a scaled value clear of a tie rounds to the same integer as the exact
+ * value. Null for anything else (more than 8 digits, a large value, a near tie).
+ */
+function quickFixed(n: number, digits: number): string | null {
+  const scale = POWERS_OF_TEN[digits];
+  if (scale === undefined) return null;
+  const scaled = Math.abs(n) * scale;
+  if (!(scaled < 2 ** 40)) return null;
+  const units = Math.round(scaled);
+  if (Math.abs(scaled - units) > 0.4999) return null;
+  const sign = n < 0 ? '-' : '';
+  if (digits === 0) return sign + String(units);
+  const whole = Math.floor(units / scale);
+  const fraction = String(units - whole * scale);
+  return `${sign}${whole}.${ZEROS[digits - fraction.length]}${fraction}`;
 }
 
 /** 8-decimal text: the fixed-point text of `n` with exactly 8 decimals. */

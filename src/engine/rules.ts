@@ -50,8 +50,9 @@ function targetOf(value: number, percent: boolean, balance: string): number {
 
 /** Maximal trade: a stake at or above `maxBet` times the base stops the run or goes back to base. */
 export const maximalTrade: Rule = (run, form, { won, base }) => {
+  if (!form.maxBetStatus) return null;
   const limit = settingNumber(form.maxBet, '0') * base;
-  if (!form.maxBetStatus || !(limit > 0) || !(readNumber(run.bet) >= limit)) return null;
+  if (!(limit > 0) || !(readNumber(run.bet) >= limit)) return null;
   if (textOf(won ? form.opsiMaxProfit : form.opsiMaxLose) === 'stop') {
     return { messages: [`Maximal Trade Reached (${run.bet} >= ${decimal8(limit)}). Stopping Bot.`], stop: true };
   }
@@ -61,8 +62,9 @@ export const maximalTrade: Rule = (run, form, { won, base }) => {
 
 /** Auto-withdraw is due while the run's profit meets the threshold (again at every such step). */
 export function autoWithdrawDue(run: RunState, form: Settings): boolean {
+  if (!form.cbAutoWd) return false;
   const threshold = settingNumber(form.edtIfProfit, '0');
-  return form.cbAutoWd && threshold > 0 && run.globalCoinProfit >= threshold;
+  return threshold > 0 && run.globalCoinProfit >= threshold;
 }
 
 /** The withdrawal to request, or null when the amount, the address or the token is missing. */
@@ -86,8 +88,9 @@ export function withdrawAnswerText(answer: Outcome<Accepted>): string {
 
 /** Profit session: a reached session target pauses, clears the session profit and goes back to base. */
 const profitSession: Rule = (run, form) => {
+  if (!form.cbProfitSession) return null;
   const value = settingNumber(form.edtProfitSession, '0');
-  if (!form.cbProfitSession || !(value > 0)) return null;
+  if (!(value > 0)) return null;
   if (!(run.sessionProfit >= targetOf(value, form.cbPersenSession, run.balance))) return null;
   const d = settingNumberOrZero(form.edtDelayProfitSession);
   const messages = [`Profit Session Target Reached (${decimal8(run.sessionProfit)}), DELAY ${numberText(d)} Seconds`];
@@ -98,8 +101,9 @@ const profitSession: Rule = (run, form) => {
 
 /** Target profit: a reached target stops the run and may lock the bot for some hours. */
 const targetProfit: Rule = (run, form, { now }) => {
+  if (!form.ifProfitStatus) return null;
   const value = settingNumber(form.ifProfit, '0');
-  if (!form.ifProfitStatus || !(value > 0)) return null;
+  if (!(value > 0)) return null;
   const target = targetOf(value, form.ifProfitStatusPersen, run.balance);
   if (!(run.globalCoinProfit >= target)) return null;
   const messages = [`Target Profit Reached (${decimal8(run.globalCoinProfit)} >= ${decimal8(target)}). Bot Stopped.`];
@@ -111,8 +115,9 @@ const targetProfit: Rule = (run, form, { now }) => {
 
 /** Balance protection: a balance at or below the floor stops the run. */
 const balanceProtection: Rule = (run, form) => {
+  if (!form.ifBalanceStatus) return null;
   const floor = settingNumber(form.ifBalance, '0');
-  if (!form.ifBalanceStatus || !(floor > 0) || !(readNumber(run.balance) <= floor)) return null;
+  if (!(floor > 0) || !(readNumber(run.balance) <= floor)) return null;
   return {
     messages: [`Balance Protection Triggered! Balance (${run.balance}) <= ${decimal8(floor)}. Bot Stopped.`],
     stop: true,
@@ -131,9 +136,10 @@ interface StreakFields {
 
 function streakRule(side: StreakFields): Rule {
   return (run, form) => {
+    if (!form[side.on]) return null;
     const n = settingInteger(form[side.length], '0');
     const count = run[side.counter];
-    if (!form[side.on] || !(n > 0) || !(count >= n)) return null;
+    if (!(n > 0) || !(count >= n)) return null;
     const d = settingNumberOrZero(form[side.delay]);
     const messages = [`On ${side.label} Streak ${numberText(count)}x, DELAY ${numberText(d)} Seconds`];
     const extraDelay = d > 0 ? d * 1000 : 0;

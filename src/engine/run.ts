@@ -55,22 +55,22 @@ export function initialRunState(): RunState {
 
 /** The counters that a start clears; the side, the last result, the log and the balance stay. */
 export function resetForStart(run: RunState, baseTrade: unknown): void {
-  Object.assign(run, {
-    isRunning: true,
-    stopOnWinBtn: false,
-    reset_if_win: 0,
-    reset_if_loss: 0,
-    sessionProfit: 0,
-    bet: textOf(baseTrade),
-    globalCoinProfit: 0,
-    profit: decimal8(0),
-    maxStreakWin: 0,
-    maxStreakLose: 0,
-    currentWinStreak: 0,
-    currentLoseStreak: 0,
-    maxProfitVal: 0,
-    maxLoseVal: 0,
-  });
+  // Field by field rather than one Object.assign: the simulator starts a run this way thousands
+  // of times a second.
+  run.isRunning = true;
+  run.stopOnWinBtn = false;
+  run.reset_if_win = 0;
+  run.reset_if_loss = 0;
+  run.sessionProfit = 0;
+  run.bet = textOf(baseTrade);
+  run.globalCoinProfit = 0;
+  run.profit = decimal8(0);
+  run.maxStreakWin = 0;
+  run.maxStreakLose = 0;
+  run.currentWinStreak = 0;
+  run.currentLoseStreak = 0;
+  run.maxProfitVal = 0;
+  run.maxLoseVal = 0;
   run.scores = { win: 0, lose: 0, roll: 0 };
 }
 
@@ -191,8 +191,8 @@ export function applyWin(
 
   const messages: string[] = [];
   applyMartingale(run, form, WIN, run.reset_if_win, stake, messages);
-  const threshold = settingNumber(form.edtBack, '0') * base;
-  if (form.cbBack && threshold > 0 && trade.profit >= threshold) {
+  const threshold = form.cbBack ? settingNumber(form.edtBack, '0') * base : 0;
+  if (threshold > 0 && trade.profit >= threshold) {
     run.bet = textOf(form.baseTrade);
     messages.push(`Back To Base Trade Triggered! Profit: ${decimal8(trade.profit)} >= ${decimal8(threshold)}`);
   }

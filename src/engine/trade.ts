@@ -26,7 +26,8 @@ export type Side = 1 | 2;
 export function chanceText(low: unknown, high: unknown, random: () => number): string {
   const lowText = textOf(low);
   if (lowText === textOf(high)) return lowText;
-  const from = readNumber(lowText);
+  // A bound that is a number reads as itself, the same as its text would: no need to parse that.
+  const from = readNumber(low);
   return fixedText(from + random() * (readNumber(high) - from), 2);
 }
 
@@ -56,28 +57,26 @@ export function sideLetter(side: Side): 'L' | 'H' {
  * applies.
  */
 export function stakeToSend(form: Pick<Settings, 'usePercent' | 'baseTrade'>, bet: string, balance: string): string {
-  const balanceValue = readNumber(balance);
-  if (form.usePercent && balanceValue > 0) return numberText((readNumber(form.baseTrade) / 100) * balanceValue);
+  const balanceValue = form.usePercent ? readNumber(balance) : 0;
+  if (balanceValue > 0) return numberText((readNumber(form.baseTrade) / 100) * balanceValue);
   const stake = readNumber(bet);
   return Number.isFinite(stake) && stake > 0 ? bet : textOf(form.baseTrade);
 }
 
-/** The settings a bet is made of, with the names the Setting tab shows them by. */
-const PLAYED_SETTINGS = [
-  ['chanceLow', 'Chance low'],
-  ['chanceHi', 'Chance high'],
-  ['baseTrade', 'Base Trade'],
-] as const;
+/** The line naming a setting that is not a number, by the name the Setting tab shows it by. */
+function notANumber(label: string, value: unknown): string {
+  return `Setting error: ${label} "${textOf(value)}" is not a number`;
+}
 
 /**
  * Why the settings cannot be played, or null when they can: a chance bound or the base trade that
  * does not read as a finite number would go out as "NaN", or fail the step again every time.
+ * Checked before every bet, field by field: a loop over the field names costs several times more.
  */
 export function unplayableSettings(form: Pick<Settings, 'chanceLow' | 'chanceHi' | 'baseTrade'>): string | null {
-  for (const [field, label] of PLAYED_SETTINGS) {
-    if (!Number.isFinite(readNumber(form[field])))
-      return `Setting error: ${label} "${textOf(form[field])}" is not a number`;
-  }
+  if (!Number.isFinite(readNumber(form.chanceLow))) return notANumber('Chance low', form.chanceLow);
+  if (!Number.isFinite(readNumber(form.chanceHi))) return notANumber('Chance high', form.chanceHi);
+  if (!Number.isFinite(readNumber(form.baseTrade))) return notANumber('Base Trade', form.baseTrade);
   return null;
 }
 
@@ -88,6 +87,9 @@ export function isSendableStake(bet: string): boolean {
 
 const SEED_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
 const SEED_LENGTH = 13;
+
+/** How many values of the random source a client seed takes: one per character. */
+export const CLIENT_SEED_DRAWS = SEED_LENGTH;
 
 /** A fresh client seed: 13 characters of digits and lower-case letters. */
 export function clientSeed(random: () => number): string {

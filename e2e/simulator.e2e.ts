@@ -1,0 +1,69 @@
+import type { Page } from '@playwright/test';
+import { expect, newUser, openTab, signIn, test } from './fixtures';
+
+const card = (page: Page) => page.getByRole('region', { name: 'STRATEGY SIMULATOR' });
+
+async function fill(page: Page, fields: Record<string, string>) {
+  for (const [label, value] of Object.entries(fields)) await card(page).getByLabel(label, { exact: true }).fill(value);
+}
+
+test('a signed-in player sees the default strategy ruin every run, from the Mining balance', async ({
+  page,
+  request,
+}) => {
+  const user = await newUser(request);
+  await page.goto('/');
+  await signIn(page, user.username, user.password);
+  await openTab(page, 'Mining');
+  await page.getByRole('button', { name: 'Refresh balance' }).click();
+  await expect(page.getByTestId('balance')).toHaveText('1000.00000000');
+
+  await openTab(page, 'Tools');
+  await page.locator('.tools-switch').getByRole('button', { name: 'Calc', exact: true }).click();
+  await expect(card(page).getByLabel('Start Balance', { exact: true })).toHaveAttribute('placeholder', '1000.00000000');
+  await fill(page, { Runs: '200', Seed: 'e2e' });
+  await card(page).getByRole('button', { name: 'SIMULATE' }).click();
+
+  const result = card(page).getByTestId('sim-result');
+  await expect(result).toContainText('200 runs');
+  await expect(card(page).getByTestId('sim-verdict')).toHaveText('Every run loses the whole balance.');
+  await expect(result).toContainText(/Ruin \(Insufficient balance\)\s*100\.0 %/);
+  await expect(result.locator('canvas')).toHaveCount(2);
+  await card(page).screenshot({ path: 'test-results/simulator.png' });
+});
+
+test('bad input is refused on the card, a long simulation can be cancelled', async ({ page }) => {
+  // Flat stakes: no martingale, so runs last.
+  await page.addInitScript(() => {
+    localStorage.setItem('setting_ifWon', '0');
+    localStorage.setItem('setting_ifLoss', '0');
+  });
+  await page.goto('/');
+  await openTab(page, 'Tools');
+  await page.locator('.tools-switch').getByRole('button', { name: 'Calc', exact: true }).click();
+  const simulate = card(page).getByRole('button', { name: 'SIMULATE' });
+
+  await fill(page, { Runs: '0' });
+  await simulate.click();
+  await expect(card(page).getByRole('alert')).toHaveText('Runs must be a positive whole number.');
+  await fill(page, { Runs: '5000', 'Trades per run at most': '50000' });
+  await simulate.click();
+  await expect(card(page).getByRole('alert')).toContainText('at most 100,000,000');
+  await fill(page, { Runs: '20', 'Trades per run at most': '1000', 'Start Balance': 'lots' });
+  await simulate.click();
+  await expect(card(page).getByRole('alert')).toHaveText('Start balance must be a positive number.');
+
+  await fill(page, { 'Start Balance': '' });
+  await simulate.click();
+  const result = card(page).getByTestId('sim-result');
+  await expect(result).toContainText(/Trades used up\s*100\.0 %/);
+  await expect(card(page).getByTestId('sim-verdict')).toHaveCount(0);
+  await expect(card(page).getByLabel('Seed', { exact: true })).toHaveValue(/^\d{9}$/);
+
+  await fill(page, { Runs: '2000', 'Trades per run at most': '50000' });
+  await simulate.click();
+  await expect(card(page).getByRole('progressbar')).toBeVisible();
+  await card(page).getByRole('button', { name: 'CANCEL' }).click();
+  await expect(simulate).toBeVisible();
+  await expect(result).toHaveCount(0);
+});

@@ -1,0 +1,112 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useBotEngine } from '@/engine/botEngine';
+import { deferred } from '@/engine/engineHarness';
+import { setEngineDeps, type EngineDeps } from '@/engine/deps';
+import { createMemoryCredentialStore, createMemoryStorage } from '@/platform/storage';
+import type { SimulationResult } from './simulator/simulation';
+import StrategySimulator from './StrategySimulator.vue';
+
+const started = vi.hoisted(() => ({ calls: [] as unknown[], cancel: vi.fn() }));
+let pending = deferred<SimulationResult>();
+vi.mock('./simulator/simulatorClient', () => ({
+  startSimulation: (request: unknown, onProgress: (done: number) => void) => {
+    started.calls.push(request);
+    onProgress(1);
+    return { result: pending.promise, cancel: started.cancel };
+  },
+}));
+vi.mock('./simulator/SimCharts.vue', () => ({ default: { template: '<div class="charts-stub" />' } }));
+
+const result: SimulationResult = {
+  seed: '42',
+  runs: 3,
+  trades: 30,
+  ends: { ruin: 1, target: 1, stopped: 0, usedUp: 1 },
+  stopReasons: [],
+  profit: { p5: -5, median: 0.5, p95: 2 },
+  longestLosingStreak: 6,
+  deepestDrawdown: 7.25,
+  medianTradesToTarget: 12,
+  histogram: [],
+  samples: [],
+  refused: 0,
+};
+
+function mountCard(fallbackBalance?: string) {
+  return mount(StrategySimulator, { props: fallbackBalance === undefined ? {} : { fallbackBalance } });
+}
+
+const field = (wrapper: ReturnType<typeof mountCard>, label: string) =>
+  wrapper
+    .findAll('label')
+    .find((l) => l.text().includes(label))!
+    .find('input');
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  setEngineDeps({
+    storage: createMemoryStorage(),
+    credentials: createMemoryCredentialStore(),
+  } as unknown as EngineDeps);
+  started.calls = [];
+  started.cancel.mockClear();
+  pending = deferred<SimulationResult>();
+});
+
+describe('StrategySimulator', () => {
+  it('starts from the Mining balance when one is known, else from the given start balance', async () => {
+    expect(field(mountCard('250'), 'Start Balance').attributes('placeholder')).toBe('250');
+    useBotEngine().balance = '812.50000000';
+    expect(field(mountCard('250'), 'Start Balance').attributes('placeholder')).toBe('812.50000000');
+  });
+
+  it('shows a bad input on the card and starts no worker', async () => {
+    const wrapper = mountCard();
+    await field(wrapper, 'Runs').setValue('-1');
+    await wrapper.find('button').trigger('click');
+    expect(wrapper.get('[role="alert"]').text()).toBe('Runs must be a positive whole number.');
+    expect(started.calls).toEqual([]);
+  });
+
+  it('simulates the engine form as it stands, without writing it, and shows the figures and the verdict', async () => {
+    const engine = useBotEngine();
+    engine.setFormField('ifLoss', '250');
+    const before = JSON.stringify(engine.$state);
+    const wrapper = mountCard('500');
+    await wrapper.find('button').trigger('click');
+    expect(started.calls).toEqual([
+      expect.objectContaining({
+        runs: 1000,
+        trades: 10_000,
+        startUnits: 50_000_000_000,
+        seed: expect.stringMatching(/^\d{9}$/),
+      }),
+    ]);
+    expect((started.calls[0] as { settings: { ifLoss: string } }).settings.ifLoss).toBe('250');
+    expect(wrapper.text()).toContain('CANCEL');
+
+    pending.resolve(result);
+    await flushPromises();
+    expect(wrapper.get('[data-testid="sim-verdict"]').text()).toBe('1 run in 3 loses the whole balance.');
+    expect(wrapper.text()).toContain('Deepest drawdown7.25');
+    expect(wrapper.text()).toContain('Trades to target, median12');
+    expect(JSON.stringify(engine.$state)).toBe(before);
+  });
+
+  it('CANCEL ends the worker and drops its answer', async () => {
+    const wrapper = mountCard();
+    await wrapper.find('button').trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'CANCEL')!
+      .trigger('click');
+    expect(started.cancel).toHaveBeenCalledOnce();
+    pending.resolve(result);
+    await flushPromises();
+    expect(wrapper.find('[data-testid="sim-result"]').exists()).toBe(false);
+    expect(wrapper.text()).toContain('SIMULATE');
+  });
+});

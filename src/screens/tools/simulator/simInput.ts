@@ -1,0 +1,65 @@
+/**
+ * The simulator card's inputs, checked before any worker starts: the runs and the trades as
+ * positive whole numbers within the cap, the start balance as a positive amount, the strategy as
+ * one that can be played. Gives the request for the worker or the line the card shows.
+ */
+import { readNumber } from '@/engine/numbers';
+import { stakeUnits } from '@/engine/simDice';
+import { unplayableSettings } from '@/engine/trade';
+import type { Settings } from '@/engine/types';
+import type { SimulationRequest } from './simulation';
+
+/** Runs times trades at most: about a minute and a half at a million trades a second. */
+export const MAX_TOTAL_TRADES = 100_000_000;
+/** The largest start balance the simulator's whole base units hold exactly, with room to win. */
+const MAX_START_BALANCE = 10_000_000;
+
+export interface SimulatorInput {
+  startBalance: string;
+  runs: string;
+  trades: string;
+  seed: string;
+}
+
+export type Checked = { ok: true; request: SimulationRequest } | { ok: false; message: string };
+
+function wholeNumber(text: string): number | null {
+  const trimmed = text.trim().replaceAll(',', '');
+  return /^\d+$/.test(trimmed) && Number(trimmed) > 0 ? Number(trimmed) : null;
+}
+
+/** A fresh seed for a blank seed field: nine digits. */
+function freshSeed(random: () => number = Math.random): string {
+  return String(Math.floor(100_000_000 + random() * 900_000_000));
+}
+
+export function checkInput(input: SimulatorInput, settings: Settings, random: () => number = Math.random): Checked {
+  const runs = wholeNumber(input.runs);
+  if (runs === null) return { ok: false, message: 'Runs must be a positive whole number.' };
+  const trades = wholeNumber(input.trades);
+  if (trades === null) return { ok: false, message: 'Trades per run must be a positive whole number.' };
+  if (runs * trades > MAX_TOTAL_TRADES) {
+    return {
+      ok: false,
+      message: `Runs × trades may be at most ${MAX_TOTAL_TRADES.toLocaleString('en-US')}: lower one of them.`,
+    };
+  }
+  const balanceText = input.startBalance.trim();
+  const balance = Number(balanceText);
+  if (balanceText === '' || !Number.isFinite(balance) || balance <= 0) {
+    return { ok: false, message: 'Start balance must be a positive number.' };
+  }
+  if (balance > MAX_START_BALANCE) {
+    return { ok: false, message: `Start balance may be at most ${MAX_START_BALANCE.toLocaleString('en-US')}.` };
+  }
+  const startUnits = stakeUnits(String(balance));
+  if (!(startUnits > 0)) return { ok: false, message: 'Start balance must be at least 0.00000001.' };
+
+  const unplayable = unplayableSettings(settings);
+  if (unplayable) return { ok: false, message: `The strategy cannot be simulated. ${unplayable}` };
+  if (!(readNumber(settings.baseTrade) > 0)) {
+    return { ok: false, message: 'The strategy cannot be simulated: its Base Trade must be above 0.' };
+  }
+  const seed = input.seed.trim() || freshSeed(random);
+  return { ok: true, request: { settings: { ...settings }, startUnits, runs, trades, seed } };
+}
