@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { dialog, newUser, openTab, signIn, test } from './fixtures';
 
 type Bet = Record<string, string>;
@@ -37,6 +38,7 @@ test('a generated strategy reaches the Setting tab and the engine; mining shows 
   const result = page.getByTestId('generator-result');
   await expect(result).toContainText('BASE TRADE:3.92156862');
   await expect(result).toContainText('LOCK IN:12 HOURS');
+  await expectAccessible(page, 'the Calc page with a generated strategy');
   expect(await page.evaluate(() => localStorage.getItem('setting_resetIfLoseValue'))).toBe('8');
 
   await openTab(page, 'Setting');
@@ -62,15 +64,18 @@ test('a generated strategy reaches the Setting tab and the engine; mining shows 
   await openTab(page, 'Tools');
   await toolsPage(page, 'Contest');
   await expect(page.getByTestId('contest-list')).toContainText(`${user.username.slice(0, 2)}***`);
+  await expectAccessible(page, 'the Contest page with entries');
 
   await toolsPage(page, 'Rakeback');
   const usdt = page.getByTestId('rakeback-USDT');
   await expect(usdt.getByTestId('rakeback-amount')).not.toHaveText('0');
   const pot = Number(await usdt.getByTestId('rakeback-amount').textContent());
   expect(pot).toBeGreaterThan(0);
+  await expectAccessible(page, 'the Rakeback page');
   await usdt.getByRole('button', { name: 'CLAIM' }).click();
   const success = dialog(page, 'Success');
   await expect(success).toContainText('moved to your balance');
+  await expectAccessible(page, 'the rakeback claim message');
   await success.getByRole('button', { name: 'OK' }).click();
   await expect(usdt.getByTestId('rakeback-amount')).toHaveText('0.00000000');
 
@@ -95,4 +100,10 @@ test('the worst allowed martingale table is computed and shown quickly', async (
   await expect(page.getByTestId('martingale-table')).toContainText('The table stops at 1,000 rows');
   console.log(`martingale table of 1,000 rows: ${shownMs.toFixed(1)} ms from the tap to the next frame`);
   expect(shownMs).toBeLessThan(50);
+
+  // A refused input keeps the last table on view under its refusal line.
+  await page.getByLabel('Marti Lose').fill('0');
+  await page.getByRole('button', { name: 'CALCULATE' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Marti Lose must be a number above 0.');
+  await expectAccessible(page, 'the Calc page with a martingale table and a refusal');
 });

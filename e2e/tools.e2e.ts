@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { dialog, expect, newUser, openTab, signIn, test } from './fixtures';
 
 async function referralCodeOf(request: APIRequestContext, username: string, password: string): Promise<string> {
@@ -6,6 +7,16 @@ async function referralCodeOf(request: APIRequestContext, username: string, pass
   const token = ((await login.json()) as { BC_APPS: { internal_token: string }[] }).BC_APPS[0]!.internal_token;
   const info = await request.post('/apiv2', { form: { aksi: 'getkodereff', token } });
   return ((await info.json()) as { BC_APPS: { kode_reff: string }[] }).BC_APPS[0]!.kode_reff;
+}
+
+/** Opens the invited players' dialog from the Stats page, checks it and closes it again. */
+async function checkReferrals(page: Page, state: string, shows: string): Promise<void> {
+  await page.getByTestId('invites').click();
+  const referrals = dialog(page, 'My Referrals');
+  await expect(referrals).toContainText(shows);
+  await expectAccessible(page, `the referrals dialog ${state}`);
+  await referrals.getByRole('button', { name: 'Close' }).click();
+  await expect(referrals).toBeHidden();
 }
 
 /** Signs in, mines with a stake of 1 until a dozen trades are in, and stops. */
@@ -26,10 +37,11 @@ async function mine(page: Page, username: string, password: string): Promise<voi
   await expect(control.getByRole('button', { name: 'START', exact: true })).toBeVisible();
 }
 
-async function closeNotice(page: Page, title: string, text: string): Promise<void> {
+async function closeNotice(page: Page, title: string, text: string, check = false): Promise<void> {
   // Found by its message: the notice opens over the withdrawal dialog, which also reads "Success".
   const notice = dialog(page, text);
   await expect(notice).toContainText(title);
+  if (check) await expectAccessible(page, `the "${title}" notice`);
   await notice.getByRole('button', { name: 'OK' }).click();
   await expect(notice).toBeHidden();
 }
@@ -64,17 +76,20 @@ test("a referred player's trades earn the referrer a commission that moves into 
   const earned = (await row.locator('.reward-row__amount').textContent())!.trim();
   // A dozen stakes of 1 USDT at 0.25 % each.
   expect(Number(earned)).toBeGreaterThanOrEqual(0.03);
+  await expectAccessible(page, 'the Stats page with rewards');
+  await checkReferrals(page, 'with a player', 'Registered: ');
 
   await row.click();
   const withdraw = dialog(page, 'Withdraw Affiliate Reward');
   await expect(withdraw).toContainText(earned);
   await expect(withdraw).toContainText('No reward withdrawal history found.');
   await withdraw.getByRole('button', { name: 'WITHDRAW', exact: true }).click();
-  await closeNotice(page, 'Success', `${earned} USDT moved to your balance`);
+  await closeNotice(page, 'Success', `${earned} USDT moved to your balance`, true);
   const line = withdraw.locator('.reward-history');
   await expect(line).toHaveCount(1);
   await expect(line).toContainText(`${earned} USDT`);
   await expect(line.locator('.q-badge')).toHaveText('Success');
+  await expectAccessible(page, 'the reward withdrawal dialog with its history');
   await withdraw.getByRole('button', { name: 'Close' }).click();
   await expect(withdraw).toBeHidden();
   await expect(page.locator('.reward-row__amount')).toHaveText('0.00000000');
@@ -91,6 +106,8 @@ test('the Tools switch keeps the Stats page while another page is shown', async 
   await signIn(page, user.username, user.password);
   await openTab(page, 'Tools');
   await expect(page.getByText('No affiliate rewards earned yet.')).toBeVisible();
+  await expectAccessible(page, 'the Stats page without rewards');
+  await checkReferrals(page, 'when empty', 'No Referrals Joined Yet');
   await page.screenshot({ path: 'test-results/tools-stats.png', fullPage: true });
   const loads = { count: 0 };
   page.on('request', (req) => void (req.url().endsWith('/apiv2') && (loads.count += 1)));

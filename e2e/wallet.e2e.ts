@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { APIRequestContext, Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { accountSection, dialog, expect, newUser, signIn, test, type TestUser } from './fixtures';
 import { E2E_DATABASE, e2eDataDir } from './port';
 
@@ -26,9 +27,10 @@ async function balances(request: APIRequestContext, user: TestUser): Promise<Rec
   return Object.fromEntries(coins.map(({ coin, balance }) => [coin, balance]));
 }
 
-async function closeDialog(page: Page, title: string, message: string | RegExp): Promise<void> {
+async function closeDialog(page: Page, title: string, message: string | RegExp, check = false): Promise<void> {
   const box = dialog(page, title);
   await expect(box).toContainText(message);
+  if (check) await expectAccessible(page, `the "${title}" notice`);
   await box.getByRole('button', { name: 'OK' }).click();
   await expect(box).toBeHidden();
 }
@@ -66,9 +68,10 @@ test.describe('wallet', () => {
     await deposit.getByRole('button', { name: 'SHOW ADDRESS' }).click();
     const address = deposit.getByLabel('Deposit address');
     await expect(address).toHaveValue(/^kvusdt1[0-9a-f]{40}$/);
+    await expectAccessible(page, 'the DEPOSIT section with an address');
 
     await deposit.getByRole('button', { name: 'Copy address' }).click();
-    await closeDialog(page, 'Info', 'Copied to clipboard!');
+    await closeDialog(page, 'Info', 'Copied to clipboard!', true);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(await address.inputValue());
 
     expect(await credit(user.username, 'USDT', '25')).toContain('25.00000000 USDT');
@@ -77,6 +80,7 @@ test.describe('wallet', () => {
     await expect(newest).toContainText('USDT');
     await expect(newest).toContainText('25.00000000');
     await expect(newest).toContainText('Confirmed');
+    await expectAccessible(page, 'the deposit history with a deposit');
     await closeHistory(page, 'Deposit History');
   });
 
@@ -91,7 +95,7 @@ test.describe('wallet', () => {
     const send = withdraw.getByRole('button', { name: 'WITHDRAW', exact: true });
 
     await send.click();
-    await closeDialog(page, 'Failed', 'Invalid input fields.');
+    await closeDialog(page, 'Failed', 'Invalid input fields.', true);
     await address.fill('T X a 1 b 2 c 3 d 4 e 5');
     await amount.fill('5');
     await send.click();
@@ -114,6 +118,7 @@ test.describe('wallet', () => {
     await closeDialog(page, 'Success', /pending/);
     await expect(amount).toHaveValue('');
     await expect(address).toHaveValue('TXa1b2c3d4e5f6g7h8i9');
+    await expectAccessible(page, 'the WITHDRAW section after a withdrawal');
     expect((await balances(request, user)).USDT).toBe('990.00000000');
 
     const history = await openHistory(page, 'WITHDRAW', 'WITHDRAWAL HISTORY', 'Withdrawal History');
@@ -122,6 +127,7 @@ test.describe('wallet', () => {
     await expect(card).toContainText('pending');
     await expect(card).toContainText('Net Received: 9 USDT');
     await expect(card).toContainText('Fee: 1');
+    await expectAccessible(page, 'the withdrawal history with a record');
     await expect(async () => {
       await history.getByRole('button', { name: 'TRANSACTION LOGS, reload' }).click();
       await expect(card).toContainText('processed', { timeout: 1000 });
@@ -138,7 +144,7 @@ test.describe('wallet', () => {
     const send = tips.getByRole('button', { name: 'SEND COIN' });
 
     await send.click();
-    await closeDialog(page, 'Warning', 'Please enter recipient username and amount.');
+    await closeDialog(page, 'Warning', 'Please enter recipient username and amount.', true);
     for (const [who, bad, message] of [
       [payee.username, '-1', 'Amount must be a positive number with at most 8 decimals'],
       [payee.username, '5000', 'Insufficient balance'],
@@ -158,6 +164,7 @@ test.describe('wallet', () => {
     await expect(amount).toHaveValue('');
     expect((await balances(request, user)).USDT).toBe('997.50000000');
     expect((await balances(request, payee)).USDT).toBe('1002.50000000');
+    await expectAccessible(page, 'the SEND TIPS section after a tip');
 
     const history = await openHistory(page, 'SEND TIPS', 'TIPS HISTORY', 'Tips History');
     const card = history.getByTestId('tip-card');
@@ -165,6 +172,7 @@ test.describe('wallet', () => {
     await expect(card).toContainText('2.50000000');
     await expect(card).toContainText(`Recipient: ${payee.username}`);
     await expect(card).toContainText(`Sender: ${user.username}`);
+    await expectAccessible(page, 'the tips history with a record');
     await closeHistory(page, 'Tips History');
   });
 
@@ -181,6 +189,7 @@ test.describe('wallet', () => {
     await swap.getByRole('button', { name: 'CALCULATE' }).click();
     // 1,000,000 BTT at 0.0000008 USD is 0.8 USDT, less the 0.5 % fee.
     await expect(estimate).toHaveValue('0.79600000');
+    await expectAccessible(page, 'the SWAP COIN section with an estimate');
 
     await swap.getByRole('button', { name: 'SWAP', exact: true }).click();
     await closeDialog(page, 'Success', /You receive: 0\.79600000 COIN/);
@@ -194,13 +203,14 @@ test.describe('wallet', () => {
     await section.getByLabel('Enter Old Password').fill('not-the-password');
     await section.getByLabel('Enter New Password').fill('brand-new-pass');
     await section.getByRole('button', { name: 'CHANGE PASSWORD' }).click();
-    await closeDialog(page, 'Error', 'The old password is wrong');
+    await closeDialog(page, 'Error', 'The old password is wrong', true);
 
     await section.getByLabel('Enter Old Password').fill(user.password);
     await section.getByRole('button', { name: 'CHANGE PASSWORD' }).click();
     await closeDialog(page, 'Success', /Password changed/);
     await expect(section.getByLabel('Enter Old Password')).toHaveValue('');
     await expect(section.getByLabel('Enter New Password')).toHaveValue('');
+    await expectAccessible(page, 'the CHANGE PASSWORD section after a change');
 
     await page.getByRole('button', { name: 'LOGOUT' }).click();
     await closeDialog(page, 'Info', 'Logout successful');
