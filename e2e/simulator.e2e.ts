@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { expect, newUser, openTab, signIn, test } from './fixtures';
 
 const card = (page: Page) => page.getByRole('region', { name: 'STRATEGY SIMULATOR' });
@@ -7,7 +8,7 @@ async function fill(page: Page, fields: Record<string, string>) {
   for (const [label, value] of Object.entries(fields)) await card(page).getByLabel(label, { exact: true }).fill(value);
 }
 
-test('a signed-in player sees the default strategy ruin every run, from the Mining balance', async ({
+test('a signed-in player sees the default strategy go broke in every run, from the Mining balance', async ({
   page,
   request,
 }) => {
@@ -26,9 +27,13 @@ test('a signed-in player sees the default strategy ruin every run, from the Mini
 
   const result = card(page).getByTestId('sim-result');
   await expect(result).toContainText('200 runs');
-  await expect(card(page).getByTestId('sim-verdict')).toHaveText('Every run loses the whole balance.');
+  await expect(card(page).getByTestId('sim-verdict')).toHaveText(
+    'Every run goes broke: its balance can no longer pay the next stake.',
+  );
   await expect(result).toContainText(/Ruin \(Insufficient balance\)\s*100\.0 %/);
   await expect(result.locator('canvas')).toHaveCount(2);
+  await card(page).scrollIntoViewIfNeeded();
+  await expectAccessible(page, 'strategy simulator with a result');
   await card(page).screenshot({ path: 'test-results/simulator.png' });
 });
 

@@ -90,7 +90,9 @@ describe('StrategySimulator', () => {
 
     pending.resolve(result);
     await flushPromises();
-    expect(wrapper.get('[data-testid="sim-verdict"]').text()).toBe('1 run in 3 loses the whole balance.');
+    expect(wrapper.get('[data-testid="sim-verdict"]').text()).toBe(
+      '1 run in 3 goes broke: its balance can no longer pay the next stake.',
+    );
     expect(wrapper.text()).toContain('Deepest drawdown7.25');
     expect(wrapper.text()).toContain('Trades to target, median12');
     expect(JSON.stringify(engine.$state)).toBe(before);

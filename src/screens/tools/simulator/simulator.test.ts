@@ -76,11 +76,11 @@ describe('the figures of a simulation', () => {
   it.each([
     [0, 100, null],
     [4, 100, null],
-    [5, 100, '1 run in 20 loses the whole balance.'],
-    [33, 100, '1 run in 3 loses the whole balance.'],
-    [70, 100, '7 runs in 10 lose the whole balance.'],
-    [99, 100, 'Almost every run loses the whole balance.'],
-    [100, 100, 'Every run loses the whole balance.'],
+    [5, 100, '1 run in 20 goes broke: its balance can no longer pay the next stake.'],
+    [33, 100, '1 run in 3 goes broke: its balance can no longer pay the next stake.'],
+    [70, 100, '7 runs in 10 go broke: their balance can no longer pay the next stake.'],
+    [99, 100, 'Almost every run goes broke: its balance can no longer pay the next stake.'],
+    [100, 100, 'Every run goes broke: its balance can no longer pay the next stake.'],
   ])('%i ruined runs of %i read: %s', (ruin, runs, verdict) => {
     expect(ruinVerdict({ runs, ends: { ruin, target: 0, stopped: 0, usedUp: runs - ruin } })).toBe(verdict);
   });

@@ -4,16 +4,21 @@ import type { SimulationResult } from './simulation';
 /** From one ruined run in twenty on, the card warns. */
 const LIKELY = 0.05;
 
-/** "1 run in 3 loses the whole balance" and the like; null when ruin is not likely. */
+/**
+ * "1 run in 3 goes broke" and the like; null when ruin is not likely. A ruined run is one whose
+ * balance could no longer pay its next stake, which need not be a balance of 0, so the words say
+ * no more than that.
+ */
 export function ruinVerdict(result: Pick<SimulationResult, 'runs' | 'ends'>): string | null {
   const { runs } = result;
   const ruined = result.ends.ruin;
   const share = runs > 0 ? ruined / runs : 0;
   if (share < LIKELY) return null;
-  if (ruined === runs) return 'Every run loses the whole balance.';
-  if (share >= 0.95) return 'Almost every run loses the whole balance.';
-  if (share >= 0.5) return `${Math.round(share * 10)} runs in 10 lose the whole balance.`;
-  return `1 run in ${Math.round(1 / share)} loses the whole balance.`;
+  if (ruined === runs) return 'Every run goes broke: its balance can no longer pay the next stake.';
+  if (share >= 0.95) return 'Almost every run goes broke: its balance can no longer pay the next stake.';
+  if (share >= 0.5)
+    return `${Math.round(share * 10)} runs in 10 go broke: their balance can no longer pay the next stake.`;
+  return `1 run in ${Math.round(1 / share)} goes broke: its balance can no longer pay the next stake.`;
 }
 
 /** A share of the runs as a percentage with one decimal. */
