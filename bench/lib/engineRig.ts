@@ -4,7 +4,7 @@
  */
 import { createPinia, setActivePinia } from 'pinia';
 import { readBetAnswer } from '@/backend/dice';
-import type { BetRequest } from '@/backend/types';
+import type { BetRequest, BetResult, Outcome } from '@/backend/types';
 import { readWithdrawAnswer } from '@/backend/wallet';
 import { useBotEngine } from '@/engine/botEngine';
 import { setEngineDeps, type EngineDeps } from '@/engine/deps';
@@ -14,8 +14,12 @@ import { createMemoryCredentialStore, createMemoryStorage } from '@/platform/sto
 
 export interface RigOptions {
   settings: Partial<Record<SettingField, string>>;
-  /** The raw answer of the service; the rig reads it as the app's request function would. */
-  placeBet(req: BetRequest): Promise<Record<string, unknown>>;
+  /**
+   * The bet transport: a raw answer of the service, which the rig reads as the app's request
+   * function would, or (`answersRead`) the app's own request function, whose answer is read already.
+   */
+  placeBet(req: BetRequest): Promise<unknown>;
+  answersRead?: boolean;
   setTimer?: EngineDeps['setTimer'];
   clearTimer?: EngineDeps['clearTimer'];
   random?: () => number;
@@ -27,7 +31,10 @@ export function engineRig(options: RigOptions) {
   setEngineDeps({
     storage: createMemoryStorage({ u: 'bench', ...Object.fromEntries(stored) }),
     credentials: createMemoryCredentialStore({ s: 'bench-token' }),
-    placeBet: async (req) => readBetAnswer(await options.placeBet(req)),
+    placeBet: async (req) => {
+      const answer = await options.placeBet(req);
+      return options.answersRead ? (answer as Outcome<BetResult>) : readBetAnswer(answer);
+    },
     withdraw: async (_req, fallbacks) => readWithdrawAnswer({ success: 1, message: 'ok' }, fallbacks),
     now: () => Date.now(),
     setTimer: options.setTimer ?? ((run, ms) => setTimeout(run, ms)),

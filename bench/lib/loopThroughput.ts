@@ -74,6 +74,7 @@ export async function measureLoopThroughput({ seconds = 5 }: { seconds?: number 
     const engine = engineRig({
       // No martingale, so the stake stays put for the whole measurement.
       settings: { singleWin: 'no', singleLose: 'no' },
+      answersRead: true,
       placeBet: async (req) => {
         const answer = await api.placeBet(req);
         trades += 1;
