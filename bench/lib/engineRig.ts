@@ -7,6 +7,7 @@ import { readBetAnswer } from '@/backend/dice';
 import type { BetRequest, BetResult, Outcome } from '@/backend/types';
 import { readWithdrawAnswer } from '@/backend/wallet';
 import { useBotEngine } from '@/engine/botEngine';
+export { seededRandom } from '@/engine/seeded';
 import { setEngineDeps, type EngineDeps } from '@/engine/deps';
 import { settingKey } from '@/engine/settings';
 import type { SettingField } from '@/engine/types';
@@ -43,18 +44,6 @@ export function engineRig(options: RigOptions) {
     diagnostic: (prefix, failure) => console.warn(prefix, failure instanceof Error ? failure.message : failure),
   });
   return useBotEngine();
-}
-
-/** A small deterministic random source (mulberry32), so that runs are alike. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 export function median(values: ArrayLike<number>): number {

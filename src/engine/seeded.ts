@@ -4,7 +4,7 @@
  */
 
 /** A small, fast deterministic source (mulberry32), uniform in [0, 1). */
-function seededRandom(seed: number): () => number {
+export function seededRandom(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
