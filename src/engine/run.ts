@@ -4,13 +4,14 @@
  * Plain functions over a plain record; the engine store owns the record and logs the messages.
  */
 import { decimal8, numberText, settingInteger, settingNumber, textOf } from './numbers';
-import { tradeDelay } from './trade';
+import { tradeDelay, type Side } from './trade';
 import type { Scores, Settings } from './types';
 
 export interface RunState {
   isRunning: boolean;
   stopOnWinBtn: boolean;
   balance: string;
+  /** The 8-decimal text of `globalCoinProfit` where it is shown (`profitText`). */
   profit: string;
   globalCoinProfit: number;
   sessionProfit: number;
@@ -27,7 +28,7 @@ export interface RunState {
   /** 0 none yet, 1 lost, 2 won. */
   lastStatus: number;
   /** 1 low, 2 high. */
-  lastTradeType: number;
+  lastTradeType: Side;
 }
 
 export function initialRunState(): RunState {
@@ -51,6 +52,11 @@ export function initialRunState(): RunState {
     lastStatus: 0,
     lastTradeType: 1,
   };
+}
+
+/** The text of the run's profit, as `profit` shows it. */
+export function profitText(run: Pick<RunState, 'globalCoinProfit'>): string {
+  return decimal8(run.globalCoinProfit);
 }
 
 /** The counters that a start clears; the side, the last result, the log and the balance stay. */
@@ -79,11 +85,14 @@ export function baseValue(form: Pick<Settings, 'baseTrade'>): number {
   return settingNumber(form.baseTrade, '0.1');
 }
 
-/** Adds a trade's profit to the run and session sums and moves the maxima. */
+/**
+ * Adds a trade's profit to the run and session sums and moves the maxima. The text of the run's
+ * sum (`profitText`) is left to the owner of the run, to write where it is shown: no rule of the
+ * step reads it, and a simulated run never shows it.
+ */
 export function addProfit(run: RunState, tradeProfit: number): void {
   run.globalCoinProfit += tradeProfit;
   run.sessionProfit += tradeProfit;
-  run.profit = decimal8(run.globalCoinProfit);
   if (run.globalCoinProfit > run.maxProfitVal) run.maxProfitVal = run.globalCoinProfit;
   if (run.globalCoinProfit < run.maxLoseVal) run.maxLoseVal = run.globalCoinProfit;
 }
