@@ -31,27 +31,38 @@ export interface RunState {
   lastTradeType: Side;
 }
 
+const ZERO = decimal8(0);
+
 export function initialRunState(): RunState {
-  return {
-    isRunning: false,
-    stopOnWinBtn: false,
-    balance: decimal8(0),
-    profit: decimal8(0),
-    globalCoinProfit: 0,
-    sessionProfit: 0,
-    maxStreakWin: 0,
-    maxStreakLose: 0,
-    currentWinStreak: 0,
-    currentLoseStreak: 0,
-    maxProfitVal: 0,
-    maxLoseVal: 0,
-    scores: { win: 0, lose: 0, roll: 0 },
-    bet: '0.1',
-    reset_if_win: 0,
-    reset_if_loss: 0,
-    lastStatus: 0,
-    lastTradeType: 1,
-  };
+  const run = {} as RunState;
+  writeInitialRunState(run);
+  return run;
+}
+
+/**
+ * Writes the state of a bot that never ran into `run`, field by field: a simulated run keeps its
+ * state in an object of its own class, thousands of runs a second, and copying a record over
+ * costs as much as several of its trades.
+ */
+export function writeInitialRunState(run: RunState): void {
+  run.isRunning = false;
+  run.stopOnWinBtn = false;
+  run.balance = ZERO;
+  run.profit = ZERO;
+  run.globalCoinProfit = 0;
+  run.sessionProfit = 0;
+  run.maxStreakWin = 0;
+  run.maxStreakLose = 0;
+  run.currentWinStreak = 0;
+  run.currentLoseStreak = 0;
+  run.maxProfitVal = 0;
+  run.maxLoseVal = 0;
+  run.scores = { win: 0, lose: 0, roll: 0 };
+  run.bet = '0.1';
+  run.reset_if_win = 0;
+  run.reset_if_loss = 0;
+  run.lastStatus = 0;
+  run.lastTradeType = 1;
 }
 
 /** The text of the run's profit, as `profit` shows it. */
@@ -70,7 +81,7 @@ export function resetForStart(run: RunState, baseTrade: unknown): void {
   run.sessionProfit = 0;
   run.bet = textOf(baseTrade);
   run.globalCoinProfit = 0;
-  run.profit = decimal8(0);
+  run.profit = ZERO;
   run.maxStreakWin = 0;
   run.maxStreakLose = 0;
   run.currentWinStreak = 0;

@@ -6,7 +6,7 @@
  */
 import { decimal8 } from './numbers';
 import { AUTO_WITHDRAW_TEXTS, autoWithdrawDue, withdrawAnswerText, withdrawRequest } from './rules';
-import { initialRunState, resetForStart, type RunState } from './run';
+import { resetForStart, writeInitialRunState, type RunState } from './run';
 import { BEYOND_RANGE, INSUFFICIENT_BALANCE, SimDice, coinsOf } from './simDice';
 import {
   answeredBalance,
@@ -102,8 +102,10 @@ class LazyBalance {
 }
 
 function simulatedRunState(coins: number): LazyBalance & RunState {
-  const { balance: _written, ...fields } = initialRunState();
-  return Object.assign(new LazyBalance(coins), fields);
+  const run = new LazyBalance(coins) as LazyBalance & RunState;
+  writeInitialRunState(run);
+  run.answered(coins);
+  return run;
 }
 
 function endOf(message: string): RunEnd {
