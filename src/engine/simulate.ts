@@ -7,6 +7,7 @@
 import { decimal8 } from './numbers';
 import { AUTO_WITHDRAW_TEXTS, autoWithdrawDue, withdrawAnswerText, withdrawRequest } from './rules';
 import { resetForStart, writeInitialRunState, type RunState } from './run';
+import type { Draws } from './seeded';
 import { BEYOND_RANGE, INSUFFICIENT_BALANCE, SimDice, coinsOf } from './simDice';
 import {
   answeredBalance,
@@ -121,7 +122,7 @@ export function simulateRun(
   settings: Settings,
   startUnits: number,
   maxTrades: number,
-  random: () => number,
+  random: Draws,
   roll: () => number,
   trace: RunTrace = {},
 ): RunSummary {
@@ -143,7 +144,8 @@ export function simulateRun(
       const side = run.lastTradeType;
       // The engine draws a client seed for every bet; taking its draws here too keeps a seed's
       // chances and sides those of the engine, without building a text that nothing reads.
-      for (let i = 0; i < CLIENT_SEED_DRAWS; i++) random();
+      if (random.skip) random.skip(CLIENT_SEED_DRAWS);
+      else for (let i = 0; i < CLIENT_SEED_DRAWS; i++) random();
       trace.bets?.push({ type: side === 1 ? '1' : '2', betAmt: run.bet, winningChance: chance });
       trades++;
       const played = dice.play(side, run.bet, chance);
