@@ -74,6 +74,8 @@ export function readNumber(value: unknown): number {
   // A finite number reads as itself (its number text would read back the same).
   if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
   const text = textOf(value);
+  const slot = (text.length * 31 + text.charCodeAt(0) * 7 + text.charCodeAt(text.length - 1)) & (LAST_READ_SLOTS - 1);
+  if (lastReadTexts[slot] === text) return lastReadNumbers[slot]!;
   let read = recentReads.get(text);
   if (read === undefined) {
     read = wholeDecimal(text);
@@ -84,8 +86,21 @@ export function readNumber(value: unknown): number {
     if (recentReads.size >= RECENT_READS) recentReads.clear();
     recentReads.set(text, read);
   }
+  lastReadTexts[slot] = text;
+  lastReadNumbers[slot] = read;
   return read;
 }
+
+/**
+ * The text last read in each slot, chosen by the text's length and end characters, and its
+ * number: a step reads its stake and a few settings again and again, and comparing a text that is
+ * most often the very same string costs a fraction of a look-up in `recentReads`. A text that
+ * finds its slot taken only takes it over.
+ */
+const LAST_READ_SLOTS = 128;
+const lastReadTexts: string[] = new Array<string>(LAST_READ_SLOTS).fill('');
+// NaN is the reading of the empty text that the slots start with.
+const lastReadNumbers = new Float64Array(LAST_READ_SLOTS).fill(NaN);
 
 /**
  * Texts read lately and their numbers. A trade step reads the same settings and the same stake

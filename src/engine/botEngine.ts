@@ -14,7 +14,7 @@ import { storedText } from '@/platform/storage';
 import { engineDeps, type EngineDeps, type TimerHandle } from './deps';
 import { decimal8, fixedText, formatDecimal, readNumber, textOf } from './numbers';
 import { AUTO_WITHDRAW_TEXTS, autoWithdrawDue, checkProfitLock, withdrawAnswerText, withdrawRequest } from './rules';
-import { initialRunState, resetForStart } from './run';
+import { initialRunState, profitText, resetForStart } from './run';
 import { engineDefaults, readEngineSettings } from './settings';
 import { answeredBalance, applyStepRules, prepareBet, refuseTrade, settleTrade, type StepSink } from './step';
 import { BASE_DELAY_MS, FAILED_REQUEST_DELAY_MS, LONGEST_DELAY_MS, clientSeed, sideLetter, type Side } from './trade';
@@ -172,6 +172,7 @@ export const useBotEngine = defineStore('botEngine', () => {
     storeBalanceOf(deps, sent.coin, trade);
     const sink = stepSink(deps);
     const settled = settleTrade(run, settings, trade, deps.now(), sink);
+    run.profit = profitText(run);
     if (settled.stopped) return settled.delay;
 
     addTradeLog(tradeRecord(sent.side, settled.stake, trade));
@@ -224,9 +225,9 @@ export const useBotEngine = defineStore('botEngine', () => {
   async function playTrade(deps: EngineDeps, thisRun: number): Promise<number> {
     // The step only reads the settings, so it reads them past the reactive proxy.
     const settings = toRaw(form.value);
-    const prepared = prepareBet(run, settings, deps.random, stepSink(deps));
-    if (!prepared) return BASE_DELAY_MS;
-    const { chance, side } = prepared;
+    const chance = prepareBet(run, settings, deps.random, stepSink(deps));
+    if (chance === null) return BASE_DELAY_MS;
+    const side = run.lastTradeType;
     const token = await deps.credentials.get(CREDENTIAL_KEYS.sessionToken);
     // A stop (or a stop and a new start) while the token was read: this bet is not placed.
     if (!run.isRunning || thisRun !== runNumber) return BASE_DELAY_MS;

@@ -62,12 +62,13 @@ describe('readNumber', () => {
     expect(readNumber(value)).toBe(expected);
   });
 
+  const prefix = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
+  const slow = (text: string) => {
+    const match = prefix.exec(text);
+    return match ? Number(match[0]) : NaN;
+  };
+
   it('reads any text as its longest decimal prefix, the quick way included', () => {
-    const prefix = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
-    const slow = (text: string) => {
-      const match = prefix.exec(text);
-      return match ? Number(match[0]) : NaN;
-    };
     const pieces = ['0', '1', '9', '.', 'e', 'E', '+', '-', ' ', '\t', 'x', 'X', 'b', 'o', 'n', '_', ',', 'Infinity'];
     fc.assert(
       fc.property(fc.array(fc.constantFrom(...pieces), { maxLength: 8 }), (parts) => {
@@ -75,6 +76,27 @@ describe('readNumber', () => {
         expect(Object.is(readNumber(text), slow(text))).toBe(true);
       }),
       { numRuns: 5000 },
+    );
+  });
+
+  it('reads a text again as the first time, whatever was read in between', () => {
+    // Few texts, many alike in length and ends, so that the memo of recent reads is hit, missed
+    // and taken over by texts of another number.
+    const texts = fc.array(fc.constantFrom('0', '1', '9', '.', 'e', '-', ' ', 'x', '5'), {
+      minLength: 0,
+      maxLength: 4,
+    });
+    fc.assert(
+      fc.property(
+        fc.array(
+          texts.map((parts) => parts.join('')),
+          { minLength: 1, maxLength: 60 },
+        ),
+        (sequence) => {
+          for (const text of sequence) expect(Object.is(readNumber(text), slow(text))).toBe(true);
+        },
+      ),
+      { numRuns: 500 },
     );
   });
 });

@@ -4,13 +4,14 @@
  * Plain functions over a plain record; the engine store owns the record and logs the messages.
  */
 import { decimal8, numberText, settingInteger, settingNumber, textOf } from './numbers';
-import { tradeDelay } from './trade';
+import { tradeDelay, type Side } from './trade';
 import type { Scores, Settings } from './types';
 
 export interface RunState {
   isRunning: boolean;
   stopOnWinBtn: boolean;
   balance: string;
+  /** The 8-decimal text of `globalCoinProfit` where it is shown (`profitText`). */
   profit: string;
   globalCoinProfit: number;
   sessionProfit: number;
@@ -27,30 +28,46 @@ export interface RunState {
   /** 0 none yet, 1 lost, 2 won. */
   lastStatus: number;
   /** 1 low, 2 high. */
-  lastTradeType: number;
+  lastTradeType: Side;
 }
 
+const ZERO = decimal8(0);
+
 export function initialRunState(): RunState {
-  return {
-    isRunning: false,
-    stopOnWinBtn: false,
-    balance: decimal8(0),
-    profit: decimal8(0),
-    globalCoinProfit: 0,
-    sessionProfit: 0,
-    maxStreakWin: 0,
-    maxStreakLose: 0,
-    currentWinStreak: 0,
-    currentLoseStreak: 0,
-    maxProfitVal: 0,
-    maxLoseVal: 0,
-    scores: { win: 0, lose: 0, roll: 0 },
-    bet: '0.1',
-    reset_if_win: 0,
-    reset_if_loss: 0,
-    lastStatus: 0,
-    lastTradeType: 1,
-  };
+  const run = {} as RunState;
+  writeInitialRunState(run);
+  return run;
+}
+
+/**
+ * Writes the state of a bot that never ran into `run`, field by field: a simulated run keeps its
+ * state in an object of its own class, thousands of runs a second, and copying a record over
+ * costs as much as several of its trades.
+ */
+export function writeInitialRunState(run: RunState): void {
+  run.isRunning = false;
+  run.stopOnWinBtn = false;
+  run.balance = ZERO;
+  run.profit = ZERO;
+  run.globalCoinProfit = 0;
+  run.sessionProfit = 0;
+  run.maxStreakWin = 0;
+  run.maxStreakLose = 0;
+  run.currentWinStreak = 0;
+  run.currentLoseStreak = 0;
+  run.maxProfitVal = 0;
+  run.maxLoseVal = 0;
+  run.scores = { win: 0, lose: 0, roll: 0 };
+  run.bet = '0.1';
+  run.reset_if_win = 0;
+  run.reset_if_loss = 0;
+  run.lastStatus = 0;
+  run.lastTradeType = 1;
+}
+
+/** The text of the run's profit, as `profit` shows it. */
+export function profitText(run: Pick<RunState, 'globalCoinProfit'>): string {
+  return decimal8(run.globalCoinProfit);
 }
 
 /** The counters that a start clears; the side, the last result, the log and the balance stay. */
@@ -64,7 +81,7 @@ export function resetForStart(run: RunState, baseTrade: unknown): void {
   run.sessionProfit = 0;
   run.bet = textOf(baseTrade);
   run.globalCoinProfit = 0;
-  run.profit = decimal8(0);
+  run.profit = ZERO;
   run.maxStreakWin = 0;
   run.maxStreakLose = 0;
   run.currentWinStreak = 0;
@@ -79,11 +96,14 @@ export function baseValue(form: Pick<Settings, 'baseTrade'>): number {
   return settingNumber(form.baseTrade, '0.1');
 }
 
-/** Adds a trade's profit to the run and session sums and moves the maxima. */
+/**
+ * Adds a trade's profit to the run and session sums and moves the maxima. The text of the run's
+ * sum (`profitText`) is left to the owner of the run, to write where it is shown: no rule of the
+ * step reads it, and a simulated run never shows it.
+ */
 export function addProfit(run: RunState, tradeProfit: number): void {
   run.globalCoinProfit += tradeProfit;
   run.sessionProfit += tradeProfit;
-  run.profit = decimal8(run.globalCoinProfit);
   if (run.globalCoinProfit > run.maxProfitVal) run.maxProfitVal = run.globalCoinProfit;
   if (run.globalCoinProfit < run.maxLoseVal) run.maxLoseVal = run.globalCoinProfit;
 }

@@ -40,6 +40,23 @@ describe('the local dice reads and pays as the service does', () => {
     );
   });
 
+  it('reads a stake again as the service does, whatever was read in between', () => {
+    // Short texts alike in length and ends, so that recent readings are found, missed and replaced.
+    const text = fc
+      .array(fc.constantFrom('0', '1', '5', '9', '.', 'e', '-', 'x'), { maxLength: 4 })
+      .map((parts) => parts.join(''));
+    fc.assert(
+      fc.property(fc.array(text, { minLength: 1, maxLength: 60 }), (texts) => {
+        for (const t of texts) {
+          const service = parseRoundedAmount(t);
+          const units = service === null ? NaN : service > BigInt(Number.MAX_SAFE_INTEGER) ? Infinity : Number(service);
+          expect(stakeUnits(t)).toBe(units);
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it.each([
     ['47', 4700],
     ['53.27', 5327],

@@ -86,6 +86,24 @@ function withoutExponent(text: string): string | null {
 
 /** The stake as the service reads `bet_amt`, in base units; NaN when it cannot read it. */
 export function stakeUnits(text: string): number {
+  const slot = (text.length * 31 + text.charCodeAt(0) * 7 + text.charCodeAt(text.length - 1)) & (STAKE_SLOTS - 1);
+  if (stakeTexts[slot] === text) return stakeReadings[slot]!;
+  const units = readStakeUnits(text);
+  stakeTexts[slot] = text;
+  stakeReadings[slot] = units;
+  return units;
+}
+
+/**
+ * The stake text last read in each slot, chosen by the text's length and ends, and its units: a
+ * martingale sends the same few stakes again and again. NaN is the reading of the empty text that
+ * the slots start with.
+ */
+const STAKE_SLOTS = 64;
+const stakeTexts: string[] = new Array<string>(STAKE_SLOTS).fill('');
+const stakeReadings = new Float64Array(STAKE_SLOTS).fill(NaN);
+
+function readStakeUnits(text: string): number {
   if (text.length > 400) return NaN;
   const plain = plainUnits(text, true);
   if (!Number.isNaN(plain)) return plain;

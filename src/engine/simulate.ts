@@ -6,7 +6,8 @@
  */
 import { decimal8 } from './numbers';
 import { AUTO_WITHDRAW_TEXTS, autoWithdrawDue, withdrawAnswerText, withdrawRequest } from './rules';
-import { initialRunState, resetForStart, type RunState } from './run';
+import { resetForStart, writeInitialRunState, type RunState } from './run';
+import type { Draws } from './seeded';
 import { BEYOND_RANGE, INSUFFICIENT_BALANCE, SimDice, coinsOf } from './simDice';
 import {
   answeredBalance,
@@ -77,6 +78,37 @@ class RunSink implements StepSink {
   }
 }
 
+/**
+ * The balance of a simulated run: the dice's, in coins, written as the answer's text
+ * (`answeredBalance`) the first time a rule reads it (a percentage stake or target, balance
+ * protection). Most strategies never do, and writing it at every trade costs a good part of the
+ * step. An accessor of the class, not of each object: one defined on the object itself makes
+ * every read and write of the run several times slower.
+ */
+class LazyBalance {
+  /** The text of `balanceCoins` once read; null until then. */
+  balanceText: string | null = null;
+  constructor(public balanceCoins: number) {}
+  get balance(): string {
+    return (this.balanceText ??= answeredBalance(this, { balance: this.balanceCoins }));
+  }
+  set balance(text: string) {
+    this.balanceText = text;
+  }
+  /** The balance of a new answer, in coins. */
+  answered(coins: number): void {
+    this.balanceCoins = coins;
+    this.balanceText = null;
+  }
+}
+
+function simulatedRunState(coins: number): LazyBalance & RunState {
+  const run = new LazyBalance(coins) as LazyBalance & RunState;
+  writeInitialRunState(run);
+  run.answered(coins);
+  return run;
+}
+
 function endOf(message: string): RunEnd {
   if (message === INSUFFICIENT_BALANCE) return 'ruin';
   return message.startsWith(TARGET_REACHED) ? 'target' : 'stopped';
@@ -90,13 +122,12 @@ export function simulateRun(
   settings: Settings,
   startUnits: number,
   maxTrades: number,
-  random: () => number,
+  random: Draws,
   roll: () => number,
   trace: RunTrace = {},
 ): RunSummary {
   const dice = new SimDice(startUnits, roll);
-  const run: RunState = initialRunState();
-  run.balance = decimal8(coinsOf(startUnits));
+  const run = simulatedRunState(coinsOf(startUnits));
   resetForStart(run, settings.baseTrade);
   const sink = new RunSink(trace.log);
   const answer: TradeAnswer = { won: false, profit: 0, payout: 0, balance: 0 };
@@ -108,14 +139,16 @@ export function simulateRun(
   let drawdown = 0;
   try {
     while (trades < maxTrades) {
-      const bet = prepareBet(run, settings, random, sink);
-      if (!bet) break;
+      const chance = prepareBet(run, settings, random, sink);
+      if (chance === null) break;
+      const side = run.lastTradeType;
       // The engine draws a client seed for every bet; taking its draws here too keeps a seed's
       // chances and sides those of the engine, without building a text that nothing reads.
-      for (let i = 0; i < CLIENT_SEED_DRAWS; i++) random();
-      trace.bets?.push({ type: bet.side === 1 ? '1' : '2', betAmt: run.bet, winningChance: bet.chance });
+      if (random.skip) random.skip(CLIENT_SEED_DRAWS);
+      else for (let i = 0; i < CLIENT_SEED_DRAWS; i++) random();
+      trace.bets?.push({ type: side === 1 ? '1' : '2', betAmt: run.bet, winningChance: chance });
       trades++;
-      const played = dice.play(bet.side, run.bet, bet.chance);
+      const played = dice.play(side, run.bet, chance);
       if (!played.ok) {
         if (played.message === BEYOND_RANGE) {
           sink.message(BEYOND_RANGE);
@@ -131,7 +164,7 @@ export function simulateRun(
       answer.profit = coinsOf(played.profit);
       answer.payout = coinsOf(played.payout);
       answer.balance = coinsOf(played.balance);
-      run.balance = answeredBalance(run, answer);
+      run.answered(answer.balance);
       const settled = settleTrade(run, settings, answer, 0, sink);
       const equity = played.balance + withdrawn;
       if (equity > peak) peak = equity;
@@ -139,7 +172,7 @@ export function simulateRun(
       trace.balances?.push(answer.balance);
       if (settled.stopped) break;
       trace.log?.push(
-        `${sideLetter(bet.side)} ${decimal8(settled.stake)} ${decimal8(answer.profit)} ${played.won ? 'won' : 'lost'}`,
+        `${sideLetter(side)} ${decimal8(settled.stake)} ${decimal8(answer.profit)} ${played.won ? 'won' : 'lost'}`,
       );
 
       if (autoWithdrawDue(run, settings)) {

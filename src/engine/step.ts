@@ -17,7 +17,6 @@ import {
   pickSide,
   stakeToSend,
   unplayableSettings,
-  type Side,
 } from './trade';
 import type { Settings } from './types';
 
@@ -40,23 +39,12 @@ export interface TradeAnswer {
   balance: string | number | null;
 }
 
-/** What a bet is sent with. */
-export interface PreparedBet {
-  chance: string;
-  side: Side;
-}
-
 /**
  * Before the request: settings that cannot be played stop the run (null); otherwise the chance
- * and the side are drawn and `bet` becomes the stake to send. A stake that is no number throws,
- * as a failed step.
+ * and the side are drawn, the side becomes `lastTradeType` and `bet` the stake to send, and the
+ * chance text to send is given. A stake that is no number throws, as a failed step.
  */
-export function prepareBet(
-  run: RunState,
-  settings: Settings,
-  random: () => number,
-  sink: StepSink,
-): PreparedBet | null {
+export function prepareBet(run: RunState, settings: Settings, random: () => number, sink: StepSink): string | null {
   const unplayable = unplayableSettings(settings);
   if (unplayable) {
     sink.message(unplayable);
@@ -64,11 +52,10 @@ export function prepareBet(
     return null;
   }
   const chance = chanceText(settings.chanceLow, settings.chanceHi, random);
-  const side = pickSide(settings.tradeLogic, run.lastTradeType, random);
-  run.lastTradeType = side;
-  run.bet = stakeToSend(settings, run.bet, run.balance);
+  run.lastTradeType = pickSide(settings.tradeLogic, run.lastTradeType, random);
+  run.bet = stakeToSend(settings, run);
   if (!isSendableStake(run.bet)) throw new Error('The stake is not a number');
-  return { chance, side };
+  return chance;
 }
 
 /** Logs a rule's messages, sets its lock and stops when it says so; true when the run stopped. */

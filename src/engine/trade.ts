@@ -3,6 +3,7 @@
  * sent, the stake, the client seed, the reading of the answer and the pause that follows a trade.
  */
 import { fixedText, numberText, readNumber, settingNumber, textOf } from './numbers';
+import type { RunState } from './run';
 import type { Settings } from './types';
 
 /** The pause before the next step when nothing asks for another one. */
@@ -24,8 +25,14 @@ export type Side = 1 | 2;
  * uniform draw from low (included) to high (excluded) with two decimals.
  */
 export function chanceText(low: unknown, high: unknown, random: () => number): string {
-  const lowText = textOf(low);
-  if (lowText === textOf(high)) return lowText;
+  // Two numbers are written alike exactly when they are equal or both not-a-number (0 and -0 are
+  // both "0"): that spares writing both at every step.
+  if (typeof low === 'number' && typeof high === 'number') {
+    if (low === high || (low !== low && high !== high)) return numberText(low);
+  } else {
+    const lowText = textOf(low);
+    if (lowText === textOf(high)) return lowText;
+  }
   // A bound that is a number reads as itself, the same as its text would: no need to parse that.
   const from = readNumber(low);
   return fixedText(from + random() * (readNumber(high) - from), 2);
@@ -56,11 +63,15 @@ export function sideLetter(side: Side): 'L' | 'H' {
  * (a martingale over a setting that is no number leaves "NaN" or "Infinity"): then the base trade
  * applies.
  */
-export function stakeToSend(form: Pick<Settings, 'usePercent' | 'baseTrade'>, bet: string, balance: string): string {
-  const balanceValue = form.usePercent ? readNumber(balance) : 0;
+export function stakeToSend(
+  form: Pick<Settings, 'usePercent' | 'baseTrade'>,
+  run: Pick<RunState, 'bet' | 'balance'>,
+): string {
+  // The balance is read only for a percentage stake: a simulated run writes its text on demand.
+  const balanceValue = form.usePercent ? readNumber(run.balance) : 0;
   if (balanceValue > 0) return numberText((readNumber(form.baseTrade) / 100) * balanceValue);
-  const stake = readNumber(bet);
-  return Number.isFinite(stake) && stake > 0 ? bet : textOf(form.baseTrade);
+  const stake = readNumber(run.bet);
+  return Number.isFinite(stake) && stake > 0 ? run.bet : textOf(form.baseTrade);
 }
 
 /** The line naming a setting that is not a number, by the name the Setting tab shows it by. */
