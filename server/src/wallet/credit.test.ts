@@ -1,4 +1,8 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/database.ts';
 import { startHarness, type Harness } from '../testing/harness.ts';
 import { bookCredit } from './credit.ts';
 
@@ -35,5 +39,35 @@ describe('the credit command', () => {
     credit('rich', 'USDT', '9999999990');
     expect(() => credit('rich', 'USDT', '10')).toThrow('The balance would pass 9999999999.99999999 USDT');
     expect(credit('rich', 'USDT', '8.99999999')).toMatch(/balance 9999999999\.99999999$/);
+  });
+
+  it('books its deposit on its own connection while the service writes to the same file', async () => {
+    h.close();
+    const dbPath = join(mkdtempSync(join(tmpdir(), 'kelvara-credit-')), 'credit.sqlite');
+    h = await startHarness({ DB_PATH: dbPath, START_BALANCES: 'USDT:1' });
+    await h.signUp('credited');
+    await h.signUp('busy');
+    const service = h.app.services;
+    const busyId = service.db.prepare("SELECT id FROM users WHERE username = 'busy'").pluck().get() as number;
+    const command = openDatabase(dbPath);
+    let serviceWrote = false;
+    // The service books a deposit of its own between the command's first read and its first write,
+    // if the command leaves it room to.
+    const now = () => {
+      service.db.pragma('busy_timeout = 0');
+      try {
+        service.wallet.deposit(busyId, 'USDT', 100_000_000n, 'credit');
+        serviceWrote = true;
+      } catch (error) {
+        if ((error as { code?: string }).code !== 'SQLITE_BUSY') throw error;
+      }
+      return Date.now();
+    };
+    try {
+      expect(bookCredit(command, service.config, ['credited', 'USDT', '2'], now)).toMatch(/balance 3\.00000000$/);
+    } finally {
+      command.close();
+    }
+    expect(serviceWrote).toBe(false);
   });
 });

@@ -77,17 +77,21 @@ export function createWallet(db: Db, config: ServerConfig, now: () => number) {
   const explorerUrl = (coin: string, txid: string): string =>
     config.explorerUrl.replaceAll('{coin}', coin.toLowerCase()).replaceAll('{txid}', txid);
 
+  // Immediate: the credit command books deposits from another process while the service writes,
+  // and a transaction that reads before it writes would fail at once on a snapshot gone stale.
   function deposit(userId: number, coin: string, amount: bigint, source: DepositSource): number {
-    return db.transaction(() => {
-      if (ledger.balance(userId, coin) + amount > MAX_UNITS) {
-        throw new BalanceCeilingError(`The balance would pass ${formatAmount(MAX_UNITS)} ${coin}`);
-      }
-      const at = now();
-      const { lastInsertRowid } = insertDeposit.run(userId, coin, amount, newTxid(), source, at);
-      const refId = Number(lastInsertRowid);
-      ledger.move({ kind: 'deposit', refId, userId, coin, userDelta: amount, houseDelta: 0n }, at);
-      return refId;
-    })();
+    return db
+      .transaction(() => {
+        if (ledger.balance(userId, coin) + amount > MAX_UNITS) {
+          throw new BalanceCeilingError(`The balance would pass ${formatAmount(MAX_UNITS)} ${coin}`);
+        }
+        const at = now();
+        const { lastInsertRowid } = insertDeposit.run(userId, coin, amount, newTxid(), source, at);
+        const refId = Number(lastInsertRowid);
+        ledger.move({ kind: 'deposit', refId, userId, coin, userDelta: amount, houseDelta: 0n }, at);
+        return refId;
+      })
+      .immediate();
   }
 
   const withdrawTransaction = db.transaction((userId: number, coin: CoinConfig, amount: bigint, address: string) => {
