@@ -144,6 +144,39 @@ async function measureWithStatsShown(page: Page): Promise<{ tradesPerSecond: num
   return { tradesPerSecond, longestTaskMs };
 }
 
+const TABLE_TAPS = 15;
+
+/**
+ * Time from a tap on CALCULATE until the frame that shows the new table has been painted, on the
+ * Calc page: for the largest table the calculator allows (1,000 rows) and, as the baseline, for the
+ * table of the page's default Marti Lose (100 %, some forty rows). The two alternate, so that every
+ * tap draws a table other than the one on view.
+ */
+async function measureMartingaleTable(page: Page): Promise<{ worst: number[]; example: number[] }> {
+  await page.getByRole('tab', { name: 'Tools' }).click();
+  await page.locator('.tab-tools').getByRole('button', { name: 'Calc', exact: true }).click();
+  const tap = async (loss: string) => {
+    await page.getByLabel('Marti Lose').fill(loss);
+    return page.evaluate(async () => {
+      const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('CALCULATE'))!;
+      const started = performance.now();
+      button.click();
+      // The task after the next frame's callbacks runs once that frame is laid out and painted.
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+      return performance.now() - started;
+    });
+  };
+  const worst: number[] = [];
+  const example: number[] = [];
+  for (let round = 0; round < TABLE_TAPS; round += 1) {
+    example.push(await tap('100'));
+    worst.push(await tap('0.0001'));
+  }
+  await page.getByTestId('martingale-table').getByText('The table stops at 1,000 rows').waitFor();
+  await page.getByRole('tab', { name: 'Mining' }).click();
+  return { worst: worst.sort((x, y) => x - y), example: example.sort((x, y) => x - y) };
+}
+
 async function measureUi(baseUrl: string) {
   // Other hosts are blocked by the resolver rather than by request interception, which would stop
   // every request of the page on its way out and add its own delay to each trade.
@@ -199,6 +232,7 @@ async function measureUi(baseUrl: string) {
     });
     await page.locator('.main-control').getByRole('button', { name: 'STOP', exact: true }).click();
     const stats = await measureWithStatsShown(page);
+    const table = await measureMartingaleTable(page);
     const bareTradesPerSecond = await bareBrowserLoop(page, account, BARE_SECONDS);
     return {
       tradesPerSecond,
@@ -209,6 +243,7 @@ async function measureUi(baseUrl: string) {
       betRoundTripMs,
       bareTradesPerSecond,
       stats,
+      table,
     };
   } finally {
     await browser.close();
@@ -237,6 +272,12 @@ console.log(`JS heap at start: ${(ui.heapStart / MB).toFixed(2)} MB`);
 console.log(`JS heap at end: ${(ui.heapEnd / MB).toFixed(2)} MB (${((ui.heapEnd - ui.heapStart) / MB).toFixed(2)} MB)`);
 console.log(`first screen JS (gzip): ${(ui.firstScreenJs / KB).toFixed(1)} KB`);
 console.log(`bet round trip in the page (median): ${ui.betRoundTripMs.toFixed(1)} ms`);
+const median = (sorted: number[]) => sorted[Math.floor(sorted.length / 2)]!;
+console.log(
+  `martingale table of 1,000 rows, tap to painted frame: median ${median(ui.table.worst).toFixed(1)} ms, ` +
+    `worst ${ui.table.worst.at(-1)!.toFixed(1)} ms of ${TABLE_TAPS} (target < 50); the default Marti Lose: ` +
+    `median ${median(ui.table.example).toFixed(1)} ms (1,000 rows take ${(median(ui.table.worst) / median(ui.table.example)).toFixed(2)} times as long)`,
+);
 // What the browser and the service allow without the app, so that the screen's own cost shows apart.
 console.log(
   `bare loop in the same page, same service: ${ui.bareTradesPerSecond.toFixed(1)} trades/s (screen reaches ${(ui.tradesPerSecond / ui.bareTradesPerSecond).toFixed(3)} of it)`,

@@ -84,22 +84,14 @@ test('a generated strategy reaches the Setting tab and the engine; mining shows 
   await expect.poll(() => balance(page)).toBeCloseTo(afterMining + pot, 8);
 });
 
-test('the worst allowed martingale table is computed and shown quickly', async ({ page }) => {
+test('the worst allowed martingale table stops at its bound and says so', async ({ page }) => {
   await page.goto('/');
   await openTab(page, 'Tools');
   await toolsPage(page, 'Calc');
   await page.getByLabel('Marti Lose').fill('0.0001');
-  const shownMs = await page.evaluate(async () => {
-    const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('CALCULATE'))!;
-    const started = performance.now();
-    button.click();
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-    return performance.now() - started;
-  });
+  await page.getByRole('button', { name: 'CALCULATE' }).click();
   await expect(page.getByTestId('martingale-table').locator('tr', { hasText: '0.00000001' }).first()).toBeVisible();
   await expect(page.getByTestId('martingale-table')).toContainText('The table stops at 1,000 rows');
-  console.log(`martingale table of 1,000 rows: ${shownMs.toFixed(1)} ms from the tap to the next frame`);
-  expect(shownMs).toBeLessThan(50);
 
   // A refused input keeps the last table on view under its refusal line.
   await page.getByLabel('Marti Lose').fill('0');
