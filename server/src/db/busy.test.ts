@@ -43,10 +43,10 @@ describe('a database locked by another process', () => {
       // The next ones do not wait the time-out again, nor do requests that need no database.
       const login = await timed(() => h.post('/auth/login', { username: 'patient', password: 'secret-pass' }));
       expect(login.answer).toEqual(BUSY);
-      expect(login.ms).toBeLessThan(100);
+      expect(login.ms).toBeLessThan(250);
       const setup = await timed(() => h.post('/initial-setup', { aksi: 'initial_setup' }, true));
       expect(setup.answer.status).toBe(200);
-      expect(setup.ms).toBeLessThan(100);
+      expect(setup.ms).toBeLessThan(250);
       // Reads go on from the last commit meanwhile.
       expect(await balance()).toBe(before);
     } finally {

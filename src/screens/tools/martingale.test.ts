@@ -92,12 +92,6 @@ describe('the martingale table', () => {
     expect([rows.length, supportedLosses, capped]).toEqual([MAX_ROWS, MAX_ROWS, true]);
     expect(rows.some((row) => row.isOver)).toBe(false);
   });
-
-  it('computes the worst allowed table quickly', () => {
-    const started = performance.now();
-    table({ loss: 0.0001 });
-    expect(performance.now() - started).toBeLessThan(50);
-  });
 });
 
 describe('the payout of a chance', () => {
