@@ -42,7 +42,7 @@ describe('the credit command', () => {
   });
 
   it('books its deposit on its own connection while the service writes to the same file', async () => {
-    h.close();
+    await h.close();
     const dbPath = join(mkdtempSync(join(tmpdir(), 'kelvara-credit-')), 'credit.sqlite');
     h = await startHarness({ DB_PATH: dbPath, START_BALANCES: 'USDT:1' });
     await h.signUp('credited');
