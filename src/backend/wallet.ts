@@ -6,6 +6,7 @@
  */
 import {
   bodyRecord,
+  firstOrNull,
   isBlank,
   isRecord,
   mainDataList,
@@ -14,7 +15,6 @@ import {
   succeeded,
   textOf,
   textOr,
-  firstOrNull,
   type Accepted,
   type Outcome,
   type ResultRecord,
