@@ -4,14 +4,19 @@ import { dialog, newUser, openTab, signIn, test } from './fixtures';
 
 type Bet = Record<string, string>;
 
-function watchBets(page: Page): Bet[] {
+/** Bodies of the bets the app sends, and how many answers came back. */
+function watchBets(page: Page) {
   const sent: Bet[] = [];
+  const answered = { count: 0 };
   page.on('request', (request) => {
     if (request.method() === 'POST' && new URL(request.url()).pathname === '/dice/play') {
       sent.push(request.postDataJSON() as Bet);
     }
   });
-  return sent;
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname === '/dice/play' && response.ok()) answered.count += 1;
+  });
+  return { sent, answered };
 }
 
 const control = (page: Page, label: string) =>
@@ -50,15 +55,20 @@ test('a generated strategy reaches the Setting tab and the engine; mining shows 
   await page.getByRole('button', { name: 'Refresh balance' }).click();
   await expect(page.getByTestId('balance')).toHaveText('1000.00000000');
   await control(page, 'START').click();
-  // A single won series already meets this small target, and the bot then stops by itself.
-  await expect.poll(() => bets.length).toBeGreaterThanOrEqual(1);
-  await page.waitForTimeout(500);
-  if (await control(page, 'STOP').isVisible()) await control(page, 'STOP').click();
-  await expect(control(page, 'START')).toBeVisible();
-  expect(bets[0]).toMatchObject({ bet_amt: '3.92156862', coin: 'USDT' });
-  const chance = Number(bets[0]!.winning_chance);
+  // A single won series already meets this small target and the bot stops by itself; STOP ends
+  // a run that is still going, and may find the bot stopped between its look and its tap.
+  await expect.poll(() => bets.sent.length).toBeGreaterThanOrEqual(1);
+  await expect(async () => {
+    if (await control(page, 'STOP').isVisible()) await control(page, 'STOP').click({ timeout: 1000 });
+    await expect(control(page, 'START')).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  expect(bets.sent[0]).toMatchObject({ bet_amt: '3.92156862', coin: 'USDT' });
+  const chance = Number(bets.sent[0]!.winning_chance);
   expect(chance >= 45 && chance <= 49.5).toBe(true);
-  await page.waitForTimeout(300); // the answer of a step under way at STOP
+  // The answer of a step under way at STOP still moves the balance: read it once every answer
+  // is in the log.
+  await expect.poll(() => bets.answered.count).toBe(bets.sent.length);
+  await expect(page.locator('.trade-log__trade')).toHaveCount(bets.answered.count);
   const afterMining = await balance(page);
 
   await openTab(page, 'Tools');

@@ -55,11 +55,10 @@ test('START mines until STOP: coloured trades, a moving balance and counters tha
   await expect(page.locator('.trade-log__trade').nth(5)).toBeVisible();
   await stop(page);
 
-  // The answer of a step under way at STOP is still recorded; after it nothing more is sent.
+  // The answer of a step under way at STOP is still recorded; after it nothing more is sent, which
+  // the last line checks once every check between has had its turn.
   await expect.poll(() => bets.answered.count).toBe(bets.sent.length);
   const sentAtStop = bets.sent.length;
-  await page.waitForTimeout(300);
-  expect(bets.sent).toHaveLength(sentAtStop);
 
   const trades = bets.answered.count;
   expect((await counter(page, 'win')) + (await counter(page, 'lose'))).toBe(trades);
@@ -88,6 +87,7 @@ test('START mines until STOP: coloured trades, a moving balance and counters tha
     { x: save!.x - 24, y: save!.y + save!.height / 2 },
   );
   expect(beside).toContain('trade-log');
+  expect(bets.sent).toHaveLength(sentAtStop);
 });
 
 test('pulling the tab down reloads the settings and the balances', async ({ page, request }) => {
@@ -175,6 +175,9 @@ test('a target-profit stop with a lock refuses the next START', async ({ page, r
   await button(page, 'START').click();
   await expect(page.locator('.trade-log__message').first()).toHaveText(/^Bot is LOCKED! Retry in 11h 5\dm\.$/);
   await expect(button(page, 'START')).toBeVisible();
-  await page.waitForTimeout(200);
+  // A refused START sends no bet: a balance request asked for after it comes back with none before it.
+  const balances = page.waitForResponse((res) => new URL(res.url()).pathname === '/coin/get-balances');
+  await page.getByRole('button', { name: 'Refresh balance' }).click();
+  await balances;
   expect(bets.sent).toHaveLength(sent);
 });

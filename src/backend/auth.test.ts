@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readLoginAnswer, readSignupAnswer } from './auth';
+import { authApiOver, readLoginAnswer, readLogout, readPasswordChange, readSignupAnswer } from './auth';
+import { recordingHttp } from './recordingHttp';
 
 const inApps = (record: unknown) => ({ BC_APPS: [record] });
 
@@ -38,5 +39,79 @@ describe('sign-up answer', () => {
     [{ success: '1' }, { ok: false, message: 'Registration failed!' }],
   ])('%j reads as %j', (body, outcome) => {
     expect(readSignupAnswer(body)).toEqual(outcome);
+  });
+});
+
+describe('logout answer', () => {
+  it.each([
+    [{ BC_APPS: [{ success: '1', msg: 'Logout successful' }] }, { ok: true, value: null }],
+    [{ BC_APPS: [{ success: 1 }] }, { ok: false, message: 'Logout failed!' }],
+    [{ BC_APPS: [{ success: '0', msg: 'Session expired' }] }, { ok: false, message: 'Session expired' }],
+    [{ success: '1' }, { ok: false, message: 'Logout failed!' }],
+    [{ BC_APPS: [] }, { ok: false, message: 'Logout failed!' }],
+    [undefined, { ok: false, message: 'Logout failed!' }],
+  ])('reads %j', (answer, outcome) => {
+    expect(readLogout(answer)).toEqual(outcome);
+  });
+});
+
+describe('password change answer', () => {
+  it.each<[unknown, unknown]>([
+    [
+      { success: 'true', msg: 'Changed' },
+      { ok: true, value: 'Changed' },
+    ],
+    [{ success: true }, { ok: false, message: 'Password change failed' }],
+    [
+      { success: 'false', msg: 'Old password is wrong' },
+      { ok: false, message: 'Old password is wrong' },
+    ],
+    [null, { ok: false, message: 'Password change failed' }],
+  ])('%j reads as %j', (record, outcome) => {
+    expect(readPasswordChange(record as Record<string, unknown> | null)).toEqual(outcome);
+  });
+});
+
+describe('request bodies', () => {
+  it('sends each request to its path with its fields in order', async () => {
+    const { http, calls } = recordingHttp({ BC_APPS: [{ success: '1' }] });
+    const api = authApiOver(http);
+    await api.login({ username: 'neo', password: 'secret1', otpCode: '' });
+    await api.signup({ phone: '', username: 'neo', password: 'secret1', upKode: '', userEmail: 'neo@x.io' });
+    await api.updatePassword({ token: 't', username: 'alice', newPassword: 'n', oldPassword: 'o' });
+    await api.logout(null);
+    expect(calls).toEqual([
+      {
+        kind: 'json',
+        path: '/auth/login',
+        body: { username: 'neo', password: 'secret1', otp_code: '', android_id: 'web_client_id', reg_id: 'web_reg_id' },
+      },
+      {
+        kind: 'form',
+        path: '/auth/signup',
+        body: [
+          ['aksi', 'signup'],
+          ['phone', ''],
+          ['username', 'neo'],
+          ['password', 'secret1'],
+          ['android_id', 'web_client_id'],
+          ['up_kode', ''],
+          ['user_email', 'neo@x.io'],
+        ],
+      },
+      {
+        kind: 'form',
+        path: '/auth/update-password',
+        body: [
+          ['aksi', 'password_change'],
+          ['token', 't'],
+          ['username', 'alice'],
+          ['newpassword', 'n'],
+          ['oldpassword', 'o'],
+        ],
+      },
+      { kind: 'form', path: '/auth/logout', body: [['token', null]] },
+    ]);
+    expect(Object.keys(calls[0]!.body!)).toEqual(['username', 'password', 'otp_code', 'android_id', 'reg_id']);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readBetAnswer } from './dice';
+import { diceApiOver, readBetAnswer } from './dice';
+import { recordingHttp } from './recordingHttp';
 
 describe('bet answer', () => {
   it.each<[string, unknown, unknown]>([
@@ -34,5 +35,45 @@ describe('bet answer', () => {
     ['no body', undefined, { ok: false, message: 'Unknown error' }],
   ])('%s', (_case, body, outcome) => {
     expect(readBetAnswer(body)).toEqual(outcome);
+  });
+});
+
+describe('bet request', () => {
+  it('sends the bet with its fields in order', async () => {
+    const { http, calls } = recordingHttp({ BC_APPS: [{ success: '1' }] });
+    const api = diceApiOver(http);
+    await api.placeBet({
+      token: null,
+      username: 'demo',
+      type: '2',
+      betAmt: '0.1',
+      coin: 'USDT',
+      clientSeed: 'abc',
+      balance: '10.00000000',
+      winningChance: '53.27',
+    });
+    expect(calls[0]).toMatchObject({ kind: 'json', path: '/dice/play' });
+    expect(calls[0]!.body).toEqual({
+      method: 'place_bet',
+      token: null,
+      username: 'demo',
+      type: '2',
+      bet_amt: '0.1',
+      coin: 'USDT',
+      client_seed: 'abc',
+      balance: '10.00000000',
+      winning_chance: '53.27',
+    });
+    expect(Object.keys(calls[0]!.body!)).toEqual([
+      'method',
+      'token',
+      'username',
+      'type',
+      'bet_amt',
+      'coin',
+      'client_seed',
+      'balance',
+      'winning_chance',
+    ]);
   });
 });

@@ -1,5 +1,7 @@
 /** The dice round: one bet per request. */
-import { firstOrBody, isBlank, readNumber, refusedWith, succeeded, textOf, textOr, type Outcome } from './answer';
+import { readNumber } from '@/shared/values';
+import { firstOrBody, isBlank, refusedWith, succeeded, textOf, textOr, type Outcome } from './answer';
+import type { HttpClient } from './client';
 
 export interface BetRequest {
   token: string | null;
@@ -41,4 +43,28 @@ export function readBetAnswer(body: unknown): Outcome<BetResult> {
     payout: amount(record.payout),
     balance: isBlank(record.balance) ? null : textOf(record.balance),
   });
+}
+
+export interface DiceApi {
+  /** POST /dice/play (JSON). */
+  placeBet(req: BetRequest): Promise<Outcome<BetResult>>;
+}
+
+export function diceApiOver(http: HttpClient): DiceApi {
+  return {
+    placeBet: async (req) =>
+      readBetAnswer(
+        await http.postJson('/dice/play', {
+          method: 'place_bet',
+          token: req.token,
+          username: req.username,
+          type: req.type,
+          bet_amt: req.betAmt,
+          coin: req.coin,
+          client_seed: req.clientSeed,
+          balance: req.balance,
+          winning_chance: req.winningChance,
+        }),
+      ),
+  };
 }

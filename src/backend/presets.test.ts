@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readDeleteSettingAnswer, readInsertSettingAnswer, readMySettingAnswer } from './presets';
+import { presetsApiOver, readDeleteSettingAnswer, readInsertSettingAnswer, readMySettingAnswer } from './presets';
+import { recordingHttp } from './recordingHttp';
 
 const inApps = (record: unknown) => ({ BC_APPS: [record] });
 
@@ -52,5 +53,43 @@ describe('preset delete answer', () => {
     [{ status: '1' }, { ok: false, message: 'Failed to delete setting' }],
   ])('%j reads as %j', (body, outcome) => {
     expect(readDeleteSettingAnswer(body)).toEqual(outcome);
+  });
+});
+
+describe('preset requests', () => {
+  it('puts the preset name after the coin and the chance bounds', async () => {
+    const { http, calls } = recordingHttp({ BC_APPS: [{ success: '1' }] });
+    const api = presetsApiOver(http);
+    await api.insertSetting({ username: 'u1', password: 'pw' }, 'night', [
+      ['coin', '6'],
+      ['ch1', '47'],
+      ['ch2', '65'],
+      ['basetrade', '0.1'],
+      ['stop_if_balance', '0'],
+    ]);
+    expect(calls[0]!.path).toBe('/apiv2/insert-setting');
+    expect(Object.keys(calls[0]!.body!)).toEqual([
+      'aksi',
+      'username',
+      'password',
+      'coin',
+      'ch1',
+      'ch2',
+      'nama',
+      'basetrade',
+      'stop_if_balance',
+    ]);
+    expect(calls[0]!.body).toMatchObject({ aksi: 'insertsetting', nama: 'night', coin: '6' });
+  });
+
+  it('deletes a preset by its id under the wire names of the service', async () => {
+    const { http, calls } = recordingHttp({ BC_APPS: [{ status: '1' }] });
+    const api = presetsApiOver(http);
+    await expect(api.deleteSetting(7, { username: 'u1', password: 'pw' })).resolves.toEqual({ ok: true, value: null });
+    expect(calls[0]).toEqual({
+      kind: 'json',
+      path: '/apiv2/hapus-setting',
+      body: { aksi: 'haspussetting', id: 7, username: 'u1', password: 'pw' },
+    });
   });
 });

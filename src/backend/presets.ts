@@ -1,6 +1,15 @@
 /** The strategy presets kept on the service under the user's account. */
-import { firstOrEmpty, isRecord, refusedWith, succeeded, textOr, type Outcome, type ResultRecord } from './answer';
-import type { Accepted } from './wallet';
+import {
+  firstOrEmpty,
+  isRecord,
+  refusedWith,
+  succeeded,
+  textOr,
+  type Accepted,
+  type Outcome,
+  type ResultRecord,
+} from './answer';
+import type { HttpClient } from './client';
 
 export interface CloudCredentials {
   username: string;
@@ -47,4 +56,41 @@ export function readMySettingAnswer(body: unknown): Outcome<CloudSettingRecord[]
 export function readDeleteSettingAnswer(body: unknown): Outcome<null> {
   const record = firstOrEmpty(body);
   return record.status === '1' ? succeeded(null) : refusedWith(textOr(record.msg, 'Failed to delete setting'));
+}
+
+export interface PresetsApi {
+  /** POST /apiv2/insert-setting (JSON). */
+  insertSetting(creds: CloudCredentials, nama: string, preset: PresetFields): Promise<Outcome<Accepted>>;
+  /** POST /apiv2/my-setting (JSON). An empty list when there is no preset. */
+  mySetting(creds: CloudCredentials): Promise<Outcome<CloudSettingRecord[]>>;
+  /** POST /apiv2/hapus-setting (JSON). */
+  deleteSetting(id: unknown, creds: CloudCredentials): Promise<Outcome<null>>;
+}
+
+export function presetsApiOver(http: HttpClient): PresetsApi {
+  const cloud = ({ username, password }: CloudCredentials) => ({ username, password });
+  return {
+    insertSetting: async (creds, nama, preset) => {
+      // `nama` follows the coin and the two chance bounds.
+      const head = preset.slice(0, 3);
+      const rest = preset.slice(3);
+      return readInsertSettingAnswer(
+        await http.postJson('/apiv2/insert-setting', {
+          aksi: 'insertsetting',
+          ...cloud(creds),
+          ...Object.fromEntries(head),
+          nama,
+          ...Object.fromEntries(rest),
+        }),
+      );
+    },
+
+    mySetting: async (creds) =>
+      readMySettingAnswer(await http.postJson('/apiv2/my-setting', { aksi: 'mysetting', ...cloud(creds) })),
+
+    deleteSetting: async (id, creds) =>
+      readDeleteSettingAnswer(
+        await http.postJson('/apiv2/hapus-setting', { aksi: 'haspussetting', id, ...cloud(creds) }),
+      ),
+  };
 }

@@ -3,7 +3,7 @@
  * history, and the invited players. Each reader applies its request's own success test and the
  * fallbacks of the fields the screens show, so screens get finished rows.
  */
-import { isRecord, mainDataList, recordsOf, refusedWith, succeeded, textOf } from './answer';
+import { firstOrNull, mainDataList, recordsOf, refusedWith, succeeded, textOf } from './answer';
 import type { Outcome, ResultRecord } from './answer';
 import type { HttpClient } from './client';
 import { coinIconBaseUrl } from '@/platform/env';
@@ -61,13 +61,6 @@ export interface ReferralsApi {
   referrals(username: string, token: string | null): Promise<Outcome<ReferralLine[]>>;
 }
 
-/** The first element of `BC_APPS`, or null when there is none. */
-function resultOf(body: unknown): ResultRecord | null {
-  if (!isRecord(body) || !Array.isArray(body.BC_APPS) || body.BC_APPS.length === 0) return null;
-  const first: unknown = body.BC_APPS[0];
-  return isRecord(first) ? first : {};
-}
-
 const absent = (value: unknown) => value === undefined || value === null;
 const missingOrEmpty = (value: unknown) => absent(value) || value === '';
 
@@ -79,13 +72,13 @@ function firstOf(values: unknown[], missing: (value: unknown) => boolean, fallba
 
 /** A list answer: a result whose `status` is not the text "0" (a number 0 and no status pass). */
 function listOf(body: unknown): Outcome<ResultRecord[]> {
-  const result = resultOf(body);
+  const result = firstOrNull(body);
   if (!result || result.status === '0') return refusedWith('');
   return succeeded(recordsOf(mainDataList(result.main_data)));
 }
 
 export function readReferralInfo(body: unknown): Outcome<ReferralInfo> {
-  const result = resultOf(body);
+  const result = firstOrNull(body);
   if (!result) return refusedWith('');
   return succeeded({
     code: firstOf([result.kode_reff], missingOrEmpty, 'N/A'),
@@ -112,7 +105,7 @@ export function readRewards(body: unknown, iconBase = coinIconBaseUrl()): Outcom
 }
 
 export function readRewardWithdrawal(body: unknown): Outcome<string> {
-  const result = resultOf(body);
+  const result = firstOrNull(body);
   const message = textOf(result?.msg);
   if (result && (result.success === '1' || result.status === '1')) {
     return succeeded(message || 'Withdrawal request submitted successfully!');

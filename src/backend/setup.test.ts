@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isForcedUpdate, readInitialSetup } from './setup';
+import { recordingHttp } from './recordingHttp';
+import { isForcedUpdate, readInitialSetup, setupApiOver } from './setup';
 
 describe('initial setup answer', () => {
   it('takes the first element of BC_APPS, else the body, with blank fields as empty texts', () => {
@@ -34,5 +35,13 @@ describe('initial setup answer', () => {
   ])('force_update %j forces: %s', (value, forced) => {
     expect(isForcedUpdate(value)).toBe(forced);
     expect(readInitialSetup({ force_update: value }).forceUpdate).toBe(forced);
+  });
+});
+
+describe('initial setup request', () => {
+  it('posts its action as a form', async () => {
+    const { http, calls } = recordingHttp({});
+    await setupApiOver(http).initialSetup();
+    expect(calls).toEqual([{ kind: 'form', path: '/initial-setup', body: [['aksi', 'initial_setup']] }]);
   });
 });

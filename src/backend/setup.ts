@@ -1,6 +1,7 @@
 /** The initial setup: the server configuration and the published app version. */
 import { SERVER_KEYS } from '@/platform/keys';
 import { firstOrBody, textOf, textOr } from './answer';
+import type { HttpClient } from './client';
 
 /** Each server configuration key is stored from the answer field of its name. */
 type ServerKey = (typeof SERVER_KEYS)[number];
@@ -35,5 +36,16 @@ export function readInitialSetup(body: unknown): ServerSetup {
     latestVersion: textOr(record.latest_version, ''),
     apkUrl: textOr(record.apk_url, ''),
     forceUpdate: isForcedUpdate(record.force_update),
+  };
+}
+
+export interface SetupApi {
+  /** POST /initial-setup (form). Has no success test: every answer is a configuration. */
+  initialSetup(): Promise<ServerSetup>;
+}
+
+export function setupApiOver(http: HttpClient): SetupApi {
+  return {
+    initialSetup: async () => readInitialSetup(await http.postForm('/initial-setup', [['aksi', 'initial_setup']])),
   };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readContest, readRakebackBalances, readRakebackClaim } from './tools';
+import { recordingHttp } from './recordingHttp';
+import { readContest, readRakebackBalances, readRakebackClaim, toolsApiOver } from './tools';
 
 describe('readContest', () => {
   it.each([
@@ -52,5 +53,21 @@ describe('readRakebackClaim', () => {
     [undefined, { ok: false, message: 'Failed to claim rakeback' }],
   ])('%o gives %o', (body, outcome) => {
     expect(readRakebackClaim('USDT', body)).toEqual(outcome);
+  });
+});
+
+describe('request bodies', () => {
+  it('reads the contest without a body and posts the rakeback requests as JSON', async () => {
+    const { http, calls } = recordingHttp({});
+    const api = toolsApiOver(http);
+    await api.contest();
+    await api.rakebackBalances('t');
+    await api.rakebackWithdraw('TRX', 't');
+    expect(calls).toEqual([
+      { kind: 'get', path: '/apiv2/contest', body: undefined },
+      { kind: 'json', path: '/apiv2/rakeback-balances', body: { language: 'id', token: 't' } },
+      { kind: 'json', path: '/apiv2/rakeback-withdraw', body: { language: 'id', coin: 'TRX', token: 't' } },
+    ]);
+    expect(Object.keys(calls[2]!.body!)).toEqual(['language', 'coin', 'token']);
   });
 });

@@ -1,4 +1,4 @@
-/** Readers of the Tools pages' requests: the contest leaderboard and the rakeback balances and claims. */
+/** The Tools pages' requests: the contest leaderboard and the rakeback balances and claims. */
 import {
   isBlank,
   isRecord,
@@ -10,6 +10,7 @@ import {
   textOr,
   type Outcome,
 } from './answer';
+import type { HttpClient } from './client';
 
 export interface ContestEntry {
   rank: unknown;
@@ -59,4 +60,23 @@ export function readRakebackClaim(coin: string, body: unknown): Outcome<Rakeback
   const success = !isBlank(body.success) || body.status === 1 || body.status === '1';
   if (success) return succeeded({ message: textOr(body.message, `Success Claim ${coin}`) });
   return refusedWith(textOr(body.message, 'Failed to claim rakeback'));
+}
+
+export interface ToolsApi {
+  /** GET /apiv2/contest. The body's `wagering_race_leaderboard` records; an empty list without one. */
+  contest(): Promise<Outcome<ContestEntry[]>>;
+  /** POST /apiv2/rakeback-balances (JSON). The body's `balances`, else its `main_data` list. */
+  rakebackBalances(token: string): Promise<Outcome<RakebackBalance[]>>;
+  /** POST /apiv2/rakeback-withdraw (JSON). Success when `success` is set or `status` is 1. */
+  rakebackWithdraw(coin: string, token: string): Promise<Outcome<RakebackClaim>>;
+}
+
+export function toolsApiOver(http: HttpClient): ToolsApi {
+  return {
+    contest: async () => readContest(await http.get('/apiv2/contest')),
+    rakebackBalances: async (token) =>
+      readRakebackBalances(await http.postJson('/apiv2/rakeback-balances', { language: 'id', token })),
+    rakebackWithdraw: async (coin, token) =>
+      readRakebackClaim(coin, await http.postJson('/apiv2/rakeback-withdraw', { language: 'id', coin, token })),
+  };
 }

@@ -1,19 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { backendApiOver } from './api';
-import type { FormFields, HttpClient } from './client';
+import { recordingHttp } from './recordingHttp';
 import {
   coinCode,
   readBalancesAnswer,
   readDepositAddress,
   readDepositHistory,
-  readPasswordChange,
   readSwap,
   readSwapEstimate,
   readTip,
   readTipsHistory,
   readWithdrawAnswer,
   readWithdrawalHistory,
-  withdrawFromWallet,
+  walletApiOver,
 } from './wallet';
 
 describe('withdrawal answer', () => {
@@ -91,15 +89,12 @@ const no = (message: string) => ({ ok: false, message });
 
 describe('success tests, answer → outcome', () => {
   it.each([
-    // The tip and the password change succeed on the text "true" only.
+    // The tip succeeds on the text "true" only.
     [readTip, { success: 'true', msg: 'Sent' }, ok('Sent')],
     [readTip, { success: 'true' }, ok('')],
     [readTip, { success: true, msg: 'Sent' }, no('Sent')],
     [readTip, { success: '1' }, no('Tip process failed!')],
     [readTip, null, no('Tip process failed!')],
-    [readPasswordChange, { success: 'true', msg: 'Changed' }, ok('Changed')],
-    [readPasswordChange, { success: true }, no('Password change failed')],
-    [readPasswordChange, { success: 'false', msg: 'Old password is wrong' }, no('Old password is wrong')],
     // Swaps succeed on any value that is not blank, the texts "0" and "false" included.
     [readSwapEstimate, { success: '0', amount2: '1.5' }, ok('1.5')],
     [readSwapEstimate, { success: 'false', amount2: 2 }, ok('2')],
@@ -171,26 +166,19 @@ describe('history lists', () => {
 });
 
 describe('request bodies', () => {
-  function recording(answer: unknown) {
-    const calls: { path: string; body: unknown }[] = [];
-    const http = {
-      postJson: async (path: string, body: unknown) => (calls.push({ path, body }), answer),
-      postForm: async (path: string, fields: FormFields) => (calls.push({ path, body: fields }), answer),
-    } as unknown as HttpClient;
-    return { api: backendApiOver(http), calls };
-  }
-
   it('sends every field in order, a missing token as null', async () => {
-    const { api, calls } = recording({ BC_APPS: [{ success: 'true' }] });
+    const { http, calls } = recordingHttp({ BC_APPS: [{ success: 'true' }] });
+    const api = walletApiOver(http);
     await api.sendTip({ pengirim: '-', penerima: 'bob', coin: 'USDT', jumlah: '0.5', token: null });
     await api.swapEstimate({ token: 't', coin1: 'BTT', coin2: 'USDT', amount1: '10' });
     await api.mainSwap({ token: 't', coin1: 'BTT', coin2: 'USDT', amount1: '10' }, '0.00000000');
-    await api.updatePassword({ token: 't', username: 'alice', newPassword: 'n', oldPassword: 'o' });
     await api.withdrawalHistory('t');
     await api.tipsHistory('alice', 't');
     await api.depositHistory(null);
     await api.depositInfo('t', 'TRX');
-    expect(calls).toEqual([
+    await api.withdraw({ coin: 'TRX', amount: '5', address: 'kv1', token: 't' }, { accepted: '', refused: '' });
+    await api.getBalances(null);
+    expect(calls.map(({ path, body }) => ({ path, body }))).toEqual([
       {
         path: '/apiv2',
         body: [
@@ -224,16 +212,6 @@ describe('request bodies', () => {
         ],
       },
       {
-        path: '/auth/update-password',
-        body: [
-          ['aksi', 'password_change'],
-          ['token', 't'],
-          ['username', 'alice'],
-          ['newpassword', 'n'],
-          ['oldpassword', 'o'],
-        ],
-      },
-      {
         path: '/apiv2',
         body: [
           ['aksi', 'getwdhistory'],
@@ -256,29 +234,16 @@ describe('request bodies', () => {
         ],
       },
       { path: '/coin/deposit-info', body: { language: 'en', token: 't', coin: 'TRX' } },
+      {
+        path: '/coin/withdraw',
+        body: { language: 'en', method: 'DIRECT', coin: 'TRX', amount: '5', address: 'kv1', token: 't' },
+      },
+      { path: '/coin/get-balances', body: { language: 'id', token: null } },
     ]);
-    expect(Object.keys(calls[7]!.body as object)).toEqual(['language', 'token', 'coin']);
-  });
-});
-
-describe('the wallet withdrawal', () => {
-  it.each([
-    [
-      { success: '0', message: 'Queued' },
-      { ok: true, value: 'Queued' },
-    ],
-    [{ success: true }, { ok: true, value: 'Withdrawal successful!' }],
-    [
-      { success: false, message: 'Too low' },
-      { ok: false, message: 'Too low' },
-    ],
-    [{}, { ok: false, message: 'Withdrawal failed!' }],
-  ])('reads %j with its own texts as %j', async (body, outcome) => {
-    const api = {
-      withdraw: async (_req: unknown, texts: Parameters<typeof readWithdrawAnswer>[1]) =>
-        readWithdrawAnswer(body, texts),
-    };
-    const req = { coin: 'USDT', amount: '5', address: 'kv1', token: 't' };
-    expect(await withdrawFromWallet(api, req)).toEqual(outcome);
+    expect(calls.slice(6).map(({ body }) => Object.keys(body!))).toEqual([
+      ['language', 'token', 'coin'],
+      ['language', 'method', 'coin', 'amount', 'address', 'token'],
+      ['language', 'token'],
+    ]);
   });
 });

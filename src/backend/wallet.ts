@@ -1,11 +1,12 @@
 /**
- * The coin balances, the withdrawal to an outside wallet, the deposit address, tips, swaps, the
- * password change and the wallet's histories. Each reader applies its own request's success test
- * exactly: the tips and password answers succeed only on the text "true", swaps on any non-blank
- * `success`, the histories on their own `status` values.
+ * The coin balances, the withdrawal to an outside wallet, the deposit address, tips, swaps and the
+ * wallet's histories. Each reader applies its own request's success test exactly: the tips answer
+ * succeeds only on the text "true", swaps on any non-blank `success`, the histories on their own
+ * `status` values.
  */
 import {
   bodyRecord,
+  firstOrNull,
   isBlank,
   isRecord,
   mainDataList,
@@ -14,10 +15,11 @@ import {
   succeeded,
   textOf,
   textOr,
+  type Accepted,
   type Outcome,
   type ResultRecord,
 } from './answer';
-import type { BackendApi } from './types';
+import type { HttpClient } from './client';
 
 export interface WithdrawRequest {
   coin: string;
@@ -31,11 +33,6 @@ export interface WithdrawRequest {
 export interface MessageFallbacks {
   accepted: string;
   refused: string;
-}
-
-/** An accepted request and the text to show for it. */
-export interface Accepted {
-  message: string;
 }
 
 /**
@@ -120,6 +117,24 @@ export interface SwapResult {
   amount2: string;
 }
 
+interface TipRequest {
+  /** The shown user name (the service takes the sender from the token). */
+  pengirim: string;
+  penerima: string;
+  coin: string;
+  /** The amount as number text. */
+  jumlah: string;
+  token: string | null;
+}
+
+interface SwapRequest {
+  token: string | null;
+  coin1: string;
+  coin2: string;
+  /** The amount as number text. */
+  amount1: string;
+}
+
 /** The deposit address: `success` not blank and `address` a non-empty text other than "null". */
 export function readDepositAddress(body: ResultRecord): Outcome<string> {
   const { address } = body;
@@ -193,19 +208,110 @@ export function readSwap(record: ResultRecord | null): Outcome<SwapResult> {
   return refusedWith(textOr(msgOf(record), 'Swap failed'));
 }
 
-/** Password change: `success` is the text "true". */
-export function readPasswordChange(record: ResultRecord | null): Outcome<string> {
-  if (record?.success === 'true') return succeeded(textOr(record.msg, ''));
-  return refusedWith(textOr(msgOf(record), 'Password change failed'));
+export interface WalletApi {
+  /** POST /coin/withdraw (JSON); the caller names the texts shown when the answer has no message. */
+  withdraw(req: WithdrawRequest, fallbacks: MessageFallbacks): Promise<Outcome<Accepted>>;
+  /** POST /coin/get-balances (JSON). */
+  getBalances(token: string | null): Promise<Outcome<CoinBalance[]>>;
+  /** POST /coin/deposit-info (JSON). The address, or a refusal when the answer has no usable one. */
+  depositInfo(token: string | null, coin: string): Promise<Outcome<string>>;
+  /** POST /apiv2 "getdeposithistory" (form). The deposits; the empty list when refused. */
+  depositHistory(token: string | null): Promise<DepositRecord[]>;
+  /** POST /apiv2 "sendtip" (form). The accepted message. */
+  sendTip(req: TipRequest): Promise<Outcome<string>>;
+  /** POST /apiv2 "swap" (form). The estimated `amount2`. */
+  swapEstimate(req: SwapRequest): Promise<Outcome<string>>;
+  /** POST /apiv2 "mainswap" (form). */
+  mainSwap(req: SwapRequest, estimatedAmount2: string): Promise<Outcome<SwapResult>>;
+  /** POST /apiv2 "getwdhistory" (form). The withdrawals; the empty list when refused. */
+  withdrawalHistory(token: string | null): Promise<WithdrawalRecord[]>;
+  /** POST /apiv2 "tipshistory" (form). The tips sent; the empty list when refused. */
+  tipsHistory(username: string, token: string | null): Promise<TipRecord[]>;
 }
 
-const WALLET_WITHDRAW_TEXTS: MessageFallbacks = { accepted: 'Withdrawal successful!', refused: 'Withdrawal failed!' };
+export function walletApiOver(http: HttpClient): WalletApi {
+  const swapFields = (aksi: string, req: SwapRequest) =>
+    [
+      ['aksi', aksi],
+      ['token', req.token],
+      ['coin1', req.coin1],
+      ['coin2', req.coin2],
+      ['amount1', req.amount1],
+    ] as const;
 
-/** The wallet's withdrawal: the same request as the automatic one, with the wallet's own texts. */
-export async function withdrawFromWallet(
-  api: Pick<BackendApi, 'withdraw'>,
-  req: WithdrawRequest,
-): Promise<Outcome<string>> {
-  const outcome = await api.withdraw(req, WALLET_WITHDRAW_TEXTS);
-  return outcome.ok ? succeeded(outcome.value.message) : outcome;
+  return {
+    withdraw: async (req, fallbacks) =>
+      readWithdrawAnswer(
+        await http.postJson('/coin/withdraw', {
+          language: 'en',
+          method: 'DIRECT',
+          coin: req.coin,
+          amount: req.amount,
+          address: req.address,
+          token: req.token,
+        }),
+        fallbacks,
+      ),
+
+    getBalances: async (token) =>
+      readBalancesAnswer(await http.postJson('/coin/get-balances', { language: 'id', token })),
+
+    depositInfo: async (token, coin) =>
+      readDepositAddress(bodyRecord(await http.postJson('/coin/deposit-info', { language: 'en', token, coin }))),
+
+    depositHistory: async (token) =>
+      readDepositHistory(
+        firstOrNull(
+          await http.postForm('/apiv2', [
+            ['aksi', 'getdeposithistory'],
+            ['token', token],
+          ]),
+        ),
+      ),
+
+    sendTip: async (req) =>
+      readTip(
+        firstOrNull(
+          await http.postForm('/apiv2', [
+            ['aksi', 'sendtip'],
+            ['pengirim', req.pengirim],
+            ['penerima', req.penerima],
+            ['coin', req.coin],
+            ['jumlah', req.jumlah],
+            ['token', req.token],
+          ]),
+        ),
+      ),
+
+    swapEstimate: async (req) => readSwapEstimate(firstOrNull(await http.postForm('/apiv2', swapFields('swap', req)))),
+
+    mainSwap: async (req, estimatedAmount2) =>
+      readSwap(
+        firstOrNull(
+          await http.postForm('/apiv2', [...swapFields('mainswap', req), ['estimated_amount2', estimatedAmount2]]),
+        ),
+      ),
+
+    withdrawalHistory: async (token) =>
+      readWithdrawalHistory(
+        firstOrNull(
+          await http.postForm('/apiv2', [
+            ['aksi', 'getwdhistory'],
+            ['token', token],
+          ]),
+        ),
+      ),
+
+    // The token follows the user name so that the service can tell it is that user asking.
+    tipsHistory: async (username, token) =>
+      readTipsHistory(
+        firstOrNull(
+          await http.postForm('/apiv2', [
+            ['aksi', 'tipshistory'],
+            ['username', username],
+            ['token', token],
+          ]),
+        ),
+      ),
+  };
 }

@@ -3,7 +3,7 @@
  * numbers are written back as text. Every part of the app reads and writes numbers through here.
  */
 
-import { isBlank, readNumber, textOf } from '@/backend/answer';
+import { isBlank, readNumber, textOf } from '@/shared/values';
 
 export { isBlank, readNumber, textOf };
 

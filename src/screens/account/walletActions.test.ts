@@ -111,6 +111,17 @@ describe('WITHDRAW', () => {
     expect(sent).toHaveBeenLastCalledWith(expect.objectContaining({ amount: '-3' }), expect.anything());
     expect(r.events).toEqual(['Success: Withdrawal successful!', 'Failed: Amount must be greater than 0']);
   });
+
+  it.each([
+    [{ success: '0', message: 'Queued' }, 'Success: Queued'],
+    [{ success: true }, 'Success: Withdrawal successful!'],
+    [{ success: false, message: 'Too low' }, 'Failed: Too low'],
+    [{}, 'Failed: Withdrawal failed!'],
+  ])('shows the answer %j with the wallet’s own texts as %j', async (body, event) => {
+    const r = rig({ withdraw: async (_req, texts) => readWithdrawAnswer(body, texts) });
+    await withdraw({ address: 'kv1', amount: 5, coin: 'USDT' }, r.deps);
+    expect(r.events).toEqual([event]);
+  });
 });
 
 describe('SEND TIPS', () => {

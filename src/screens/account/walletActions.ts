@@ -4,7 +4,7 @@
  */
 import type { BackendApi } from '@/backend/types';
 import { requestErrorText } from '@/backend/errors';
-import { withdrawFromWallet, type DepositRecord, type TipRecord, type WithdrawalRecord } from '@/backend/wallet';
+import type { DepositRecord, MessageFallbacks, TipRecord, WithdrawalRecord } from '@/backend/wallet';
 import { numberText } from '@/engine/numbers';
 import { tradeCoins } from '@/engine/coins';
 import type { Notify } from '@/ui/notify';
@@ -168,20 +168,21 @@ export async function loadDepositHistory(state: HistoryState<DepositRecord>, dep
   );
 }
 
+/** The wallet's texts for a withdrawal answer without a message; the automatic one has its own. */
+const WITHDRAW_TEXTS: MessageFallbacks = { accepted: 'Withdrawal successful!', refused: 'Withdrawal failed!' };
+
 export async function withdraw(form: WithdrawForm, deps: WalletDeps): Promise<void> {
   const token = await deps.sessionToken();
   if (token === null) return tell(deps, LOG_IN_FIRST, 'Warning');
   if (form.address === '' || missing(form.amount)) return tell(deps, 'Invalid input fields.', 'Failed');
   try {
-    const outcome = await withdrawFromWallet(deps.api, {
-      coin: form.coin,
-      amount: numberText(form.amount ?? 0),
-      address: form.address,
-      token,
-    });
+    const outcome = await deps.api.withdraw(
+      { coin: form.coin, amount: numberText(form.amount ?? 0), address: form.address, token },
+      WITHDRAW_TEXTS,
+    );
     if (!outcome.ok) return tell(deps, outcome.message, 'Failed');
     form.amount = null;
-    tell(deps, outcome.value, 'Success');
+    tell(deps, outcome.value.message, 'Success');
   } catch (error) {
     tell(deps, requestErrorText(error, 'Withdrawal request error!'), 'Error');
   }

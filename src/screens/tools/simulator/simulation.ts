@@ -48,6 +48,10 @@ export interface SimulationResult {
   refused: number;
 }
 
+/** What the worker posts back to the card: progress, then the result or the failure. */
+export type WorkerReply =
+  { type: 'progress'; done: number } | { type: 'done'; result: SimulationResult } | { type: 'failed'; message: string };
+
 const SAMPLE_RUNS = 5;
 const PATH_POINTS = 200;
 const HISTOGRAM_BINS = 24;

@@ -2,8 +2,7 @@
  * The simulator's Web Worker: one simulation per worker, which the card creates on SIMULATE and
  * ends with the result or with CANCEL. Progress goes out at most every 100 ms.
  */
-import { simulate, type SimulationRequest } from './simulation';
-import type { WorkerReply } from './simulatorClient';
+import { simulate, type SimulationRequest, type WorkerReply } from './simulation';
 
 const PROGRESS_EVERY_MS = 100;
 

@@ -1,8 +1,5 @@
 /** Starts one simulation in its own Web Worker; the card talks to the worker only through here. */
-import type { SimulationRequest, SimulationResult } from './simulation';
-
-export type WorkerReply =
-  { type: 'progress'; done: number } | { type: 'done'; result: SimulationResult } | { type: 'failed'; message: string };
+import type { SimulationRequest, SimulationResult, WorkerReply } from './simulation';
 
 export interface RunningSimulation {
   /** Settles with the result; rejects when the worker fails. Never settles after `cancel`. */
