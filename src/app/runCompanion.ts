@@ -23,7 +23,7 @@ export interface CompanionDeps {
 export const STOP_NOTIFICATION_TITLE = 'Kelvara Mining stopped';
 
 /** The notification's text: the reason and the run's profit. */
-export function stopNotificationBody(end: RunEnd): string {
+function stopNotificationBody(end: RunEnd): string {
   return `${stopReasonText(end.reason)} \u00b7 profit ${signedProfit(end.profit, end.coin)}`;
 }
 

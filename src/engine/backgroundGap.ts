@@ -5,7 +5,7 @@
  */
 
 /** Lateness below this is a busy phone, not a pause worth a line. */
-export const BACKGROUND_GAP_MS = 5000;
+const BACKGROUND_GAP_MS = 5000;
 
 /** "4 min 12 s", "1 h 0 min 5 s", "7 s". */
 export function gapDurationText(ms: number): string {

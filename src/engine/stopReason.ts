@@ -60,7 +60,7 @@ export interface RunEnd {
 }
 
 /** "14:02" in the phone's own time zone. */
-export function clockText(at: number): string {
+function clockText(at: number): string {
   const time = new Date(at);
   return `${String(time.getHours()).padStart(2, '0')}:${String(time.getMinutes()).padStart(2, '0')}`;
 }
