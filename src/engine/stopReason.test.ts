@@ -95,6 +95,15 @@ describe('every way a run ends leaves its reason', () => {
       'Setting error: Chance low "NaN" is not a number',
       true,
     ],
+    [
+      'the session ends (a sign-out)',
+      {},
+      [],
+      { kind: 'session' },
+      'Signed out',
+      true,
+      (h) => h.engine.stopAutoTrade({ kind: 'session' }),
+    ],
   ];
 
   it.each(ways)('%s', async (_name, options, answers, reason, text, alerts, act) => {
