@@ -57,8 +57,20 @@ test('the service worker controls the page, keeps the shell, and never answers f
   await controlledBySw(page);
   await expect(page.getByRole('tab', { name: 'Mining' })).toBeVisible();
   expect(fromWorker).toContain('/');
-  // The start-up's request to the service went to the network, not to a cache.
+  // The start-up's request to the service went to the network, not to a cache, and past the
+  // worker: the browser's static route sends every POST straight out.
   expect(fromWorker.some((path) => path.startsWith('/initial-setup') || path.startsWith('/coins/'))).toBe(false);
+  const setupSource = () =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => new URL(entry.name).pathname === '/initial-setup')
+        .map(
+          (entry) =>
+            (entry as PerformanceResourceTiming & { workerMatchedSourceType?: string }).workerMatchedSourceType,
+        ),
+    );
+  await expect.poll(setupSource).toEqual(['network']);
 
   await context.setOffline(true);
   await page.reload();

@@ -40,10 +40,12 @@ export const installableApp: Partial<VitePWAOptions> = {
   workbox: {
     // Only the shell: not the coin icons, not the build's own notes, not the compressed copies
     // (the service picks those from the plain file's request).
-    globPatterns: ['index.html', 'assets/**/*.{js,css,woff,woff2,ttf,svg,png}', '*.{svg,png}'],
+    globPatterns: ['index.html', 'assets/**/*.{js,css,woff,woff2,ttf,svg,png}', '*.{svg,png}', 'sw-routes.js'],
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [NETWORK_ONLY],
     runtimeCaching: [],
+    // Sends the service's requests and the coin icons past the worker (`public/sw-routes.js`).
+    importScripts: ['sw-routes.js'],
     cleanupOutdatedCaches: true,
     clientsClaim: false,
     skipWaiting: false,
