@@ -11,9 +11,24 @@ export function registerAppWorker(
   diagnostic: (prefix: string, failure?: unknown) => void,
 ): void {
   if (isNativePlatform() || !('serviceWorker' in navigator)) return;
+  let accepted = false;
+  // A newer worker took over without this page asking (another tab of the app agreed to it).
+  let replaced = false;
+  const apply = async () => {
+    accepted = true;
+    if (replaced) window.location.reload();
+    else await update(true);
+  };
   const update = registerSW({
     immediate: true,
-    onNeedRefresh: () => onUpdate(() => update(true)),
+    onNeedRefresh: () => onUpdate(apply),
+    // Instead of the plain reload on a change of worker: that would come in the middle of a run
+    // when another tab agreed to the update.
+    onNeedReload: () => {
+      replaced = true;
+      if (accepted) window.location.reload();
+      else onUpdate(apply);
+    },
     onRegisterError: (failure: unknown) => diagnostic('Service Worker Warning:', failure),
   });
 }
