@@ -2,13 +2,16 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
+import { VitePWA } from 'vite-plugin-pwa';
 import { appOrigins, precompress } from './scripts/webBuild';
+import { installableApp } from './scripts/pwa';
 
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue({ template: { transformAssetUrls } }),
     quasar(),
     appOrigins({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }),
+    VitePWA(installableApp),
     precompress(),
   ],
   resolve: {

@@ -204,7 +204,13 @@ async function measureUi(baseUrl: string) {
     await page.evaluate((settings) => {
       for (const [key, value] of Object.entries(settings)) localStorage.setItem(key, value);
     }, FLAT_STAKE);
+    // The service worker is in place before the reload, so the run is measured as a returning
+    // user's, in a page the worker controls.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
     await page.reload({ waitUntil: 'networkidle' });
+    const workerControls = await page.evaluate(() => navigator.serviceWorker.controller !== null);
     await page.getByRole('tab', { name: 'Mining' }).click();
 
     const heapStart = await usedHeap(page);
@@ -235,6 +241,7 @@ async function measureUi(baseUrl: string) {
     const table = await measureMartingaleTable(page);
     const bareTradesPerSecond = await bareBrowserLoop(page, account, BARE_SECONDS);
     return {
+      workerControls,
       tradesPerSecond,
       longestTaskMs,
       heapStart,
@@ -259,6 +266,7 @@ try {
 }
 const loop = await measureLoopThroughput();
 
+console.log(`service worker controls the page: ${ui.workerControls ? 'yes' : 'no'}`);
 console.log(`trades per second (screen, ${RUN_SECONDS} s): ${ui.tradesPerSecond.toFixed(1)}`);
 console.log(`longest main-thread task: ${ui.longestTaskMs ? `${ui.longestTaskMs.toFixed(0)} ms` : 'none over 50 ms'}`);
 console.log(

@@ -7,14 +7,18 @@ import './assets/app.css';
 import App from './App.vue';
 import { installErrorNet } from './app/errorNet';
 import { createAppRouter } from './app/router';
+import { wirePhone } from './app/phone';
 import { wireApp } from './app/wiring';
+import { useBotEngine } from './engine/botEngine';
 import { diagnostic } from './platform/diagnostics';
 
 wireApp();
 
 const app = createApp(App);
 installErrorNet(app, window, diagnostic);
-app.use(createPinia());
+const pinia = createPinia();
+app.use(pinia);
 app.use(Quasar, { plugins: { Dialog }, config: { dark: true } });
 app.use(createAppRouter());
 app.mount('#app');
+wirePhone(useBotEngine(pinia));

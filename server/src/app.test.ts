@@ -232,6 +232,8 @@ describe('the built app and its icons', () => {
           "style-src 'self'",
           "font-src 'self'",
           "connect-src 'self' https://api.test https://gen.test",
+          "worker-src 'self'",
+          "manifest-src 'self'",
           "frame-ancestors 'none'",
         ]),
       );

@@ -2,7 +2,7 @@ import { Dialog, type QDialogOptions } from 'quasar';
 import type { StartupDialogs, UpdateChoice } from './startup';
 
 /** Opens a dialog and settles with true on its OK button, false when it is cancelled or dismissed. */
-function ask(options: QDialogOptions): Promise<boolean> {
+export function ask(options: QDialogOptions): Promise<boolean> {
   return new Promise((resolve) => {
     Dialog.create({ dark: true, ...options })
       .onOk(() => resolve(true))
@@ -10,7 +10,7 @@ function ask(options: QDialogOptions): Promise<boolean> {
   });
 }
 
-const button = (label: string, color: string) => ({ label, color, flat: true, noCaps: true });
+export const button = (label: string, color: string) => ({ label, color, flat: true, noCaps: true });
 
 export const startupDialogs: StartupDialogs = {
   async vpn() {

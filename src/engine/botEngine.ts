@@ -14,10 +14,12 @@ import { storedText } from '@/platform/storage';
 import { engineDeps, type EngineDeps, type TimerHandle } from './deps';
 import { decimal8, fixedText, formatDecimal, readNumber, textOf } from './numbers';
 import { AUTO_WITHDRAW_TEXTS, autoWithdrawDue, checkProfitLock, withdrawAnswerText, withdrawRequest } from './rules';
+import { backgroundGapLine } from './backgroundGap';
 import { initialRunState, profitText, resetForStart } from './run';
 import { engineDefaults, readEngineSettings } from './settings';
 import { answeredBalance, applyStepRules, prepareBet, refuseTrade, settleTrade, type StepSink } from './step';
 import { BASE_DELAY_MS, FAILED_REQUEST_DELAY_MS, LONGEST_DELAY_MS, clientSeed, sideLetter, type Side } from './trade';
+import type { RunEnd, StopReason } from './stopReason';
 import { useTradeStats } from './tradeStats';
 import type { LogEntry, SettingField, Settings, TradeRecord } from './types';
 
@@ -82,6 +84,8 @@ export const useBotEngine = defineStore('botEngine', () => {
   const stats = useTradeStats();
   /** Counts the starts, so that a step of an earlier run never arms a timer. */
   let runNumber = 0;
+  /** Why and when the last run ended; null from a start until its end. */
+  const lastRunEnd = shallowRef<RunEnd | null>(null);
 
   function loadSettings(): void {
     // Field by field, so that a read that changes nothing is no change for the watchers of `form`.
@@ -130,6 +134,7 @@ export const useBotEngine = defineStore('botEngine', () => {
 
     resetForStart(run, form.value.baseTrade);
     runNumber += 1;
+    lastRunEnd.value = null;
     stats.setStatus('Running');
     const zero = decimal8(0);
     stats.updateTradeResult({
@@ -145,7 +150,19 @@ export const useBotEngine = defineStore('botEngine', () => {
     return true;
   }
 
-  function stopAutoTrade(): void {
+  /**
+   * Every end of a run comes here, with its reason (the user's STOP when none is given). A stop
+   * of a run that already ended (a late answer of its last step) keeps the first reason.
+   */
+  function stopAutoTrade(reason: StopReason = { kind: 'user' }): void {
+    if (run.isRunning) {
+      lastRunEnd.value = {
+        reason,
+        at: engineDeps().now(),
+        profit: run.globalCoinProfit,
+        coin: textOf(form.value.coin),
+      };
+    }
     run.isRunning = false;
     run.stopOnWinBtn = false;
     if (timerId !== null) {
@@ -251,9 +268,13 @@ export const useBotEngine = defineStore('botEngine', () => {
 
   function armNextStep(deps: EngineDeps, delay: number, thisRun: number): void {
     const ms = Math.min(delay, LONGEST_DELAY_MS);
+    const dueAt = deps.now() + ms;
     timerId = deps.setTimer(() => {
       timerId = null;
-      if (thisRun === runNumber) void executeTradeStep();
+      if (thisRun !== runNumber) return;
+      const gap = backgroundGapLine(dueAt, deps.now());
+      if (gap !== null && run.isRunning) addMessageLog(gap);
+      void executeTradeStep();
     }, ms);
   }
 
@@ -346,6 +367,7 @@ export const useBotEngine = defineStore('botEngine', () => {
     reset_if_loss: state.reset_if_loss,
     lastStatus: state.lastStatus,
     lastTradeType: state.lastTradeType,
+    lastRunEnd,
     form,
     loadSettings,
     formatDecimal,

@@ -16,6 +16,7 @@ import {
   textOf,
 } from './numbers';
 import type { RunState } from './run';
+import type { StopRule } from './stopReason';
 import type { Settings } from './types';
 
 const HOUR_MS = 3_600_000;
@@ -26,8 +27,8 @@ export interface RuleOutcome {
   messages: string[];
   /** Milliseconds added to the pause before the next step. */
   extraDelay?: number;
-  /** The run stops (after the messages). */
-  stop?: boolean;
+  /** The run stops (after the messages), and the rule that stopped it. */
+  stop?: StopRule;
   /** A new end of the profit lock, in milliseconds since the epoch. */
   lockUntil?: number;
 }
@@ -54,7 +55,10 @@ export const maximalTrade: Rule = (run, form, { won, base }) => {
   const limit = settingNumber(form.maxBet, '0') * base;
   if (!(limit > 0) || !(readNumber(run.bet) >= limit)) return null;
   if (textOf(won ? form.opsiMaxProfit : form.opsiMaxLose) === 'stop') {
-    return { messages: [`Maximal Trade Reached (${run.bet} >= ${decimal8(limit)}). Stopping Bot.`], stop: true };
+    return {
+      messages: [`Maximal Trade Reached (${run.bet} >= ${decimal8(limit)}). Stopping Bot.`],
+      stop: won ? 'maxProfit' : 'maxLose',
+    };
   }
   run.bet = textOf(form.baseTrade);
   return { messages: [`Maximal Trade Reached (${decimal8(limit)}). Resetting Bet to Base Trade.`] };
@@ -108,9 +112,9 @@ const targetProfit: Rule = (run, form, { now }) => {
   if (!(run.globalCoinProfit >= target)) return null;
   const messages = [`Target Profit Reached (${decimal8(run.globalCoinProfit)} >= ${decimal8(target)}). Bot Stopped.`];
   const hours = readInteger(form.lockHours);
-  if (!(hours > 0)) return { messages, stop: true };
+  if (!(hours > 0)) return { messages, stop: 'targetProfit' };
   messages.push(`Bot LOCKED for ${numberText(hours)} Hours due to Target Profit!`);
-  return { messages, stop: true, lockUntil: now + hours * HOUR_MS };
+  return { messages, stop: 'targetProfit', lockUntil: now + hours * HOUR_MS };
 };
 
 /** Balance protection: a balance at or below the floor stops the run. */
@@ -120,7 +124,7 @@ const balanceProtection: Rule = (run, form) => {
   if (!(floor > 0) || !(readNumber(run.balance) <= floor)) return null;
   return {
     messages: [`Balance Protection Triggered! Balance (${run.balance}) <= ${decimal8(floor)}. Bot Stopped.`],
-    stop: true,
+    stop: 'balanceProtection',
   };
 };
 
@@ -132,6 +136,7 @@ interface StreakFields {
   delay: 'resetDelayWin' | 'resetDelayLose';
   counter: 'reset_if_win' | 'reset_if_loss';
   stopText: string;
+  rule: 'winStreak' | 'loseStreak';
 }
 
 function streakRule(side: StreakFields): Rule {
@@ -150,7 +155,7 @@ function streakRule(side: StreakFields): Rule {
         return { messages, extraDelay };
       case '3':
         messages.push(side.stopText);
-        return { messages, extraDelay, stop: true };
+        return { messages, extraDelay, stop: side.rule };
       default:
         return { messages, extraDelay };
     }
@@ -165,6 +170,7 @@ const winStreak = streakRule({
   delay: 'resetDelayWin',
   counter: 'reset_if_win',
   stopText: 'Stopping Bot via Win Streak Limit',
+  rule: 'winStreak',
 });
 
 const loseStreak = streakRule({
@@ -175,11 +181,12 @@ const loseStreak = streakRule({
   delay: 'resetDelayLose',
   counter: 'reset_if_loss',
   stopText: 'Stopping Bot via Lose Streak Limit',
+  rule: 'loseStreak',
 });
 
 /** Stop on win: an armed stop ends the run after a won trade. */
 const stopOnWin: Rule = (run, _form, { won }) =>
-  run.stopOnWinBtn && won ? { messages: ['Stopped by Stop On Win'], stop: true } : null;
+  run.stopOnWinBtn && won ? { messages: ['Stopped by Stop On Win'], stop: 'stopOnWin' } : null;
 
 /** The rules after the auto-withdrawal, in the order they apply. */
 export const RULES_AFTER_WITHDRAW: readonly Rule[] = [

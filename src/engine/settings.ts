@@ -325,6 +325,10 @@ export const SETTINGS: readonly SettingRow[] = [
   { field: 'edtQtyWd', kind: 'text', engineDefault: '0' },
   { field: 'edtIfProfit', kind: 'text', engineDefault: '0' },
   { field: 'edtWalletWd', kind: 'text', engineDefault: '' },
+  // How the phone behaves around a run; no preset carries them.
+  { field: 'keepAwake', kind: 'yesNoOn', engineDefault: true },
+  { field: 'notifyOnStop', kind: 'yesNo', engineDefault: false },
+  { field: 'soundOnStop', kind: 'yesNo', engineDefault: false },
 ];
 
 /** The rows that a cloud preset carries, in the order of the save request. */

@@ -18,6 +18,7 @@ import {
   stakeToSend,
   unplayableSettings,
 } from './trade';
+import type { StopReason } from './stopReason';
 import type { Settings } from './types';
 
 /** Where a step's effects go. */
@@ -26,8 +27,8 @@ export interface StepSink {
   message(text: string): void;
   /** A new end of the profit lock, in milliseconds since the epoch. */
   lock(until: number): void;
-  /** The run stops here (after the messages that say why). */
-  stop(): void;
+  /** The run stops here (after the messages that say why), for this reason. */
+  stop(reason: StopReason): void;
 }
 
 /** A played round as the step reads it. */
@@ -48,7 +49,7 @@ export function prepareBet(run: RunState, settings: Settings, random: () => numb
   const unplayable = unplayableSettings(settings);
   if (unplayable) {
     sink.message(unplayable);
-    sink.stop();
+    sink.stop({ kind: 'settings', message: unplayable });
     return null;
   }
   const chance = chanceText(settings.chanceLow, settings.chanceHi, random);
@@ -62,8 +63,9 @@ export function prepareBet(run: RunState, settings: Settings, random: () => numb
 function carryOut(outcome: RuleOutcome, sink: StepSink): boolean {
   for (const message of outcome.messages) sink.message(message);
   if (outcome.lockUntil !== undefined) sink.lock(outcome.lockUntil);
-  if (outcome.stop) sink.stop();
-  return outcome.stop === true;
+  if (outcome.stop === undefined) return false;
+  sink.stop({ kind: 'rule', rule: outcome.stop });
+  return true;
 }
 
 /** The first part of an answered step, and what the rest of it needs. */
@@ -125,6 +127,6 @@ export function applyStepRules(run: RunState, settings: Settings, settled: Settl
 /** An answer that reports a failure: logged, and a failure about the balance stops the run. */
 export function refuseTrade(message: string, sink: StepSink): number {
   sink.message(message);
-  if (failureStopsRun(message)) sink.stop();
+  if (failureStopsRun(message)) sink.stop({ kind: 'refused', message });
   return FAILED_ANSWER_DELAY_MS;
 }

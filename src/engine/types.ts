@@ -3,7 +3,10 @@
  * is described field by field in `settings.ts` (the schema table); this file only names its type.
  */
 
-/** The strategy settings, 56 fields, in the order of the schema table. */
+/**
+ * The strategy settings, 56 fields, and three of the phone (screen kept awake, stop alerts), in
+ * the order of the schema table.
+ */
 export interface Settings {
   coin: string;
   chanceLow: number | string;
@@ -61,6 +64,9 @@ export interface Settings {
   edtQtyWd: string;
   edtIfProfit: string;
   edtWalletWd: string;
+  keepAwake: boolean;
+  notifyOnStop: boolean;
+  soundOnStop: boolean;
 }
 
 export type SettingField = keyof Settings;

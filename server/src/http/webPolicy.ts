@@ -2,7 +2,8 @@
  * How the built app is served: caching by kind of file, and the security headers of a money app.
  * The policy allows scripts, styles and fonts from the page's own origin only, requests to it and
  * to the origins the build names in `app-origins.json` (the backend service and the settings
- * generator), and no framing, against clickjacking.
+ * generator), and no framing, against clickjacking. The service worker and the web app manifest
+ * come from the page's own origin, and the worker itself fetches only the app shell from there.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join, sep } from 'node:path';
@@ -43,6 +44,8 @@ export function contentSecurityPolicy(origins: AppOrigins): string {
     "font-src 'self'",
     ['img-src', "'self'", 'data:', ...origins.img].join(' '),
     ['connect-src', "'self'", ...origins.connect].join(' '),
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

@@ -2,14 +2,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { Dialog } from 'quasar';
+import { createPinia, setActivePinia } from 'pinia';
 import { setBackend } from '@/backend';
+import { engineHarness } from '@/engine/engineHarness';
 import type { BackendApi, Outcome, SignedIn } from '@/backend/types';
 import { setCredentialStoreImpl } from '@/platform/credentials';
 import { setLocalStoreImpl } from '@/platform/localStore';
 import { createMemoryCredentialStore, createMemoryStorage } from '@/platform/storage';
 import TabAccount from './TabAccount.vue';
 
-function mountTab(stored: Record<string, string> = {}, password?: string) {
+function mountTab(stored: Record<string, string> = {}, password?: string, keepPinia = false) {
+  if (!keepPinia) setActivePinia(createPinia());
   const storage = createMemoryStorage(stored);
   const credentials = createMemoryCredentialStore(password ? { p: password } : {});
   setLocalStoreImpl(storage);
@@ -83,5 +86,18 @@ describe('TabAccount', () => {
     const register = field(wrapper, 'Password', 1);
     await wrapper.get('button[aria-label="Show password"]').trigger('click');
     expect([login.attributes('type'), register.attributes('type')]).toEqual(['text', 'password']);
+  });
+
+  it('a sign-out during a run ends the run, for the session it lost', async () => {
+    const h = engineHarness();
+    h.engine.startAutoTrade();
+    const { wrapper } = mountTab({}, undefined, true);
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text().includes('LOGOUT'))!
+      .trigger('click');
+    await flushPromises();
+    expect(h.engine.isRunning).toBe(false);
+    expect(h.engine.lastRunEnd?.reason).toEqual({ kind: 'session' });
   });
 });

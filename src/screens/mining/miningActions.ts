@@ -19,6 +19,7 @@ export type MiningEngine = DeepReadonly<
     | 'profit'
     | 'scores'
     | 'tradeLogs'
+    | 'lastRunEnd'
     | 'form'
     | 'loadSettings'
     | 'startAutoTrade'

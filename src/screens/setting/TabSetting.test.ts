@@ -94,7 +94,7 @@ afterEach(() => {
 });
 
 describe('TabSetting', () => {
-  it('shows the fifteen sections in order with the tab\u2019s own starting values', async () => {
+  it('shows the sixteen sections in order with the tab\u2019s own starting values', async () => {
     const wrapper = await mountTab();
     expect(wrapper.findAll('.setting-section__title').map((t) => t.text())).toEqual([
       'BASE TRADE',
@@ -112,6 +112,7 @@ describe('TabSetting', () => {
       'TARGET PROFIT',
       'LOSE PROTECTION',
       'AUTO WITHDRAW',
+      'WHILE MINING',
     ]);
     expect(inputsOf(wrapper, 'MARTINGALE SINGLE TRADE', 'Marti WIN')).toEqual(['1']);
     expect(inputsOf(wrapper, 'WIN CHANGE MARTI', 'Change Marti')).toEqual(['20']);

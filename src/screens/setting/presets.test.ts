@@ -25,6 +25,9 @@ const LOCAL_ONLY: SettingField[] = [
   'edtQtyWd',
   'edtIfProfit',
   'edtWalletWd',
+  'keepAwake',
+  'notifyOnStop',
+  'soundOnStop',
 ];
 
 /** Every field changed from the tab's starting values. */
@@ -59,7 +62,7 @@ describe('cloud preset mapping', () => {
     });
   });
 
-  it('loads back every preset field and leaves the nine local-only fields as they were', () => {
+  it('loads back every preset field and leaves the local-only fields as they were', () => {
     const saved = changedForm();
     const form = tabInitialSettings();
     const before = pick(form, LOCAL_ONLY);

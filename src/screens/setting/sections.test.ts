@@ -3,9 +3,9 @@ import { controlName, renderedFields, sections } from './sections';
 import { settingFields } from './localSettings';
 
 describe('the tab described as data', () => {
-  it('edits every one of the 56 fields with exactly one control', () => {
+  it('edits every one of the 59 fields with exactly one control', () => {
     const fields = renderedFields();
-    expect(fields).toHaveLength(56);
+    expect(fields).toHaveLength(59);
     expect([...fields].sort()).toEqual([...settingFields].sort());
   });
 

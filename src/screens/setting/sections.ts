@@ -2,7 +2,7 @@ import { tradeCoins } from '@/engine/coins';
 import type { SettingField, Settings } from '@/engine/types';
 
 /**
- * The Setting tab as data: fifteen sections of rows, each row a label and its controls, each
+ * The Setting tab as data: fifteen sections of rows of the strategy and one of the phone, each row a label and its controls, each
  * control bound to one field of the form. `SettingSection.vue` renders any section from this.
  */
 
@@ -266,6 +266,14 @@ export const sections: readonly Section[] = [
         labelAbove: true,
         controls: [{ kind: 'text', field: 'edtWalletWd', placeholder: 'Paste Wallet Here' }],
       },
+    ],
+  },
+  {
+    title: 'WHILE MINING',
+    rows: [
+      { controls: [{ kind: 'checkbox', field: 'keepAwake', label: 'Keep screen awake while mining' }] },
+      { controls: [{ kind: 'checkbox', field: 'notifyOnStop', label: 'Notify me when the bot stops' }] },
+      { controls: [{ kind: 'checkbox', field: 'soundOnStop', label: 'Sound when the bot stops' }] },
     ],
   },
 ];

@@ -1,0 +1,183 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { engineHarness, loss, win, type HarnessOptions, type Scripted } from './engineHarness';
+import { backgroundGapLine, gapDurationText } from './backgroundGap';
+import { runEndLine, stopAlerts, stopReasonText, type StopReason } from './stopReason';
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  vi.setSystemTime(new Date(2030, 0, 1, 14, 2, 0));
+});
+afterEach(() => vi.useRealTimers());
+
+type Way = [
+  name: string,
+  options: HarnessOptions,
+  answers: Scripted[],
+  reason: StopReason,
+  text: string,
+  alerts: boolean,
+  act?: (h: ReturnType<typeof engineHarness>) => void,
+];
+
+describe('every way a run ends leaves its reason', () => {
+  const ways: Way[] = [
+    ['the user presses STOP', {}, [], { kind: 'user' }, 'Stopped by you', false, (h) => h.engine.stopAutoTrade()],
+    [
+      'maximal trade after a loss',
+      { settings: { maxBetStatus: '2', baseTrade: '5', maxBet: '2' } },
+      [loss()],
+      { kind: 'rule', rule: 'maxLose' },
+      'Max lose reached',
+      true,
+    ],
+    [
+      'maximal trade after a win',
+      { settings: { maxBetStatus: '2', baseTrade: '5', maxBet: '2', opsiMaxProfit: 'stop' } },
+      [win()],
+      { kind: 'rule', rule: 'maxProfit' },
+      'Max profit reached',
+      true,
+    ],
+    [
+      'target profit, with its lock',
+      { settings: { ifProfitStatus: '2', ifProfit: '1', lockHours: '12' } },
+      [win('1')],
+      { kind: 'rule', rule: 'targetProfit' },
+      'Target profit reached',
+      true,
+    ],
+    [
+      'balance protection',
+      { settings: { ifBalanceStatus: '2', ifBalance: '1' } },
+      [loss('-0.1', '0.5')],
+      { kind: 'rule', rule: 'balanceProtection' },
+      'Balance limit',
+      true,
+    ],
+    [
+      'win streak stop',
+      { settings: { cbProfitStreak: 'yes', resetIfWonValue: '1', opsiProfitStreak: '3' } },
+      [win()],
+      { kind: 'rule', rule: 'winStreak' },
+      'Win streak limit',
+      true,
+    ],
+    [
+      'lose streak stop',
+      { settings: { cbLoseStreak: 'yes', resetIfLoseValue: '1', opsiLoseStreak: '3' } },
+      [loss()],
+      { kind: 'rule', rule: 'loseStreak' },
+      'Lose streak limit',
+      true,
+    ],
+    [
+      'stop on win',
+      {},
+      [win()],
+      { kind: 'rule', rule: 'stopOnWin' },
+      'Stop on win',
+      true,
+      (h) => h.engine.toggleStopOnWin(),
+    ],
+    [
+      'the service refuses for the balance',
+      {},
+      [{ success: false, message: 'Insufficient balance' }],
+      { kind: 'refused', message: 'Insufficient balance' },
+      'Insufficient balance',
+      true,
+    ],
+    [
+      'settings that cannot be played',
+      { settings: { chanceLow: 'abc' } },
+      [],
+      { kind: 'settings', message: 'Setting error: Chance low "NaN" is not a number' },
+      'Setting error: Chance low "NaN" is not a number',
+      true,
+    ],
+    [
+      'the session ends (a sign-out)',
+      {},
+      [],
+      { kind: 'session' },
+      'Signed out',
+      true,
+      (h) => h.engine.stopAutoTrade({ kind: 'session' }),
+    ],
+  ];
+
+  it.each(ways)('%s', async (_name, options, answers, reason, text, alerts, act) => {
+    const h = engineHarness(options);
+    h.answer(...answers);
+    h.engine.startAutoTrade();
+    act?.(h);
+    await h.advance(100);
+    expect(h.engine.isRunning).toBe(false);
+    const end = h.engine.lastRunEnd;
+    expect(end?.reason).toEqual(reason);
+    expect(stopReasonText(reason)).toBe(text);
+    expect(stopAlerts(reason)).toBe(alerts);
+    // The reason is the engine's, not read from the log: the log keeps its own lines.
+    expect(h.log().at(-1)).toBe('Bot Stopped');
+  });
+
+  it('keeps the first reason when a late answer stops the ended run again, and clears it at the next start', async () => {
+    const h = engineHarness({ settings: { ifBalanceStatus: '2', ifBalance: '1000' } });
+    h.engine.startAutoTrade();
+    h.engine.stopAutoTrade();
+    h.answer(loss());
+    await h.advance(0);
+    expect(h.engine.lastRunEnd?.reason).toEqual({ kind: 'user' });
+    h.engine.startAutoTrade();
+    expect(h.engine.lastRunEnd).toBeNull();
+  });
+
+  it('writes the line under START/STOP with the time and the run profit', async () => {
+    const h = engineHarness({ settings: { maxBetStatus: '2', baseTrade: '1.6', maxBet: '2' } });
+    h.answer(loss('-1.6'));
+    h.engine.startAutoTrade();
+    await h.advance(0);
+    const end = h.engine.lastRunEnd;
+    expect(end && runEndLine(end)).toBe('Stopped 14:02 \u00b7 Max lose reached \u00b7 profit \u22121.60 USDT');
+    expect(runEndLine({ reason: { kind: 'user' }, at: end?.at ?? 0, profit: 0.12345678, coin: 'TRX' })).toBe(
+      'Stopped 14:02 \u00b7 Stopped by you \u00b7 profit +0.12345678 TRX',
+    );
+  });
+});
+
+describe('a run that stood still in the background', () => {
+  it.each([
+    [4999, null],
+    [5000, 'Paused in the background for 5 s'],
+    [252_000, 'Paused in the background for 4 min 12 s'],
+    [3_605_000, 'Paused in the background for 1 h 0 min 5 s'],
+  ])('a timer %i ms late gives %s', (late, line) => {
+    expect(backgroundGapLine(1000, 1000 + late)).toBe(line);
+  });
+
+  it('logs the gap once when the late step runs, and goes on with one chain', async () => {
+    const h = engineHarness({ respond: () => win() });
+    await h.start(0);
+    expect(h.bets).toHaveLength(1);
+    // The page froze: the clock moves on, the step's timer has not fired.
+    vi.setSystemTime(Date.now() + 252_000);
+    await h.advance(11);
+    expect(h.bets).toHaveLength(2);
+    await h.advance(11 * 5);
+    expect(h.bets).toHaveLength(7);
+    const gaps = h.log().filter((line) => line.startsWith('Paused'));
+    expect(gaps).toEqual(['Paused in the background for 4 min 12 s']);
+    // Only the trades that ran count.
+    expect(h.engine.scores.win).toBe(7);
+    expect(gapDurationText(59_999)).toBe('59 s');
+  });
+
+  it('says nothing when a stopped run is woken late', async () => {
+    const h = engineHarness({ respond: () => win() });
+    await h.start(0);
+    h.engine.stopAutoTrade();
+    vi.setSystemTime(Date.now() + 60_000);
+    await h.advance(100);
+    expect(h.log().some((line) => line.startsWith('Paused'))).toBe(false);
+  });
+});
