@@ -42,6 +42,7 @@ describe('settings', () => {
     [{ REFERRAL_SHARE: '100.01' }, 'REFERRAL_SHARE must be a percentage from 0 to 100 with at most 2 decimals'],
     [{ REFERRAL_SHARE: '12.345' }, 'REFERRAL_SHARE must be a percentage from 0 to 100 with at most 2 decimals'],
     [{ REWARD_MIN_WITHDRAW: 'USDT' }, 'REWARD_MIN_WITHDRAW: "USDT" is not CODE:AMOUNT'],
+    [{ SIGNIN_ADDRESS_KEY: 'short-key' }, 'SIGNIN_ADDRESS_KEY must be at least 32 characters'],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(new ConfigError(message));
   });
@@ -53,9 +54,12 @@ describe('settings', () => {
     expect(loadConfig({}).referralShareBasisPoints).toBe(2500n);
   });
 
-  it('prints every setting but never the demo password', () => {
-    const lines = describeConfig(loadConfig({ DEMO_PASSWORD: 'hunter2-secret' }));
+  it('prints every setting but never the demo password or the address key', () => {
+    const key = 'an-address-key-of-thirty-two-chars!';
+    const lines = describeConfig(loadConfig({ DEMO_PASSWORD: 'hunter2-secret', SIGNIN_ADDRESS_KEY: key }));
     expect(lines).toContain('DEMO_PASSWORD=(hidden)');
+    expect(lines).toContain('SIGNIN_ADDRESS_KEY=(hidden)');
     expect(lines.join('\n')).not.toContain('hunter2-secret');
+    expect(lines.join('\n')).not.toContain(key);
   });
 });

@@ -62,6 +62,11 @@ export interface ServerConfig {
   signInNameMaxFailures: number;
   /** Failed sign-ins from one client address over every user name that lock the address. */
   signInAddressMaxFailures: number;
+  /**
+   * Key of the hashes under which the addresses a user signed in from are kept; empty: a key
+   * generated once and kept in the database.
+   */
+  signInAddressKey: string;
   /** How long a request waits for a database lock held elsewhere before the service answers 503. */
   dbBusyTimeoutMs: number;
   /** A request whose body has not arrived in full after this long is answered 408 and closed. */
@@ -219,11 +224,19 @@ export function loadConfig(env: Env): ServerConfig {
     contestMaskNames: flag(env, 'CONTEST_MASK_NAMES', true),
     signInNameMaxFailures: integer(env, 'SIGNIN_NAME_MAX_FAILURES', 50, 1, 100_000),
     signInAddressMaxFailures: integer(env, 'SIGNIN_ADDRESS_MAX_FAILURES', 100, 1, 100_000),
+    signInAddressKey: addressKey(env),
     dbBusyTimeoutMs: integer(env, 'DB_BUSY_TIMEOUT_MS', 200, 0, 60_000),
     bodyTimeoutMs: integer(env, 'BODY_TIMEOUT_MS', 10_000, 100, 600_000),
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),
     maxConnections: integer(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
   };
+}
+
+/** A key is a secret: too short a one could be guessed, and the hashes under it reversed. */
+function addressKey(env: Env): string {
+  const key = text(env, 'SIGNIN_ADDRESS_KEY', '');
+  if (key !== '' && key.length < 32) throw new ConfigError('SIGNIN_ADDRESS_KEY must be at least 32 characters');
+  return key;
 }
 
 /** A percentage from 0 to 100 with at most 2 decimals, in basis points. */
@@ -236,7 +249,7 @@ function percentBasisPoints(env: Env, name: string, fallback: string): bigint {
   return basisPoints;
 }
 
-/** The settings as lines for the start-up print; the demo password is never shown. */
+/** The settings as lines for the start-up print; the demo password and the address key are never shown. */
 export function describeConfig(config: ServerConfig): string[] {
   const coins = config.coins.map(
     (coin) =>
@@ -279,6 +292,7 @@ export function describeConfig(config: ServerConfig): string[] {
     `CONTEST_MASK_NAMES=${config.contestMaskNames}`,
     `SIGNIN_NAME_MAX_FAILURES=${config.signInNameMaxFailures}`,
     `SIGNIN_ADDRESS_MAX_FAILURES=${config.signInAddressMaxFailures}`,
+    `SIGNIN_ADDRESS_KEY=${config.signInAddressKey === '' ? '(kept in the database)' : '(hidden)'}`,
     `DB_BUSY_TIMEOUT_MS=${config.dbBusyTimeoutMs}`,
     `BODY_TIMEOUT_MS=${config.bodyTimeoutMs}`,
     `KEEP_ALIVE_TIMEOUT_MS=${config.keepAliveTimeoutMs}`,

@@ -3,7 +3,7 @@ import { passwordRoutes } from './accounts/passwordRoutes.ts';
 import { accountRoutes } from './accounts/routes.ts';
 import { contestRoutes } from './contest/routes.ts';
 import { diceRoutes } from './dice/routes.ts';
-import type { RouteDef } from './http/routes.ts';
+import type { ServiceRoute } from './serviceRoute.ts';
 import { generatorRoutes } from './generator/routes.ts';
 import { presetRoutes } from './presets/routes.ts';
 import { referralRoutes } from './referrals/routes.ts';
@@ -12,7 +12,7 @@ import { setupRoutes } from './setup/routes.ts';
 import { walletRoutes } from './wallet/routes.ts';
 import { transferRoutes } from './wallet/transferRoutes.ts';
 
-export const ROUTES: readonly RouteDef[] = [
+export const ROUTES: readonly ServiceRoute[] = [
   ...setupRoutes,
   ...accountRoutes,
   ...walletRoutes,

@@ -5,8 +5,9 @@ import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { ok, refused, type Outcome } from '../outcome.ts';
 import { createPasswordChange } from './passwordChange.ts';
-import { hashPassword, verifyPassword } from './passwords.ts';
+import { hashPassword, MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT, verifyPassword } from './passwords.ts';
 import { createSessions, type IssuedSession, type Sessions } from './sessions.ts';
+import { createSignInAddresses } from './signInAddresses.ts';
 import { createSignInLimiter } from './signInLimiter.ts';
 
 const WRONG_CREDENTIALS = 'Wrong user name or password';
@@ -30,6 +31,7 @@ interface SignInInput {
 interface UserRow {
   id: number;
   password_hash: string;
+  credentials_version: number;
 }
 
 interface TwoFactorRow {
@@ -51,17 +53,25 @@ function totpOf(secret: string): TOTP {
 
 export function createAccounts(db: Db, config: ServerConfig, now: () => number, onNewUser: (userId: number) => void) {
   const sessions: Sessions = createSessions(db, config.sessionTtlHours * 3_600_000, now);
+  const addresses = createSignInAddresses(db, config.signInAddressKey);
+  const findUser = db.prepare<[string], UserRow>(
+    'SELECT id, password_hash, credentials_version FROM users WHERE username = ?',
+  );
   const windowMs = config.signInWindowMinutes * 60_000;
   const lockMs = config.signInLockMinutes * 60_000;
   const limiter = createSignInLimiter(
     {
       pair: { maxFailures: config.signInMaxFailures, windowMs, lockMs },
-      name: { maxFailures: config.signInNameMaxFailures, windowMs, lockMs },
+      name: { maxFailures: config.signInNameMaxFailures, windowMs, lockMs, slows: true },
       address: { maxFailures: config.signInAddressMaxFailures, windowMs, lockMs },
     },
     now,
+    (username, address) => {
+      const user = findUser.get(username);
+      return user !== undefined && addresses.knows(user.id, address);
+    },
   );
-  const findUser = db.prepare<[string], UserRow>('SELECT id, password_hash FROM users WHERE username = ?');
+  const versionOf = db.prepare('SELECT credentials_version FROM users WHERE id = ?').pluck();
   const findTwoFactor = db.prepare<[number], TwoFactorRow>(
     'SELECT totp_secret, totp_last_counter FROM users WHERE id = ?',
   );
@@ -111,21 +121,33 @@ export function createAccounts(db: Db, config: ServerConfig, now: () => number, 
   }
 
   /**
-   * Checks a user name and password pair, and the TOTP code when one is given, under the failure
-   * limits of the client address. Gives the user id.
+   * What a passed check grants (a session, the user id), given only while the hash it checked is
+   * still the account's: a password change that landed during the check moved the version on, and
+   * the old password is then as wrong as any other. The address becomes one the user signed in from.
    */
-  function checkCredentials(
+  const grant = db.transaction(<T>(user: UserRow, address: string, granted: (userId: number) => T): Outcome<T> => {
+    if (versionOf.get(user.id) !== user.credentials_version) return refused(WRONG_CREDENTIALS);
+    addresses.remember(user.id, address, now());
+    return ok(granted(user.id));
+  });
+
+  /**
+   * Checks a user name and password pair, and the TOTP code when one is given, under the failure
+   * limits of the client address. Gives what `granted` makes of the user id.
+   */
+  function checkCredentials<T>(
     username: string,
     password: string,
     otpCode: string | null,
     address: string,
-  ): Promise<Outcome<number>> {
+    granted: (userId: number) => T,
+  ): Promise<Outcome<T>> {
     return limiter.attempt(username, address, async () => {
       const user = findUser.get(username);
       const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash));
       if (!user || !matches) return refused(WRONG_CREDENTIALS);
       if (otpCode !== null && !acceptsOtp(user.id, otpCode)) return refused('Invalid 2FA code');
-      return ok(user.id);
+      return grant(user, address, granted) as Outcome<T>;
     });
   }
 
@@ -137,7 +159,7 @@ export function createAccounts(db: Db, config: ServerConfig, now: () => number, 
         return refused('User name must be 3 to 20 letters, digits or underscores');
       }
       if (!EMAIL.test(input.email)) return refused('Please enter a valid e-mail address');
-      if (input.password.length < 6) return refused('Password must be at least 6 characters');
+      if (input.password.length < MIN_PASSWORD_LENGTH) return refused(PASSWORD_TOO_SHORT);
       const referrerId =
         input.referralCode === '' ? null : (findReferrer.get(input.referralCode) as number | undefined);
       if (referrerId === undefined) return refused('Referral code not found');
@@ -148,14 +170,15 @@ export function createAccounts(db: Db, config: ServerConfig, now: () => number, 
       return ok(createUser(input, passwordHash, referrerId));
     },
 
-    async signIn(input: SignInInput): Promise<Outcome<IssuedSession>> {
-      const checked = await checkCredentials(input.username, input.password, input.otpCode, input.address);
-      return checked.ok ? ok(sessions.issue(checked.value)) : checked;
+    signIn(input: SignInInput): Promise<Outcome<IssuedSession>> {
+      return checkCredentials(input.username, input.password, input.otpCode, input.address, (userId) =>
+        sessions.issue(userId),
+      );
     },
 
     /** The user id for a user name and password carried by a request from `address`, under the failure limits. */
     userByCredentials(username: string, password: string, address: string): Promise<Outcome<number>> {
-      return checkCredentials(username, password, null, address);
+      return checkCredentials(username, password, null, address, (userId) => userId);
     },
 
     /** Creates the account when its name is free; used for the demo account at start. */
@@ -180,8 +203,13 @@ export function createAccounts(db: Db, config: ServerConfig, now: () => number, 
     changePassword: createPasswordChange({
       db,
       sessions,
+      addresses,
       scryptCost: config.scryptCost,
-      checkPassword: (username, password, address) => checkCredentials(username, password, null, address),
+      checkPassword: (username, password, address) =>
+        checkCredentials(username, password, null, address, (userId) => ({
+          userId,
+          version: versionOf.get(userId) as number,
+        })),
     }),
   };
 }

@@ -38,7 +38,8 @@ describe('/auth/update-password', () => {
   it.each([
     ['null', PASSWORD, 'new-secret', 'Session expired, please sign in again'],
     ['token', 'wrong', 'new-secret', 'The old password is wrong'],
-    ['token', PASSWORD, '', 'The new password must not be empty'],
+    ['token', PASSWORD, '', 'Password must be at least 6 characters'],
+    ['token', PASSWORD, 'five5', 'Password must be at least 6 characters'],
     ['token', PASSWORD, 'x'.repeat(129), 'The new password must be at most 128 characters'],
   ])('refuses token %s, old %s, new %j and keeps the password', async (which, oldpassword, newpassword, msg) => {
     const token = await h.signIn('carol');
@@ -49,9 +50,48 @@ describe('/auth/update-password', () => {
     expect((await signInWith(PASSWORD)).body.BC_APPS[0].success).toBe('9');
   });
 
-  it('accepts a new password of 128 characters', async () => {
+  it.each([6, 128])('accepts a new password of %i characters', async (length) => {
     const token = await h.signIn('carol');
-    expect(await change(token, PASSWORD, 'y'.repeat(128))).toMatchObject({ success: 'true' });
+    expect(await change(token, PASSWORD, 'y'.repeat(length))).toMatchObject({ success: 'true' });
+  });
+
+  it('leaves no session of the old password alive, however the sign-ins interleave with the change', async () => {
+    // A hash that takes a moment, so that checks queue up behind the change's own hashing.
+    await h.close();
+    h = await startHarness({ SCRYPT_COST: '2048' });
+    const phone = await h.signIn('carol');
+    // Sign-ins from their own addresses, so that the failures after the change lock nothing.
+    let sent = 0;
+    const signInFromOwnAddress = async () => {
+      sent += 1;
+      const response = await h.app.inject({
+        method: 'POST',
+        url: '/auth/login',
+        payload: { username: 'carol', password: PASSWORD, otp_code: '' },
+        remoteAddress: `10.7.${sent >> 8}.${sent & 255}`,
+      });
+      return (response.json() as { BC_APPS: { internal_token?: string }[] }).BC_APPS[0]?.internal_token;
+    };
+    // A steady stream of sign-ins, a few every turn of the event loop, from before the change starts
+    // until after it has answered: some check the old hash while the change commits.
+    let changed = false;
+    const signIns: Promise<string | undefined>[] = [];
+    const stream = (async () => {
+      let after = 0;
+      while (after < 10) {
+        for (let i = 0; i < 8; i += 1) signIns.push(signInFromOwnAddress());
+        if (changed) after += 1;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    })();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(await change(phone, PASSWORD, 'new-secret')).toMatchObject({ success: 'true' });
+    changed = true;
+    await stream;
+    const tokens = (await Promise.all(signIns)).filter((token) => token !== undefined);
+    const alive = await Promise.all(tokens.map(async (token) => (await balances(token)).body.success));
+    expect(alive.filter(Boolean)).toHaveLength(0);
+    expect((await balances(phone)).body.success).toBe(true);
   });
 
   it('counts wrong old passwords toward the sign-in lock', async () => {

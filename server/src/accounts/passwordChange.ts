@@ -2,59 +2,83 @@
 import type { Db } from '../db/database.ts';
 import { ok, refused, type Outcome } from '../outcome.ts';
 import { SESSION_EXPIRED } from '../http/replies.ts';
-import { hashPassword } from './passwords.ts';
+import { hashPassword, MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT } from './passwords.ts';
+import type { SignInAddresses } from './signInAddresses.ts';
 import type { Sessions } from './sessions.ts';
 
-const MAX_PASSWORD_LENGTH = 128;
+/** A password check that passed: the user and the credentials version the checked hash belongs to. */
+export interface CheckedPassword {
+  userId: number;
+  version: number;
+}
 
 export interface PasswordChangeDeps {
   db: Db;
   sessions: Sessions;
+  addresses: SignInAddresses;
   scryptCost: number;
   /** Checks a user's password under the sign-in failure limit. */
-  checkPassword(username: string, password: string, address: string): Promise<Outcome<number>>;
+  checkPassword(username: string, password: string, address: string): Promise<Outcome<CheckedPassword>>;
 }
 
 interface PasswordChange {
-  token: string | null;
+  /** The session's own user and token, which stays signed in. */
+  userId: number;
+  token: string;
   oldPassword: string;
   newPassword: string;
   /** The client's address, which the sign-in limit counts failures under. */
   address: string;
 }
 
-export function createPasswordChange({ db, sessions, scryptCost, checkPassword }: PasswordChangeDeps) {
+const MAX_PASSWORD_LENGTH = 128;
+const OLD_PASSWORD_WRONG = 'The old password is wrong';
+
+export function createPasswordChange({ db, sessions, addresses, scryptCost, checkPassword }: PasswordChangeDeps) {
   const nameOf = db.prepare<[number], { username: string }>('SELECT username FROM users WHERE id = ?');
-  const setHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+  const versionOf = db.prepare('SELECT credentials_version FROM users WHERE id = ?').pluck();
+  const setHash = db.prepare(
+    'UPDATE users SET password_hash = ?, credentials_version = credentials_version + 1 WHERE id = ?',
+  );
+
+  /**
+   * Stores the new hash only while the old password checked is still the account's (another
+   * change may have landed meanwhile) and the session is still live (a sign-out elsewhere), and
+   * in the same step ends every other session: a sign-in that checked the old password and has
+   * not issued its session yet finds the version moved on and issues none.
+   */
+  const commit = db.transaction(
+    (checked: CheckedPassword, hash: string, token: string, address: string): Outcome<number> => {
+      if (versionOf.get(checked.userId) !== checked.version) return refused(OLD_PASSWORD_WRONG);
+      if (!sessions.endOtherSessions(checked.userId, token)) return refused(SESSION_EXPIRED);
+      setHash.run(hash, checked.userId);
+      addresses.forgetAllBut(checked.userId, address);
+      return ok(checked.userId);
+    },
+  );
 
   /**
    * The account is the token's own; a wrong old password counts toward the sign-in lock, so a
    * stolen token cannot be used to guess the password.
    */
   return async function changePassword({
+    userId,
     token,
     oldPassword,
     newPassword,
     address,
   }: PasswordChange): Promise<Outcome<number>> {
-    const userId = sessions.userOf(token);
-    const user = userId === null ? undefined : nameOf.get(userId);
-    if (token === null || userId === null || !user) return refused(SESSION_EXPIRED);
-    if (newPassword === '') return refused('The new password must not be empty');
+    const user = nameOf.get(userId);
+    if (!user) return refused(SESSION_EXPIRED);
+    if (newPassword.length < MIN_PASSWORD_LENGTH) return refused(PASSWORD_TOO_SHORT);
     if (newPassword.length > MAX_PASSWORD_LENGTH) {
       return refused(`The new password must be at most ${MAX_PASSWORD_LENGTH} characters`);
     }
     const checked = await checkPassword(user.username, oldPassword, address);
     // A lock keeps its own message ("Too many failed sign-ins ..."); any other refusal is this one.
     if (!checked.ok && checked.message.startsWith('Too many')) return checked;
-    if (!checked.ok || checked.value !== userId) return refused('The old password is wrong');
+    if (!checked.ok || checked.value.userId !== userId) return refused(OLD_PASSWORD_WRONG);
     const hash = await hashPassword(newPassword, scryptCost);
-    // The session may have ended (a sign-out elsewhere) while the hash was computed.
-    if (sessions.userOf(token) !== userId) return refused(SESSION_EXPIRED);
-    db.transaction(() => {
-      setHash.run(hash, userId);
-      sessions.endOtherSessions(userId, token);
-    })();
-    return ok(userId);
+    return commit(checked.value, hash, token, address);
   };
 }

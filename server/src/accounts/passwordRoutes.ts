@@ -1,6 +1,8 @@
 import { oneOf, optional, text, token } from '../http/fields.ts';
-import { route } from '../http/routes.ts';
+import { route } from '../serviceRoute.ts';
 import { bcApps, bcRefusal } from '../http/replies.ts';
+
+const refusal = (message: string) => bcRefusal({ success: 'false' }, message);
 
 export const passwordRoutes = [
   route({
@@ -14,14 +16,16 @@ export const passwordRoutes = [
       newpassword: text({ max: 1024 }),
       oldpassword: text({ max: 1024 }),
     },
-    async handle({ accounts }, input, { ip }) {
+    signedIn: refusal,
+    async handle({ accounts }, input, { ip, token, userId }) {
       const outcome = await accounts.changePassword({
-        token: input.token,
+        userId,
+        token,
         oldPassword: input.oldpassword,
         newPassword: input.newpassword,
         address: ip,
       });
-      if (!outcome.ok) return bcRefusal({ success: 'false' }, outcome.message);
+      if (!outcome.ok) return refusal(outcome.message);
       return bcApps({ success: 'true', msg: 'Password changed. Other devices have been signed out.' });
     },
   }),

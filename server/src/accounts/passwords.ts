@@ -2,6 +2,10 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const KEY_LENGTH = 32;
+
+/** A new account's password and a changed one are at least this long. */
+export const MIN_PASSWORD_LENGTH = 6;
+export const PASSWORD_TOO_SHORT = `Password must be at least ${MIN_PASSWORD_LENGTH} characters`;
 const BLOCK_SIZE = 8;
 
 function derive(password: string, salt: Buffer, cost: number, blockSize: number): Promise<Buffer> {

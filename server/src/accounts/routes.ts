@@ -1,5 +1,5 @@
 import { optional, text, token, type Field } from '../http/fields.ts';
-import { route } from '../http/routes.ts';
+import { route } from '../serviceRoute.ts';
 import { bcApps, bcRefusal } from '../http/replies.ts';
 
 const deviceId = optional(text({ max: 256 }), '');

@@ -11,8 +11,11 @@ export interface Sessions {
   issue(userId: number): IssuedSession;
   /** The user of a live session, or null for an unknown or expired token. */
   userOf(token: string | null): number | null;
-  /** Ends every session of the user but the one of `keepToken`; gives how many ended. */
-  endOtherSessions(userId: number, keepToken: string): number;
+  /**
+   * Ends every session of the user but the one of `keepToken`, if that one is still live; false
+   * (and nothing ended) when it has ended. Runs inside the caller's transaction.
+   */
+  endOtherSessions(userId: number, keepToken: string): boolean;
   /** Ends the session of a token; an unknown or expired one is already ended. */
   end(token: string): void;
 }
@@ -42,7 +45,10 @@ export function createSessions(db: Db, ttlMs: number, now: () => number): Sessio
       return (lookup.get(hashOf(token), now()) as number | undefined) ?? null;
     },
     endOtherSessions(userId, keepToken) {
-      return dropOthers.run(userId, hashOf(keepToken)).changes;
+      const kept = hashOf(keepToken);
+      if (lookup.get(kept, now()) !== userId) return false;
+      dropOthers.run(userId, kept);
+      return true;
     },
     end(token) {
       remove.run(hashOf(token));

@@ -70,15 +70,48 @@ describe('sign-in limits', () => {
     expect((await signIn('alice', PASSWORD, '10.6.6.6')).success).toBe('9');
   });
 
-  it('locks a name guessed from many addresses once its own ceiling is reached', async () => {
-    for (let i = 0; i < 11; i += 1) await signIn('alice', 'guess', `10.1.0.${i}`);
+  it('slows a name guessed from many addresses past its ceiling, with a doubling delay, and never locks it', async () => {
     expect((await signIn('alice', PASSWORD, '10.2.0.1')).success).toBe('9');
-    await signIn('alice', 'guess', '10.1.0.99');
-    expect((await signIn('alice', PASSWORD, '10.2.0.1')).msg).toMatch(LOCKED);
-    // The success above cleared only its own address's failures, not the name's.
-    clock += 15 * 60_000;
-    expect((await signIn('alice', PASSWORD, '10.2.0.1')).success).toBe('9');
+    for (let i = 0; i < 12; i += 1) await signIn('alice', 'guess', `10.1.0.${i}`);
+    for (const seconds of [1, 2, 4]) {
+      expect((await signIn('alice', 'guess', '10.1.1.1')).msg).toBe(
+        `Too many failed sign-ins. Try again in ${seconds} second${seconds === 1 ? '' : 's'}.`,
+      );
+      // The owner's address from before is not held meanwhile.
+      expect((await signIn('alice', PASSWORD, '10.2.0.1')).success).toBe('9');
+      clock += seconds * 1000;
+      expect((await signIn('alice', 'guess', '10.1.1.1')).msg).toBe('Wrong user name or password');
+    }
+    clock += 8000;
+    expect((await signIn('alice', PASSWORD, '10.4.0.1')).success).toBe('9');
   });
+
+  it.each([
+    // From one address: guesses over many names, with the guesser's own correct sign-in among them.
+    [
+      'over many names from one address',
+      20,
+      (i: number) => signIn(`victim_${i}`, 'guess', '10.9.9.9'),
+      () => signIn('alice', PASSWORD, '10.9.9.9'),
+    ],
+    // On one name from many addresses, while the owner signs in.
+    [
+      'on one name from many addresses',
+      12,
+      (i: number) => signIn('alice', 'guess', `10.5.${i >> 8}.${i & 255}`),
+      () => signIn('alice', PASSWORD, '10.2.0.1'),
+    ],
+  ])(
+    'checks no more guesses %s than the ceiling when a success frees its budget',
+    async (_case, ceiling, guess, success) => {
+      const answers = await Promise.all([
+        ...Array.from({ length: ceiling / 2 }, (_, i) => guess(i)),
+        success(),
+        ...Array.from({ length: 40 }, (_, i) => guess(ceiling + i)),
+      ]);
+      expect(msgs(answers).filter((msg) => msg === 'Wrong user name or password')).toHaveLength(ceiling);
+    },
+  );
 
   it('locks an address that sprays one guess over many names', async () => {
     for (let i = 0; i < 20; i += 1) await signIn(`victim_${i}`, 'guess', '10.9.9.9');

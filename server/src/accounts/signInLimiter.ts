@@ -3,27 +3,34 @@
  * under three keys at once:
  * - the user name (without regard to case) together with the client address: a few failures lock
  *   that pair, so a guesser locks only themself;
- * - the user name alone, with a much higher ceiling, against a guesser spread over many addresses;
+ * - the user name alone, with a much higher ceiling, against a guesser spread over many addresses.
+ *   Past its ceiling the name is slowed, not locked: one check at a time, each after a delay that
+ *   doubles with every further failure. An address the name signed in from before is not held
+ *   by this key at all, so guessing from elsewhere never keeps the owner out of their own devices;
  * - the client address alone, across names, against one address spraying many names.
- * When any key reaches its ceiling it is locked for a while and attempts under it are refused
- * unchecked. Only failures count. A check takes one unit of every key's remaining budget while it
- * runs, and a check that finds a budget taken by checks in flight waits for them instead of being
- * refused: correct passwords sent together all pass, and a burst of wrong guesses still gets no
- * more checks than the ceiling.
+ * When the pair or the address key reaches its ceiling it is locked for a while and attempts under
+ * it are refused unchecked. Only failures count. A check takes one unit of every key's remaining
+ * budget while it runs, taken in the same step that finds the budget free; a check that finds a
+ * budget taken by checks in flight waits for them instead of being refused, and counts again
+ * against every key when woken. So correct passwords sent together all pass, a settled check
+ * frees only the unit it held, and a burst of wrong guesses gets no more checks than the ceiling.
  */
 import { refused, type Outcome } from '../outcome.ts';
 
 interface LimitRule {
-  /** Failures within the window that lock the key. */
+  /** Failures within the window that lock (or slow) the key. */
   maxFailures: number;
   windowMs: number;
+  /** How long a lock lasts; a slowed key's delay grows up to this. */
   lockMs: number;
+  /** Past the ceiling the key slows checks down instead of locking. */
+  slows?: boolean;
 }
 
 export interface SignInLimits {
   /** Per user name and client address. */
   pair: LimitRule;
-  /** Per user name, over every address. */
+  /** Per user name, over every address but those the name signed in from. */
   name: LimitRule;
   /** Per client address, over every name. */
   address: LimitRule;
@@ -39,6 +46,7 @@ export interface SignInLimiter {
 
 interface Entry {
   rule: LimitRule;
+  /** Times of the failures within the window, oldest first. */
   failures: number[];
   lockedUntil: number;
   inFlight: number;
@@ -47,13 +55,28 @@ interface Entry {
 }
 
 const PRUNE_ABOVE = 10_000;
+/** A slowed key's first delay; each further failure doubles it. */
+const SLOW_DELAY_MS = 1000;
 
-function lockMessage(waitMs: number): string {
-  const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
-  return `Too many failed sign-ins. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+function retryMessage(waitMs: number): string {
+  const [count, unit] =
+    waitMs < 60_000 ? [Math.max(1, Math.ceil(waitMs / 1000)), 'second'] : [Math.ceil(waitMs / 60_000), 'minute'];
+  return `Too many failed sign-ins. Try again in ${count} ${unit}${count === 1 ? '' : 's'}.`;
 }
 
-export function createSignInLimiter(limits: SignInLimits, now: () => number): SignInLimiter {
+/** When a key past its slowing ceiling takes its next check. */
+function slowedUntil(entry: Entry): number {
+  const last = entry.failures[entry.failures.length - 1] ?? 0;
+  const beyond = entry.failures.length - entry.rule.maxFailures;
+  return last + Math.min(entry.rule.lockMs, SLOW_DELAY_MS * 2 ** Math.min(beyond, 40));
+}
+
+export function createSignInLimiter(
+  limits: SignInLimits,
+  now: () => number,
+  /** Whether the name signed in from the address before; such an address skips the name key. */
+  isKnownAddress: (username: string, address: string) => boolean = () => false,
+): SignInLimiter {
   const entries = new Map<string, Entry>();
 
   const isIdle = (entry: Entry, at: number) =>
@@ -77,31 +100,42 @@ export function createSignInLimiter(limits: SignInLimits, now: () => number): Si
     return entry;
   }
 
-  function keysOf(username: string, address: string): [string, Entry][] {
+  function keysOf(username: string, address: string, known: boolean, at: number): [string, Entry][] {
     const name = username.toLowerCase();
-    const at = now();
-    return (
-      [
-        [`pair\u0000${name}\u0000${address}`, limits.pair],
-        [`name\u0000${name}`, limits.name],
-        [`address\u0000${address}`, limits.address],
-      ] as const
-    ).map(([key, rule]) => [key, entryOf(key, rule, at)]);
+    const keys: [string, LimitRule][] = [[`pair\u0000${name}\u0000${address}`, limits.pair]];
+    if (!known) keys.push([`name\u0000${name}`, limits.name]);
+    keys.push([`address\u0000${address}`, limits.address]);
+    return keys.map(([key, rule]) => [key, entryOf(key, rule, at)]);
   }
 
+  const pastSlowCeiling = (entry: Entry) =>
+    entry.rule.slows === true && entry.failures.length >= entry.rule.maxFailures;
+
   /**
-   * Refused when a key is locked; waits while a key's budget is taken by checks in flight. Gives
-   * the entries to count on, looked up again after each wait since idle ones may have been dropped.
+   * Refused when a key is locked or slowed; waits while a key's budget is taken by checks in
+   * flight. Admits by taking a unit of every key in the same step as the look, so that attempts
+   * woken together are counted one after the other. Gives the entries to settle on, looked up
+   * again after each wait since idle ones may have been dropped.
    */
-  async function admit(username: string, address: string): Promise<Outcome<[string, Entry][]>> {
+  async function admit(username: string, address: string, known: boolean): Promise<Outcome<[string, Entry][]>> {
     for (;;) {
-      const keyed = keysOf(username, address);
       const at = now();
-      let longestLock = 0;
-      for (const [, entry] of keyed) longestLock = Math.max(longestLock, entry.lockedUntil - at);
-      if (longestLock > 0) return refused(lockMessage(longestLock));
-      const full = keyed.find(([, entry]) => entry.failures.length + entry.inFlight >= entry.rule.maxFailures);
-      if (!full) return { ok: true, value: keyed };
+      const keyed = keysOf(username, address, known, at);
+      let wait = 0;
+      for (const [, entry] of keyed) {
+        wait = Math.max(wait, entry.lockedUntil - at);
+        if (pastSlowCeiling(entry) && entry.inFlight === 0) wait = Math.max(wait, slowedUntil(entry) - at);
+      }
+      if (wait > 0) return refused(retryMessage(wait));
+      const full = keyed.find(
+        ([, entry]) =>
+          entry.failures.length + entry.inFlight >= entry.rule.maxFailures &&
+          !(pastSlowCeiling(entry) && entry.inFlight === 0),
+      );
+      if (!full) {
+        for (const [, entry] of keyed) entry.inFlight += 1;
+        return { ok: true, value: keyed };
+      }
       await new Promise<void>((resolve) => full[1].waiters.push(resolve));
     }
   }
@@ -114,7 +148,7 @@ export function createSignInLimiter(limits: SignInLimits, now: () => number): Si
       entry.failures = entry.failures.filter((failedAt) => at - failedAt < entry.rule.windowMs);
       if (failed === true) {
         entry.failures.push(at);
-        if (entry.failures.length >= entry.rule.maxFailures) {
+        if (!entry.rule.slows && entry.failures.length >= entry.rule.maxFailures) {
           entry.lockedUntil = at + entry.rule.lockMs;
           entry.failures = [];
         }
@@ -129,10 +163,9 @@ export function createSignInLimiter(limits: SignInLimits, now: () => number): Si
 
   return {
     async attempt<T>(username: string, address: string, check: () => Promise<Outcome<T>>): Promise<Outcome<T>> {
-      const admitted = await admit(username, address);
+      const admitted = await admit(username, address, isKnownAddress(username, address));
       if (!admitted.ok) return admitted;
       const keyed = admitted.value;
-      for (const [, entry] of keyed) entry.inFlight += 1;
       let failed: boolean | null = null;
       try {
         const outcome = await check();

@@ -6,7 +6,7 @@
 import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { formatAmount, parseAmount } from '../money.ts';
-import type { SettledBet } from '../dice/dice.ts';
+import type { SettledBet } from '../settledBet.ts';
 
 const DAY_MS = 86_400_000;
 /** 1970-01-05, the first Monday of the clock: periods are counted from a Monday 00:00 UTC. */

@@ -1,4 +1,4 @@
-import { route } from '../http/routes.ts';
+import { route } from '../serviceRoute.ts';
 
 export const contestRoutes = [
   route({

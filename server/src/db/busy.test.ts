@@ -2,16 +2,22 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from '../testing/harness.ts';
 
 let h: Harness;
-afterEach(() => h.close());
+afterEach(async () => {
+  vi.useRealTimers();
+  await h.close();
+});
 
 describe('a database locked by another process', () => {
   it('answers 503 with a message after the busy time-out, keeps answering what needs no database, loses nothing', async () => {
     const dbPath = join(mkdtempSync(join(tmpdir(), 'kelvara-busy-')), 'busy.sqlite');
+    // The rest after a run-out wait is a timer of the service's own: the test moves it.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     h = await startHarness({ DB_PATH: dbPath, DB_BUSY_TIMEOUT_MS: '300' });
+    const busyTimeout = () => h.app.services.db.pragma('busy_timeout', { simple: true });
     const token = await h.signIn('patient');
     const bet = () =>
       h.post('/dice/play', {
@@ -31,23 +37,15 @@ describe('a database locked by another process', () => {
     const other = new Database(dbPath);
     other.exec('BEGIN IMMEDIATE');
     try {
-      const timed = async <T>(send: () => Promise<T>) => {
-        const started = Date.now();
-        const answer = await send();
-        return { answer, ms: Date.now() - started };
-      };
       const BUSY = { status: 503, body: { message: 'The service is busy, please try again in a moment' } };
-      const first = await timed(bet);
-      expect(first.answer).toEqual(BUSY);
-      expect(first.ms).toBeGreaterThanOrEqual(250);
-      // The next ones do not wait the time-out again, nor do requests that need no database.
-      const login = await timed(() => h.post('/auth/login', { username: 'patient', password: 'secret-pass' }));
-      expect(login.answer).toEqual(BUSY);
-      expect(login.ms).toBeLessThan(250);
-      const setup = await timed(() => h.post('/initial-setup', { aksi: 'initial_setup' }, true));
-      expect(setup.answer.status).toBe(200);
-      expect(setup.ms).toBeLessThan(250);
-      // Reads go on from the last commit meanwhile.
+      // The first request waits the busy time-out (SQLite waits as long as the setting says) ...
+      expect(busyTimeout()).toBe(300);
+      expect(await bet()).toEqual(BUSY);
+      // ... and the next ones do not wait again: the setting is 0 until the rest is over.
+      expect(busyTimeout()).toBe(0);
+      expect(await h.post('/auth/login', { username: 'patient', password: 'secret-pass' })).toEqual(BUSY);
+      // Requests that need no database go on, and reads go on from the last commit.
+      expect((await h.post('/initial-setup', { aksi: 'initial_setup' }, true)).status).toBe(200);
       expect(await balance()).toBe(before);
     } finally {
       other.exec('ROLLBACK');
@@ -55,8 +53,10 @@ describe('a database locked by another process', () => {
     }
     expect((await bet()).status).toBe(200);
     // One time-out later, requests wait for a lock again.
-    await new Promise((resolve) => setTimeout(resolve, 350));
-    expect(h.app.services.db.pragma('busy_timeout', { simple: true })).toBe(300);
+    vi.advanceTimersByTime(299);
+    expect(busyTimeout()).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(busyTimeout()).toBe(300);
     const { db } = h.app.services;
     expect(db.prepare('SELECT COUNT(*) FROM bets').pluck().get()).toBe(1);
   });

@@ -210,4 +210,23 @@ export const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX race_wagers_by_total ON race_wagers(period_start, wager_usd DESC, user_id);
   `,
+  // A password change moves the account's credentials version on: a sign-in issues its session
+  // only while the version its password check read is still the account's. The addresses a user
+  // signed in from are kept as keyed hashes, never as addresses; the key is a setting or, when it
+  // is not set, generated once and kept in `service_keys`.
+  `
+  ALTER TABLE users ADD COLUMN credentials_version INTEGER NOT NULL DEFAULT 0;
+
+  CREATE TABLE sign_in_addresses (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    address_hash BLOB NOT NULL,
+    last_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, address_hash)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE service_keys (
+    name TEXT PRIMARY KEY,
+    key BLOB NOT NULL
+  ) WITHOUT ROWID;
+  `,
 ];

@@ -8,6 +8,7 @@ import { groupCommit } from '../db/groupCommit.ts';
 import { MAX_UNITS, parseAmount } from '../money.ts';
 import type { Ledger } from '../wallet/ledger.ts';
 import { ok, refused, type Outcome } from '../outcome.ts';
+import type { SettledBet } from '../settledBet.ts';
 import { INSUFFICIENT_BALANCE } from '../wallet/wallet.ts';
 import { MAX_CHANCE, MIN_CHANCE, newServerSeed, payoutOf, rollOf, seedHash, wins, type Side } from './fair.ts';
 
@@ -59,15 +60,6 @@ function parseChance(text: string): number | null {
   if (units === null || units % 1_000_000n !== 0n) return null;
   const chance = Number(units / 1_000_000n);
   return chance >= MIN_CHANCE && chance <= MAX_CHANCE ? chance : null;
-}
-
-/** What a settled bet tells the bookkeeping that rides on it (rakeback, the wagering race). */
-export interface SettledBet {
-  betId: number;
-  userId: number;
-  coin: string;
-  stake: bigint;
-  at: number;
 }
 
 export function createDice(

@@ -1,9 +1,10 @@
 import { coinCode, oneOf, optional, stake, text, token } from '../http/fields.ts';
-import { route } from '../http/routes.ts';
-import { bcApps, SESSION_EXPIRED } from '../http/replies.ts';
+import { route } from '../serviceRoute.ts';
+import { bcApps } from '../http/replies.ts';
 import { formatAmount } from '../money.ts';
 
 const refusal = (message: string) => bcApps({ success: false, message });
+const plainRefusal = (message: string) => ({ success: false, message });
 
 /** Hundredths as a two-decimal text (5327 gives "53.27"). */
 const hundredths = (value: number): string => (value / 100).toFixed(2);
@@ -22,9 +23,8 @@ export const diceRoutes = [
       balance: optional(text({ max: 64 }), ''),
       winning_chance: text({ max: 32 }),
     },
-    async handle({ accounts, dice }, input) {
-      const userId = accounts.sessions.userOf(input.token);
-      if (userId === null) return refusal(SESSION_EXPIRED);
+    signedIn: refusal,
+    async handle({ dice }, input, { userId }) {
       const outcome = await dice.play(userId, {
         side: input.type === '1' ? 1 : 2,
         stake: input.bet_amt,
@@ -54,9 +54,8 @@ export const diceRoutes = [
   route({
     path: '/dice/seed',
     body: { token },
-    handle({ accounts, dice }, input) {
-      const userId = accounts.sessions.userOf(input.token);
-      if (userId === null) return { success: false, message: SESSION_EXPIRED };
+    signedIn: plainRefusal,
+    handle({ dice }, _input, { userId }) {
       const seed = dice.seed(userId);
       return { success: true, server_seed_hash: seed.serverSeedHash, next_nonce: seed.nextNonce };
     },
@@ -64,9 +63,8 @@ export const diceRoutes = [
   route({
     path: '/dice/rotate-seed',
     body: { token },
-    handle({ accounts, dice }, input) {
-      const userId = accounts.sessions.userOf(input.token);
-      if (userId === null) return { success: false, message: SESSION_EXPIRED };
+    signedIn: plainRefusal,
+    handle({ dice }, _input, { userId }) {
       const rotated = dice.rotateSeed(userId);
       return {
         success: true,

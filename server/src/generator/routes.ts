@@ -1,5 +1,5 @@
 import { BadRequest, scalar } from '../http/fields.ts';
-import { route } from '../http/routes.ts';
+import { route } from '../serviceRoute.ts';
 import { generate } from './generator.ts';
 
 const PLAIN_NUMBER = /^\s*\d+(?:\.\d+)?\s*$/;

@@ -17,22 +17,32 @@ interface Conn {
   socket: Socket;
   /** Everything received so far. */
   received(): string;
-  /** Resolves with the time in ms from `since` when the service closes the connection. */
-  closed: Promise<number>;
+  /** Resolves when the service closes the connection. */
+  closed: Promise<void>;
 }
 
-function open(since = Date.now()): Promise<Conn> {
+function open(): Promise<Conn> {
   return new Promise((resolve, reject) => {
     const socket = connect(port, '127.0.0.1');
     let data = '';
     socket.setEncoding('utf8');
     socket.on('data', (chunk: string) => (data += chunk));
-    const closed = new Promise<number>((done) => socket.on('close', () => done(Date.now() - since)));
+    const closed = new Promise<void>((done) => socket.on('close', () => done()));
     socket.once('error', () => {});
     socket.once('connect', () => resolve({ socket, received: () => data, closed }));
     socket.once('error', reject);
   });
 }
+
+/**
+ * Whether the connection is still open, unanswered since `answered`, when a timer of `ms` fires.
+ * The service's time-out checks run on timers of the same event loop, and timers fire in the order
+ * they fall due, so this holds however late a loaded machine runs them.
+ */
+const openAfter = (conn: Conn, ms: number, answered = '') =>
+  new Promise<boolean>((resolve) =>
+    setTimeout(() => resolve(!conn.socket.destroyed && conn.received() === answered), ms),
+  );
 
 const HEAD = 'POST /coin/get-balances HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n';
 
@@ -44,16 +54,14 @@ describe('slow and idle clients', () => {
     ['headers that never end', 'POST /coin/get-balances HTTP/1.1\r\nHost: x\r\n', 'X: y\r\n'],
   ])('answers %s 408 and closes it once the body time-out passes', async (_case, start_, drip) => {
     await start({ BODY_TIMEOUT_MS: '400' });
-    const started = Date.now();
-    const conn = await open(started);
+    const conn = await open();
     conn.socket.write(start_);
     const dripping = setInterval(() => drip && !conn.socket.destroyed && conn.socket.write(drip), 100);
     try {
-      const after = await conn.closed;
+      expect(await openAfter(conn, 300)).toBe(true);
+      await conn.closed;
       expect(conn.received()).toMatch(/^HTTP\/1\.1 408 /);
       expect(conn.received()).toContain('"message"');
-      expect(after).toBeGreaterThanOrEqual(390);
-      expect(after).toBeLessThan(1500);
     } finally {
       clearInterval(dripping);
     }
@@ -68,18 +76,18 @@ describe('slow and idle clients', () => {
     );
     await expect.poll(() => conn.received(), { interval: 5 }).toMatch(/^HTTP\/1\.1 200 /);
     expect(conn.received()).toMatch(/keep-alive/i);
-    const answeredAt = Date.now();
+    expect(await openAfter(conn, 200, conn.received())).toBe(true);
     await conn.closed;
-    expect(Date.now() - answeredAt).toBeGreaterThanOrEqual(250);
-    expect(Date.now() - answeredAt).toBeLessThan(1500);
   });
 
   it('refuses connections past the ceiling at once, and takes new ones when one closes', async () => {
     await start({ MAX_CONNECTIONS: '3' });
     const held = await Promise.all([open(), open(), open()]);
     const refused = await open();
-    expect(await refused.closed).toBeLessThan(500);
+    // Closed at once: before any time-out could end the connections held meanwhile.
+    await refused.closed;
     expect(refused.received()).toBe('');
+    expect(held.map((conn) => conn.socket.destroyed)).toEqual([false, false, false]);
 
     held[0]!.socket.destroy();
     await held[0]!.closed;

@@ -3,10 +3,18 @@
  * its method, path, the `aksi` action it answers (when the path is shared by several actions or
  * the body names its action) and the fields it reads. `registerRoutes` turns the table into
  * Fastify routes; a path with actions dispatches on the body's `aksi`.
+ *
+ * The table is generic in the services its handlers run over: this layer knows of them only the
+ * session lookup that a signed-in route needs, and the service binds the builder to its own parts.
  */
 import type { FastifyInstance } from 'fastify';
-import type { Services } from '../services.ts';
-import { BadRequest, readBody, type Input, type Shape } from './fields.ts';
+import { BadRequest, readBody, type Field, type Input, type Shape } from './fields.ts';
+import { SESSION_EXPIRED } from './replies.ts';
+
+/** What the route table needs of the services: the token lookup behind `signedIn`. */
+export interface SessionLookup {
+  accounts: { sessions: { userOf(token: string | null): number | null } };
+}
 
 /** What a handler may know about the request besides its body. */
 interface RequestContext {
@@ -14,35 +22,72 @@ interface RequestContext {
   ip: string;
 }
 
-export interface RouteDef {
+/** A signed-in route's handler also gets the session's token and user. */
+interface SignedInContext extends RequestContext {
+  token: string;
+  userId: number;
+}
+
+export interface RouteDef<Svc> {
   method: 'GET' | 'POST';
   path: string;
   aksi?: string;
-  run(services: Services, body: unknown, context: RequestContext): unknown;
+  run(services: Svc, body: unknown, context: RequestContext): unknown;
 }
 
-interface RouteOptions<S extends Shape> {
+interface RouteBase<S extends Shape> {
   method?: 'GET' | 'POST';
   path: string;
   aksi?: string;
   body: S;
-  handle(services: Services, input: Input<NoInfer<S>>, context: RequestContext): unknown;
 }
 
-export function route<S extends Shape>(options: RouteOptions<S>): RouteDef {
-  return {
-    method: options.method ?? 'POST',
-    path: options.path,
-    aksi: options.aksi,
-    run: (services, body, context) => options.handle(services, readBody(options.body, body), context),
-  };
+interface OpenRoute<Svc, S extends Shape> extends RouteBase<S> {
+  signedIn?: undefined;
+  handle(services: Svc, input: Input<NoInfer<S>>, context: RequestContext): unknown;
+}
+
+interface SignedInRoute<Svc, S extends TokenShape> extends RouteBase<S> {
+  /**
+   * The route's own refusal, given the message, for a missing, unknown or expired token: the
+   * handler runs only for a live session.
+   */
+  signedIn(message: string): unknown;
+  handle(services: Svc, input: Input<NoInfer<S>>, context: SignedInContext): unknown;
+}
+
+type TokenShape = Shape & { token: Field<string | null> };
+
+/** The `route` builder for handlers that run over `Svc`. */
+export function routeBuilder<Svc extends SessionLookup>() {
+  function route<S extends TokenShape>(options: SignedInRoute<Svc, S>): RouteDef<Svc>;
+  function route<S extends Shape>(options: OpenRoute<Svc, S>): RouteDef<Svc>;
+  function route(options: OpenRoute<Svc, Shape> | SignedInRoute<Svc, TokenShape>): RouteDef<Svc> {
+    const base = { method: options.method ?? 'POST', path: options.path, aksi: options.aksi } as const;
+    if (options.signedIn === undefined) {
+      const { body: shape, handle } = options;
+      return { ...base, run: (services, body, context) => handle(services, readBody(shape, body), context) };
+    }
+    const { body: shape, handle, signedIn } = options;
+    return {
+      ...base,
+      run(services, body, context) {
+        const input = readBody(shape, body);
+        const { token } = input;
+        const userId = services.accounts.sessions.userOf(token);
+        if (token === null || userId === null) return signedIn(SESSION_EXPIRED);
+        return handle(services, input, { ...context, token, userId });
+      },
+    };
+  }
+  return route;
 }
 
 function actionOf(body: unknown): unknown {
   return typeof body === 'object' && body !== null ? (body as Record<string, unknown>).aksi : undefined;
 }
 
-function pickRoute(group: RouteDef[], body: unknown): RouteDef {
+function pickRoute<Svc>(group: RouteDef<Svc>[], body: unknown): RouteDef<Svc> {
   const [only] = group;
   if (only && group.length === 1 && only.aksi === undefined) return only;
   const aksi = actionOf(body);
@@ -52,12 +97,12 @@ function pickRoute(group: RouteDef[], body: unknown): RouteDef {
 }
 
 /** The first path segments that the table serves ("/dice", "/apiv2", ...). */
-export function servicePrefixes(routes: readonly RouteDef[]): string[] {
+export function servicePrefixes(routes: readonly RouteDef<unknown>[]): string[] {
   return [...new Set(routes.map((def) => `/${def.path.split('/')[1] ?? ''}`))];
 }
 
-export function registerRoutes(app: FastifyInstance, routes: readonly RouteDef[], services: Services): void {
-  const groups = new Map<string, RouteDef[]>();
+export function registerRoutes<Svc>(app: FastifyInstance, routes: readonly RouteDef<Svc>[], services: Svc): void {
+  const groups = new Map<string, RouteDef<Svc>[]>();
   for (const def of routes) {
     const key = `${def.method} ${def.path}`;
     groups.set(key, [...(groups.get(key) ?? []), def]);

@@ -1,5 +1,5 @@
 import { recordId, scalar, text, type Field } from '../http/fields.ts';
-import { route } from '../http/routes.ts';
+import { route } from '../serviceRoute.ts';
 import { bcApps, bcRefusal } from '../http/replies.ts';
 import { PRESET_FIELDS, type PresetValue } from './presets.ts';
 

@@ -77,7 +77,7 @@ describe('rakeback', () => {
 
   it('pays a pot once to claims that arrive together', async () => {
     for (let i = 0; i < 5; i += 1) await bet(i, '10');
-    const userId = h.app.services.accounts.sessions.userOf(token)!;
+    const userId = h.app.services.accounts.userIdByName('raker')!;
     const balanceBefore = h.app.services.wallet.ledger.balance(userId, 'USDT');
     const pot = (await pots()).USDT!;
     const claims = await Promise.all(

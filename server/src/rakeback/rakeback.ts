@@ -6,7 +6,7 @@
  */
 import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import type { SettledBet } from '../dice/dice.ts';
+import type { SettledBet } from '../settledBet.ts';
 import { formatAmount } from '../money.ts';
 import { ok, refused, type Outcome } from '../outcome.ts';
 import type { Ledger } from '../wallet/ledger.ts';

@@ -1,6 +1,5 @@
 import { coinCode, optional, text, token } from '../http/fields.ts';
-import { route } from '../http/routes.ts';
-import { SESSION_EXPIRED } from '../http/replies.ts';
+import { route } from '../serviceRoute.ts';
 import { formatAmount } from '../money.ts';
 
 const language = optional(text({ max: 8 }), 'id');
@@ -12,18 +11,16 @@ export const rakebackRoutes = [
   route({
     path: '/apiv2/rakeback-balances',
     body: { language, token },
-    handle({ accounts, rakeback }, input) {
-      const userId = accounts.sessions.userOf(input.token);
-      if (userId === null) return refusal(SESSION_EXPIRED);
+    signedIn: refusal,
+    handle({ rakeback }, _input, { userId }) {
       return { success: true, balances: rakeback.balances(userId) };
     },
   }),
   route({
     path: '/apiv2/rakeback-withdraw',
     body: { language, coin: coinCode, token },
-    handle({ accounts, rakeback }, input) {
-      const userId = accounts.sessions.userOf(input.token);
-      if (userId === null) return refusal(SESSION_EXPIRED);
+    signedIn: refusal,
+    handle({ rakeback }, input, { userId }) {
       if (!rakeback.offers(input.coin)) return refusal(`Coin ${input.coin} is not available`);
       const outcome = rakeback.claim(userId, input.coin);
       if (!outcome.ok) return refusal(outcome.message);

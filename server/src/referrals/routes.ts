@@ -1,19 +1,20 @@
 import { coinCode, optional, text, token } from '../http/fields.ts';
-import { route } from '../http/routes.ts';
-import { bcApps, bcRefusal, SESSION_EXPIRED } from '../http/replies.ts';
+import { route } from '../serviceRoute.ts';
+import { bcApps, bcRefusal } from '../http/replies.ts';
 import { formatAmount } from '../money.ts';
 import { NOT_YOUR_ACCOUNT } from './referrals.ts';
 
 const username = text({ max: 64 });
+const statusRefusal = (message: string) => bcRefusal({ status: '0' }, message);
+const withdrawalRefusal = (message: string) => bcRefusal({ success: '0', status: '0' }, message);
 
 export const referralRoutes = [
   route({
     path: '/apiv2',
     aksi: 'getkodereff',
     body: { token },
-    handle({ accounts, referrals }, input) {
-      const userId = accounts.sessions.userOf(input.token);
-      if (userId === null) return bcRefusal({ status: '0' }, SESSION_EXPIRED);
+    signedIn: statusRefusal,
+    handle({ referrals }, _input, { userId }) {
       const { code, invites } = referrals.code(userId);
       return bcApps({ status: '1', kode_reff: code, jumlah_reff: String(invites) });
     },
@@ -22,9 +23,8 @@ export const referralRoutes = [
     path: '/apiv2',
     aksi: 'getreward2',
     body: { token },
-    handle({ accounts, referrals }, input) {
-      const userId = accounts.sessions.userOf(input.token);
-      if (userId === null) return bcRefusal({ status: '0' }, SESSION_EXPIRED);
+    signedIn: statusRefusal,
+    handle({ referrals }, _input, { userId }) {
       return bcApps({ status: '1', main_data: referrals.rewards(userId) });
     },
   }),
@@ -32,13 +32,11 @@ export const referralRoutes = [
     path: '/apiv2',
     aksi: 'reqwdreward',
     body: { username, coin: coinCode, tot_reward: text({ max: 40 }), token },
-    handle({ accounts, referrals }, input) {
-      const refusal = (message: string) => bcRefusal({ success: '0', status: '0' }, message);
-      const userId = accounts.sessions.userOf(input.token);
-      if (userId === null) return refusal(SESSION_EXPIRED);
-      if (!referrals.isUser(userId, input.username)) return refusal(NOT_YOUR_ACCOUNT);
+    signedIn: withdrawalRefusal,
+    handle({ referrals }, input, { userId }) {
+      if (!referrals.isUser(userId, input.username)) return withdrawalRefusal(NOT_YOUR_ACCOUNT);
       const outcome = referrals.withdraw(userId, input.coin, input.tot_reward);
-      if (!outcome.ok) return refusal(outcome.message);
+      if (!outcome.ok) return withdrawalRefusal(outcome.message);
       const { amount, coin } = outcome.value;
       return bcApps({
         success: '1',
@@ -52,9 +50,8 @@ export const referralRoutes = [
     path: '/apiv2',
     aksi: 'gethistorywd2',
     body: { token, coin: coinCode },
-    handle({ accounts, referrals }, input) {
-      const userId = accounts.sessions.userOf(input.token);
-      if (userId === null) return bcRefusal({ status: '0' }, SESSION_EXPIRED);
+    signedIn: statusRefusal,
+    handle({ referrals }, input, { userId }) {
       return bcApps({ status: '1', main_data: referrals.withdrawalHistory(userId, input.coin) });
     },
   }),
@@ -63,10 +60,9 @@ export const referralRoutes = [
     aksi: 'getteman',
     // The token is checked too: without it anyone could list anyone's invited players by name.
     body: { username, token: optional(token, null) },
-    handle({ accounts, referrals }, input) {
-      const userId = accounts.sessions.userOf(input.token);
-      if (userId === null) return bcRefusal({ status: '0' }, SESSION_EXPIRED);
-      if (!referrals.isUser(userId, input.username)) return bcRefusal({ status: '0' }, NOT_YOUR_ACCOUNT);
+    signedIn: statusRefusal,
+    handle({ referrals }, input, { userId }) {
+      if (!referrals.isUser(userId, input.username)) return statusRefusal(NOT_YOUR_ACCOUNT);
       return bcApps({ status: '1', main_data: referrals.team(userId) });
     },
   }),

@@ -1,4 +1,4 @@
-import { route } from '../http/routes.ts';
+import { route } from '../serviceRoute.ts';
 import { bcApps } from '../http/replies.ts';
 
 export const setupRoutes = [

@@ -7,16 +7,23 @@
  */
 import type { Db } from '../db/database.ts';
 
-type MovementKind =
-  | 'deposit'
-  | 'withdrawal'
-  | 'bet'
-  | 'commission'
-  | 'commission_withdrawal'
-  | 'rakeback'
-  | 'rakeback_claim'
-  | 'tip'
-  | 'swap';
+/**
+ * Every kind of ledger row, named here only; the schema's CHECK on `ledger.kind` must accept
+ * exactly these (a test holds the two together), so a new kind comes with its migration.
+ */
+export const MOVEMENT_KINDS = [
+  'deposit',
+  'withdrawal',
+  'bet',
+  'commission',
+  'commission_withdrawal',
+  'rakeback',
+  'rakeback_claim',
+  'tip',
+  'swap',
+] as const;
+
+type MovementKind = (typeof MOVEMENT_KINDS)[number];
 
 interface Movement {
   kind: MovementKind;
@@ -85,7 +92,7 @@ export function createLedger(db: Db): Ledger {
     },
     creditCommission(userId, coin, amount, refId, at) {
       moveCommission(userId, coin, amount);
-      record.run('commission', refId, userId, coin, 0n, -amount, at);
+      record.run('commission' satisfies MovementKind, refId, userId, coin, 0n, -amount, at);
     },
     payOutCommission(userId, coin, amount, refId, at) {
       moveCommission(userId, coin, -amount);

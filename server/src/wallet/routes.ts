@@ -1,6 +1,6 @@
 import { amount, coinCode, oneOf, optional, text, token } from '../http/fields.ts';
-import { route } from '../http/routes.ts';
-import { bcApps, bcRefusal, SESSION_EXPIRED } from '../http/replies.ts';
+import { route } from '../serviceRoute.ts';
+import { bcApps, bcRefusal } from '../http/replies.ts';
 import { formatAmount } from '../money.ts';
 
 const language = optional(text({ max: 8 }), 'en');
@@ -12,18 +12,16 @@ export const walletRoutes = [
   route({
     path: '/coin/get-balances',
     body: { language, token },
-    handle({ accounts, wallet }, input) {
-      const userId = accounts.sessions.userOf(input.token);
-      if (userId === null) return refusal(SESSION_EXPIRED);
+    signedIn: refusal,
+    handle({ wallet }, _input, { userId }) {
       return { success: true, coins: wallet.balances(userId) };
     },
   }),
   route({
     path: '/coin/deposit-info',
     body: { language, token, coin: coinCode },
-    handle({ accounts, wallet }, input) {
-      const userId = accounts.sessions.userOf(input.token);
-      if (userId === null) return refusal(SESSION_EXPIRED);
+    signedIn: refusal,
+    handle({ wallet }, input, { userId }) {
       const coin = wallet.coin(input.coin);
       if (!coin) return unknownCoin(input.coin);
       return { success: true, coin: coin.code, address: wallet.depositAddress(userId, coin) };
@@ -39,9 +37,8 @@ export const walletRoutes = [
       address: text({ max: 256 }),
       token,
     },
-    handle({ accounts, wallet }, input) {
-      const userId = accounts.sessions.userOf(input.token);
-      if (userId === null) return refusal(SESSION_EXPIRED);
+    signedIn: refusal,
+    handle({ wallet }, input, { userId }) {
       const coin = wallet.coin(input.coin);
       if (!coin) return unknownCoin(input.coin);
       const address = input.address.trim();
@@ -66,9 +63,8 @@ export const walletRoutes = [
     path: '/apiv2',
     aksi: 'getdeposithistory',
     body: { token },
-    handle({ accounts, wallet }, input) {
-      const userId = accounts.sessions.userOf(input.token);
-      if (userId === null) return bcRefusal({ status: '0' }, SESSION_EXPIRED);
+    signedIn: (message) => bcRefusal({ status: '0' }, message),
+    handle({ wallet }, _input, { userId }) {
       return bcApps({ status: '1', main_data: wallet.depositHistory(userId) });
     },
   }),

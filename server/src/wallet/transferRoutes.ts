@@ -1,6 +1,6 @@
 /** Tips, swaps and the withdrawal and tips histories, all actions of `/apiv2` in `BC_APPS` answers. */
 import { coinCode, optional, text, token } from '../http/fields.ts';
-import { route } from '../http/routes.ts';
+import { route } from '../serviceRoute.ts';
 import { bcApps, bcRefusal, SESSION_EXPIRED } from '../http/replies.ts';
 import { formatAmount, parseAmount } from '../money.ts';
 
@@ -9,6 +9,7 @@ import { formatAmount, parseAmount } from '../money.ts';
 const amountText = text({ max: 64 });
 const tipRefusal = (message: string) => bcRefusal({ success: 'false' }, message);
 const swapRefusal = (message: string) => bcRefusal({ success: '' }, message);
+const statusRefusal = (message: string) => bcRefusal({ status: '0' }, message);
 
 export const transferRoutes = [
   route({
@@ -22,10 +23,9 @@ export const transferRoutes = [
       jumlah: amountText,
       token,
     },
-    handle({ accounts, transfers }, input) {
-      const senderId = accounts.sessions.userOf(input.token);
-      if (senderId === null) return tipRefusal(SESSION_EXPIRED);
-      const outcome = transfers.sendTip(senderId, input.penerima, input.coin, input.jumlah);
+    signedIn: tipRefusal,
+    handle({ transfers }, input, { userId }) {
+      const outcome = transfers.sendTip(userId, input.penerima, input.coin, input.jumlah);
       if (!outcome.ok) return tipRefusal(outcome.message);
       const { coin, amount } = outcome.value;
       return bcApps({
@@ -38,8 +38,8 @@ export const transferRoutes = [
     path: '/apiv2',
     aksi: 'swap',
     body: { token, coin1: coinCode, coin2: coinCode, amount1: amountText },
-    handle({ accounts, transfers }, input) {
-      if (accounts.sessions.userOf(input.token) === null) return swapRefusal(SESSION_EXPIRED);
+    signedIn: swapRefusal,
+    handle({ transfers }, input) {
       const outcome = transfers.quote(input.coin1, input.coin2, input.amount1);
       if (!outcome.ok) return swapRefusal(outcome.message);
       const { to, receive } = outcome.value;
@@ -60,9 +60,8 @@ export const transferRoutes = [
       amount1: amountText,
       estimated_amount2: optional(text({ max: 64 }), ''),
     },
-    handle({ accounts, transfers }, input) {
-      const userId = accounts.sessions.userOf(input.token);
-      if (userId === null) return swapRefusal(SESSION_EXPIRED);
+    signedIn: swapRefusal,
+    handle({ transfers }, input, { userId }) {
       // No estimate ("" or the app's "0.00000000") sets no floor.
       const estimate = input.estimated_amount2.trim();
       const atLeast = estimate === '' ? 0n : parseAmount(estimate);
@@ -81,9 +80,8 @@ export const transferRoutes = [
     path: '/apiv2',
     aksi: 'getwdhistory',
     body: { token },
-    handle({ accounts, wallet }, input) {
-      const userId = accounts.sessions.userOf(input.token);
-      if (userId === null) return bcRefusal({ status: '0' }, SESSION_EXPIRED);
+    signedIn: statusRefusal,
+    handle({ wallet }, _input, { userId }) {
       return bcApps({ status: '1', main_data: wallet.withdrawalHistory(userId) });
     },
   }),
@@ -91,12 +89,10 @@ export const transferRoutes = [
     path: '/apiv2',
     aksi: 'tipshistory',
     body: { username: text({ max: 64 }), token },
-    handle({ accounts, transfers }, input) {
+    signedIn: statusRefusal,
+    handle({ accounts, transfers }, input, { userId }) {
       // A user name alone would let anyone read anyone's tips: the token must be that user's.
-      const userId = accounts.sessions.userOf(input.token);
-      if (userId === null || accounts.userIdByName(input.username.trim()) !== userId) {
-        return bcRefusal({ status: '0' }, SESSION_EXPIRED);
-      }
+      if (accounts.userIdByName(input.username.trim()) !== userId) return statusRefusal(SESSION_EXPIRED);
       return bcApps({ status: '1', main_data: transfers.sentTips(userId) });
     },
   }),
