@@ -74,7 +74,6 @@ interface TradeLogEntry {
   payout: string;
   profit: string;
   win: boolean;
-  bgColor: string;
 }
 
 interface MessageLogEntry {
