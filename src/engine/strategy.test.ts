@@ -200,12 +200,12 @@ describe('draft, save, stored keys, engine settings', () => {
     const fieldsOf = (kind: string) =>
       SETTINGS.filter((row) => typeof row.engineDefault === kind && row.kind !== 'coinCode').map((row) => row.field);
     fc.assert(
-      fc.property(fc.array(typed, { minLength: 56, maxLength: 56 }), (texts) => {
+      fc.property(fc.array(typed, { minLength: SETTINGS.length, maxLength: SETTINGS.length }), (texts) => {
         const { strategy } = setup();
         const form = engineDefaults();
         const values = form as unknown as Record<SettingField, unknown>;
         fieldsOf('string').forEach((field, i) => (values[field] = texts[i]));
-        fieldsOf('number').forEach((field, i) => (values[field] = typedNumber(texts[55 - i] ?? '')));
+        fieldsOf('number').forEach((field, i) => (values[field] = typedNumber(texts[SETTINGS.length - 1 - i] ?? '')));
         Object.assign(form, { chanceLow: 1, chanceHi: 99, baseTrade: '1' }); // so that the save always writes
         expect(strategy.save(form)).toBeNull();
         const back = strategy.saved();
