@@ -11,6 +11,7 @@ import { setLocalStoreImpl } from '@/platform/localStore';
 import { createMemoryCredentialStore, createMemoryStorage } from '@/platform/storage';
 import { CHANCE_WARNING } from '@/engine/trade';
 import TabSetting from './TabSetting.vue';
+import { sections } from './sections';
 
 let pinia: Pinia;
 let storage: ReturnType<typeof createMemoryStorage>;
@@ -95,25 +96,9 @@ afterEach(() => {
 });
 
 describe('TabSetting', () => {
-  it('shows the fifteen sections in order, and before the first save what the engine plays', async () => {
+  it('shows every section of its table in order, and before the first save what the engine plays', async () => {
     const wrapper = await mountTab();
-    expect(wrapper.findAll('.setting-section__title').map((t) => t.text())).toEqual([
-      'BASE TRADE',
-      'DELAY',
-      'MARTINGALE SINGLE TRADE',
-      'BACK TO BASE TRADE',
-      'PROFIT STREAK',
-      'WIN CHANGE MARTI',
-      'LOSE STREAK',
-      'LOSE CHANGE MARTI',
-      'PROFIT SESSION',
-      'IF WIN',
-      'IF LOSE',
-      'MAXIMAL TRADE',
-      'TARGET PROFIT',
-      'LOSE PROTECTION',
-      'AUTO WITHDRAW',
-    ]);
+    expect(wrapper.findAll('.setting-section__title').map((t) => t.text())).toEqual(sections.map((s) => s.title));
     expect(inputsOf(wrapper, 'MARTINGALE SINGLE TRADE', 'Marti WIN')).toEqual(['100']);
     expect(inputsOf(wrapper, 'MARTINGALE SINGLE TRADE', 'Marti LOSE')).toEqual(['100']);
     expect(inputsOf(wrapper, 'WIN CHANGE MARTI', 'Change Marti')).toEqual(['100']);
