@@ -75,6 +75,54 @@ test('a saved setting is what the engine plays, and survives a restart', async (
   await expect(input(page, 'DELAY', 'Delay Profit')).toHaveValue('0.50');
 });
 
+test('before the first save the Setting tab shows what the engine plays', async ({ page, request }) => {
+  const bets = watchBets(page);
+  const user = await newUser(request);
+  await page.goto('/');
+  await signIn(page, user.username, user.password);
+
+  await openTab(page, 'Setting');
+  const marti = section(page, 'MARTINGALE SINGLE TRADE');
+  for (const side of ['Marti WIN', 'Marti LOSE']) {
+    await expect(marti.getByRole('checkbox', { name: side, exact: true })).toHaveAttribute('aria-checked', 'true');
+    await expect(input(page, 'MARTINGALE SINGLE TRADE', side)).toHaveValue('100');
+  }
+  await expect(input(page, 'BASE TRADE', 'Chance low')).toHaveValue('47');
+  await expect(input(page, 'BASE TRADE', 'Chance high')).toHaveValue('65');
+
+  // With both martingales on at 100 % every result doubles the stake, won or lost.
+  await openTab(page, 'Mining');
+  await page.locator('.main-control').getByRole('button', { name: 'START', exact: true }).click();
+  await expect.poll(() => bets.length).toBeGreaterThanOrEqual(3);
+  await page.locator('.main-control').getByRole('button', { name: 'STOP', exact: true }).click();
+  expect(bets.slice(0, 3).map((bet) => bet.bet_amt)).toEqual(['0.1', '0.2', '0.4']);
+  for (const bet of bets) expect(Number(bet.winning_chance)).toBeGreaterThanOrEqual(47);
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('setting_')))).toEqual([]);
+});
+
+test('the Mining tab saves through the same check, and the Setting tab shows what it saved', async ({ page }) => {
+  await page.goto('/');
+  await openTab(page, 'Setting');
+  await input(page, 'BASE TRADE', 'Boom').fill('77'); // not saved: the Mining tab's save replaces it
+  await openTab(page, 'Mining');
+  const mining = page.locator('.tab-mining');
+  const low = mining.getByRole('spinbutton', { name: 'Chance low', exact: true });
+  const high = mining.getByRole('spinbutton', { name: 'Chance high', exact: true });
+  await low.fill('70');
+  await high.fill('60');
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await confirm(page, 'Warning', 'Chance Low tidak boleh lebih besar dari Chance Hi');
+  expect(await page.evaluate(() => localStorage.getItem('setting_chanceLow'))).toBeNull();
+
+  await high.fill('80');
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await confirm(page, 'Info', 'Setting saved!');
+  await openTab(page, 'Setting');
+  await expect(input(page, 'BASE TRADE', 'Chance low')).toHaveValue('70');
+  await expect(input(page, 'BASE TRADE', 'Chance high')).toHaveValue('80');
+  await expect(input(page, 'BASE TRADE', 'Boom')).toHaveValue('10');
+});
+
 test('the chance range is checked before anything is stored', async ({ page }) => {
   await page.goto('/');
   await openTab(page, 'Setting');

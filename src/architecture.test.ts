@@ -28,13 +28,6 @@ const LAYERS: Record<string, number> = {
 };
 const TOP = 5;
 
-/**
- * Circles that another branch removes; each entry is the sorted list of the circle's files.
- * The engine's trade step and run loop still import each other here: delete this entry once
- * that change is merged.
- */
-const KNOWN_CIRCLES: string[][] = [['src/engine/run.ts', 'src/engine/trade.ts']];
-
 const SOURCE = /\.(ts|vue)$/;
 
 function sourceFiles(dir: string): string[] {
@@ -140,12 +133,13 @@ function layerOf(file: string): number {
  * one to the other's (the simulator's dice to the service's).
  */
 function isMisplaced(file: string, target: string): boolean {
+  // A test may reach up or across to drive what it checks (the form's own number reading, the
+  // service's preset list); only what ships is held to the layers.
+  if (file.endsWith('.test.ts')) return false;
   const fromApp = file.startsWith('src/');
-  if (fromApp !== target.startsWith('src/')) return !file.endsWith('.test.ts');
+  if (fromApp !== target.startsWith('src/')) return true;
   return fromApp && layerOf(target) > layerOf(file);
 }
-
-const known = (group: string[]) => KNOWN_CIRCLES.some((circle) => circle.join() === group.join());
 
 describe('the import graph', () => {
   const graphs = { app: importGraph(['src']), service: importGraph(['server/src']) };
@@ -161,7 +155,7 @@ describe('the import graph', () => {
   });
 
   it.each(Object.keys(graphs) as (keyof typeof graphs)[])('of the %s has no circle', (name) => {
-    expect(circles(graphs[name]).filter((group) => !known(group))).toEqual([]);
+    expect(circles(graphs[name])).toEqual([]);
   });
 
   it('has no import back up a layer, and no import across the two programs outside tests', () => {

@@ -9,7 +9,7 @@ import { readWithdrawAnswer } from '@/backend/wallet';
 import { useBotEngine } from '@/engine/botEngine';
 export { seededRandom } from '@/engine/seeded';
 import { setEngineDeps, type EngineDeps } from '@/engine/deps';
-import { settingKey } from '@/engine/settings';
+import { settingKey } from '@/engine/strategy';
 import type { SettingField } from '@/engine/types';
 import { createMemoryCredentialStore, createMemoryStorage } from '@/platform/storage';
 

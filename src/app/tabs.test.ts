@@ -1,28 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { TABS, tabAfterSwipe, type SwipeDirection, type TabName } from './tabs';
 
-describe('tabs', () => {
-  it('lists the four tabs in their order with their labels', () => {
-    expect(TABS.map((t) => [t.name, t.label])).toEqual([
-      ['tab_play', 'Mining'],
-      ['tab_betset', 'Setting'],
-      ['tab_tools', 'Tools'],
-      ['tab_cal', 'Account'],
-    ]);
-  });
+const label = (tab: TabName) => TABS.find((t) => t.name === tab)?.label;
 
-  it.each<[TabName, SwipeDirection, TabName]>([
-    ['tab_play', 'left', 'tab_betset'],
-    ['tab_betset', 'left', 'tab_tools'],
-    ['tab_tools', 'left', 'tab_cal'],
-    ['tab_cal', 'left', 'tab_cal'],
-    ['tab_cal', 'right', 'tab_tools'],
-    ['tab_betset', 'right', 'tab_play'],
-    ['tab_play', 'right', 'tab_play'],
-    ['tab_tools', 'up', 'tab_tools'],
-    ['tab_tools', 'down', 'tab_tools'],
-  ])('a swipe on %s towards the %s shows %s', (from, direction, to) => {
-    expect(tabAfterSwipe(from, direction)).toBe(to);
+describe('tabs', () => {
+  // The tab bar's order and labels are what the swipes walk through.
+  it.each<[TabName, string, SwipeDirection, TabName, string]>([
+    ['tab_play', 'Mining', 'left', 'tab_betset', 'Setting'],
+    ['tab_betset', 'Setting', 'left', 'tab_tools', 'Tools'],
+    ['tab_tools', 'Tools', 'left', 'tab_cal', 'Account'],
+    ['tab_cal', 'Account', 'left', 'tab_cal', 'Account'],
+    ['tab_cal', 'Account', 'right', 'tab_tools', 'Tools'],
+    ['tab_betset', 'Setting', 'right', 'tab_play', 'Mining'],
+    ['tab_play', 'Mining', 'right', 'tab_play', 'Mining'],
+    ['tab_tools', 'Tools', 'up', 'tab_tools', 'Tools'],
+    ['tab_tools', 'Tools', 'down', 'tab_tools', 'Tools'],
+  ])('a swipe on %s (%s) towards the %s shows %s (%s)', (from, fromLabel, direction, to, toLabel) => {
+    expect([label(from), tabAfterSwipe(from, direction), label(to)]).toEqual([fromLabel, to, toLabel]);
   });
 
   it('three left swipes from Mining end on Account and a fourth stays there', () => {

@@ -1,7 +1,8 @@
 /**
  * The bot engine: the live state of the one betting bot, its settings and the trade loop. The
  * rules live in plain functions (`step.ts` over `trade.ts`, `run.ts`, `rules.ts`); this store owns the state and
- * wires the rules to the clock, the timers, the storage and the backend service of `engineDeps()`.
+ * wires the rules to the clock, the timers, the storage and the backend service of `engineDeps()`. The
+ * saved strategy comes from the settings owner (`strategy.ts`).
  *
  * `tradeLogs` is replaced, never changed in place, at every entry; assign a new array to change it.
  */
@@ -16,18 +17,16 @@ import { decimal8, fixedText, formatDecimal, readNumber, textOf } from './number
 import { AUTO_WITHDRAW_TEXTS, autoWithdrawDue, checkProfitLock, withdrawAnswerText, withdrawRequest } from './rules';
 import { backgroundGapLine } from './backgroundGap';
 import { initialRunState, profitText, resetForStart } from './run';
-import { engineDefaults, readEngineSettings } from './settings';
+import { engineDefaults } from './settings';
 import { answeredBalance, applyStepRules, prepareBet, refuseTrade, settleTrade, type StepSink } from './step';
 import { BASE_DELAY_MS, FAILED_REQUEST_DELAY_MS, LONGEST_DELAY_MS, clientSeed, sideLetter, type Side } from './trade';
 import type { RunEnd, StopReason } from './stopReason';
+import { useStrategy } from './strategy';
 import { useTradeStats } from './tradeStats';
 import type { LogEntry, SettingField, Settings, TradeRecord } from './types';
 
 /** The entries kept in the trade log, newest first. */
 const LOG_LIMIT = 50;
-
-const WON_COLOR = '#4CAF50';
-const LOST_COLOR = '#EF5350';
 
 function tradeRecord(side: Side, stake: number, trade: BetResult): TradeRecord {
   return {
@@ -36,7 +35,6 @@ function tradeRecord(side: Side, stake: number, trade: BetResult): TradeRecord {
     payout: formatDecimal(trade.payout),
     profit: formatDecimal(trade.profit),
     win: trade.won,
-    bgColor: trade.won ? WON_COLOR : LOST_COLOR,
   };
 }
 
@@ -82,6 +80,7 @@ export const useBotEngine = defineStore('botEngine', () => {
   const tradeLogs = shallowRef<LogEntry[]>([]);
   const form = ref<Settings>(engineDefaults());
   const stats = useTradeStats();
+  const strategy = useStrategy();
   /** Counts the starts, so that a step of an earlier run never arms a timer. */
   let runNumber = 0;
   /** Why and when the last run ended; null from a start until its end. */
@@ -89,7 +88,7 @@ export const useBotEngine = defineStore('botEngine', () => {
 
   function loadSettings(): void {
     // Field by field, so that a read that changes nothing is no change for the watchers of `form`.
-    Object.assign(form.value, readEngineSettings(engineDeps().storage));
+    Object.assign(form.value, strategy.saved());
     if (!run.isRunning) run.bet = textOf(form.value.baseTrade);
   }
 

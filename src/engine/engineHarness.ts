@@ -11,7 +11,7 @@ import { readWithdrawAnswer } from '@/backend/wallet';
 import { createMemoryCredentialStore, createMemoryStorage } from '@/platform/storage';
 import { useBotEngine } from './botEngine';
 import { setEngineDeps } from './deps';
-import { settingKey } from './settings';
+import { settingKey } from './strategy';
 import { useTradeStats } from './tradeStats';
 import type { SettingField } from './types';
 

@@ -1,75 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryStorage } from '@/platform/storage';
+import { PRESET_FIELDS } from '../../server/src/presets/presets';
 import { coinCodeOf, coinIdOf, coinIds, tradeCoins } from './coins';
-import {
-  PRESET_ROWS,
-  SETTINGS,
-  decodePreset,
-  encodeValue,
-  engineDefaults,
-  readEngineSettings,
-  settingKey,
-  tabInitialSettings,
-} from './settings';
+import { PRESET_ROWS, SETTINGS, decodePreset, encodeValue, engineDefaults } from './settings';
+import { readSavedSettings, settingKey } from './strategy';
 
 describe('settings table', () => {
-  it('has 59 distinct fields, 47 of them in presets with distinct names and positions 0..46', () => {
-    expect(new Set(SETTINGS.map((row) => row.field)).size).toBe(59);
-    expect(PRESET_ROWS.map((row) => row.preset.order)).toEqual([...Array(47).keys()]);
-    expect(new Set(PRESET_ROWS.map((row) => row.preset.name)).size).toBe(47);
-    expect(PRESET_ROWS.slice(0, 12).map((row) => row.preset.name)).toEqual([
-      'coin',
-      'ch1',
-      'ch2',
-      'basetrade',
-      'boom',
-      'shoot',
-      'delay_win',
-      'delay_lose',
-      'cb_marti_win',
-      'cb_marti_lose',
-      'marti_win',
-      'marti_lose',
-    ]);
-    expect(PRESET_ROWS.at(-1)?.preset.name).toBe('stop_if_balance');
-  });
-
-  it('leaves out of presets exactly the twelve local-only fields', () => {
-    expect(SETTINGS.filter((row) => !row.preset).map((row) => row.field)).toEqual([
-      'usePercent',
-      'tradeLogic',
-      'qtyWin',
-      'qtyLose',
-      'ifProfitStatusPersen',
-      'cbAutoWd',
-      'edtQtyWd',
-      'edtIfProfit',
-      'edtWalletWd',
-      'keepAwake',
-      'notifyOnStop',
-      'soundOnStop',
-    ]);
-  });
-
-  it('gives the tab its own initial values for five fields', () => {
-    const engine = engineDefaults();
-    const tab = tabInitialSettings();
-    const differing = SETTINGS.map((row) => row.field).filter((field) => engine[field] !== tab[field]);
-    expect(Object.fromEntries(differing.map((field) => [field, tab[field]]))).toEqual({
-      ifWon: '1',
-      ifLoss: '1',
-      winChangeMarti: '20',
-      lossChangeMarti: '10',
-      resetIfLoseValue: '0',
-    });
+  it('has one row per field, and sends the preset fields in the order the service keeps them', () => {
+    expect(new Set(SETTINGS.map((row) => row.field)).size).toBe(Object.keys(engineDefaults()).length);
+    // The service is another program: its own list is the one the app's preset order must match.
+    expect(PRESET_ROWS.map((row) => row.preset.name)).toEqual(['coin', ...PRESET_FIELDS]);
+    expect(PRESET_ROWS.map((row) => row.preset.order)).toEqual([...PRESET_ROWS.keys()]);
   });
 });
 
-describe('readEngineSettings', () => {
+describe('readSavedSettings', () => {
   it('reads empty storage as the defaults, and empty texts like absent keys', () => {
-    expect(readEngineSettings(createMemoryStorage())).toEqual(engineDefaults());
+    expect(readSavedSettings(createMemoryStorage())).toEqual(engineDefaults());
     const blanks = Object.fromEntries(SETTINGS.map((row) => [settingKey(row.field), '']));
-    expect(readEngineSettings(createMemoryStorage(blanks))).toEqual(engineDefaults());
+    expect(readSavedSettings(createMemoryStorage(blanks))).toEqual(engineDefaults());
   });
 
   it.each([
@@ -88,7 +37,7 @@ describe('readEngineSettings', () => {
     ['edtWalletWd', ' addr ', ' addr '],
   ] as const)('%s stored as %j reads %j', (field, stored, expected) => {
     const storage = createMemoryStorage(stored === undefined ? {} : { [settingKey(field)]: stored });
-    expect(readEngineSettings(storage)[field]).toBe(expected);
+    expect(readSavedSettings(storage)[field]).toBe(expected);
   });
 
   it('round-trips every field through its stored encoding', () => {
@@ -103,7 +52,7 @@ describe('readEngineSettings', () => {
     const storage = createMemoryStorage(
       Object.fromEntries(SETTINGS.map((row) => [settingKey(row.field), encodeValue(row.kind, form[row.field])])),
     );
-    expect(readEngineSettings(storage)).toEqual(form);
+    expect(readSavedSettings(storage)).toEqual(form);
   });
 });
 

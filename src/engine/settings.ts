@@ -1,12 +1,11 @@
 /**
  * The strategy settings as one declarative table. Each row says how a field is stored under its
- * `setting_` key, its engine default, where the Setting tab starts and falls back differently, and
- * how the field travels in a cloud preset. The engine's read, the Setting tab's load and save and
- * the preset mapping are all derived from this table.
+ * `setting_` key, its default (what the engine plays while the key is missing, and what the Setting
+ * tab shows then), how the field travels in a cloud preset and how the settings generator's answer
+ * sets it. The settings owner (`strategy.ts`) reads and writes the keys by this table; the preset
+ * mapping and the generated strategy follow from it too.
  */
-import { settingKey as keyOfSetting } from '@/platform/keys';
-import type { KeyValueStorage } from '@/platform/storage';
-import { storedText } from '@/platform/storage';
+import type { GeneratorField } from '@/backend/generator';
 import { coinCodeOf, coinIdOf } from './coins';
 import { isBlank, numberText, readInteger, readNumber, textOf } from './numbers';
 import type { SettingField, Settings } from './types';
@@ -18,39 +17,43 @@ import type { SettingField, Settings } from './types';
  * - `yesNo`: "yes" / "no", on exactly for "yes";
  * - `yesNoOn`: written like `yesNo`, read as off exactly for "no" (a missing key is on);
  * - `twoOne`: "2" / "1", on exactly for "2";
+ * - `coinCode` (the stored coin): the code unchanged; a stored text that reads as a number is a
+ *   coin id and reads as its code (the empty text and an absent key give the default);
  * - `coinId` (presets only): the coin's numeric id as text, read back as its code.
  */
-export type Encoding = 'text' | 'number' | 'integer' | 'yesNo' | 'yesNoOn' | 'twoOne' | 'coinId';
+export type Encoding = 'text' | 'number' | 'integer' | 'yesNo' | 'yesNoOn' | 'twoOne' | 'coinCode' | 'coinId';
 
 export type StoredKind = Exclude<Encoding, 'coinId'>;
 
 export interface PresetMapping {
   /** Field name in the cloud preset record and the save request. */
   name: string;
-  encoding: Exclude<Encoding, 'yesNoOn'>;
+  encoding: Exclude<Encoding, 'yesNoOn' | 'coinCode'>;
   /** Stands in for a blank preset value (missing, null, empty text, 0); flags and the coin have none. */
   fallback?: string | number;
   /** Position in the save request (0 is first; the request puts `nama` after position 2). */
   order: number;
 }
 
+/**
+ * How the settings generator's answer sets a field: to the text of one of its fields (`value`), on
+ * when one of its fields came (`switchFor`), or always to one value. A field that came `given` (not
+ * blank) sets it, or with `present` any field that came at all, the empty text included.
+ */
+type Generated<F extends SettingField> =
+  | { value: GeneratorField; when: 'given' | 'present' }
+  | { switchFor: GeneratorField; when: 'given' | 'present' }
+  | { always: Settings[F] };
+
 type RowOf<F extends SettingField> = {
   field: F;
   kind: StoredKind;
-  /** The engine's initial value and the fallback of its read. */
+  /** The initial value, and what a missing key reads as: what the engine plays and the tab shows. */
   engineDefault: Settings[F];
-  /** The Setting tab's value before its first load, where it differs from `engineDefault`. */
-  tabInitial?: Settings[F];
-  /** The Setting tab's load fallback, where it differs from `engineDefault`. */
-  tabFallback?: Settings[F];
-  /**
-   * How the Setting tab reads the key, where it differs from `kind`: `yesNo` for the two
-   * martingale switches (a missing key is off there); `coin` for the coin (a stored number is a
-   * coin id, read by `coinCodeOf`; an absent key gives the first trade coin).
-   */
-  tabKind?: 'yesNo' | 'coin';
   /** Absent for the fields that a cloud preset never carries. */
   preset?: PresetMapping;
+  /** Absent for the fields that the settings generator leaves as they are. */
+  generated?: Generated<F>;
 };
 
 export type SettingRow = { [F in SettingField]: RowOf<F> }[SettingField];
@@ -59,29 +62,50 @@ function preset(name: string, order: number, encoding: PresetMapping['encoding']
   return fallback === undefined ? { name, order, encoding } : { name, order, encoding, fallback };
 }
 
+const fromAnswer = (value: GeneratorField, when: 'given' | 'present' = 'given') => ({ value, when });
+const onFor = (switchFor: GeneratorField, when: 'given' | 'present' = 'given') => ({ switchFor, when });
+
 /** One row per field, in the order of `Settings`. */
 export const SETTINGS: readonly SettingRow[] = [
   {
     field: 'coin',
-    kind: 'text',
+    kind: 'coinCode',
     engineDefault: 'USDT',
-    tabKind: 'coin',
     preset: preset('coin', 0, 'coinId'),
   },
-  { field: 'chanceLow', kind: 'number', engineDefault: 47, preset: preset('ch1', 1, 'number', 47) },
-  { field: 'chanceHi', kind: 'number', engineDefault: 65, preset: preset('ch2', 2, 'number', 65) },
+  {
+    field: 'chanceLow',
+    kind: 'number',
+    engineDefault: 47,
+    preset: preset('ch1', 1, 'number', 47),
+    generated: fromAnswer('chance_1'),
+  },
+  {
+    field: 'chanceHi',
+    kind: 'number',
+    engineDefault: 65,
+    preset: preset('ch2', 2, 'number', 65),
+    generated: fromAnswer('chance_2'),
+  },
   {
     field: 'baseTrade',
     kind: 'text',
     engineDefault: '0.1',
     preset: preset('basetrade', 3, 'text', '0.1'),
+    generated: fromAnswer('basetrade'),
   },
   { field: 'usePercent', kind: 'yesNo', engineDefault: false },
   { field: 'tradeLogic', kind: 'text', engineDefault: 'Default' },
   { field: 'qtyWin', kind: 'integer', engineDefault: 1 },
   { field: 'qtyLose', kind: 'integer', engineDefault: 1 },
   { field: 'shoot', kind: 'text', engineDefault: '5', preset: preset('shoot', 5, 'text', '5') },
-  { field: 'boom', kind: 'text', engineDefault: '10', preset: preset('boom', 4, 'text', '10') },
+  {
+    field: 'boom',
+    kind: 'text',
+    engineDefault: '10',
+    preset: preset('boom', 4, 'text', '10'),
+    generated: fromAnswer('betshoot'),
+  },
   { field: 'delayWin', kind: 'text', engineDefault: '0', preset: preset('delay_win', 6, 'text', '0') },
   {
     field: 'delayLose',
@@ -93,17 +117,15 @@ export const SETTINGS: readonly SettingRow[] = [
     field: 'ifWon',
     kind: 'text',
     engineDefault: '100',
-    tabInitial: '1',
-    tabFallback: '1',
     preset: preset('marti_win', 10, 'text', '1'),
+    generated: fromAnswer('if_win'),
   },
   {
     field: 'ifLoss',
     kind: 'text',
     engineDefault: '100',
-    tabInitial: '1',
-    tabFallback: '1',
     preset: preset('marti_lose', 11, 'text', '1'),
+    generated: fromAnswer('if_lose'),
   },
   {
     field: 'cbWinChange',
@@ -116,8 +138,6 @@ export const SETTINGS: readonly SettingRow[] = [
     field: 'winChangeMarti',
     kind: 'text',
     engineDefault: '100',
-    tabInitial: '20',
-    tabFallback: '0.1',
     preset: preset('if_win_shoot_base', 14, 'text', '0.1'),
   },
   {
@@ -136,23 +156,21 @@ export const SETTINGS: readonly SettingRow[] = [
     field: 'lossChangeMarti',
     kind: 'text',
     engineDefault: '100',
-    tabInitial: '10',
-    tabFallback: '0.1',
     preset: preset('if_loss_shoot_base', 17, 'text', '0.1'),
   },
   {
     field: 'singleWin',
     kind: 'yesNoOn',
     engineDefault: true,
-    tabKind: 'yesNo',
     preset: preset('cb_marti_win', 8, 'yesNo'),
+    generated: onFor('if_win'),
   },
   {
     field: 'singleLose',
     kind: 'yesNoOn',
     engineDefault: true,
-    tabKind: 'yesNo',
     preset: preset('cb_marti_lose', 9, 'yesNo'),
+    generated: onFor('if_lose'),
   },
   { field: 'cbBack', kind: 'yesNo', engineDefault: false, preset: preset('cb_back_base', 18, 'yesNo') },
   { field: 'edtBack', kind: 'text', engineDefault: '0', preset: preset('back_base', 19, 'text', '0') },
@@ -161,12 +179,14 @@ export const SETTINGS: readonly SettingRow[] = [
     kind: 'yesNo',
     engineDefault: false,
     preset: preset('win_streak_cb', 20, 'yesNo'),
+    generated: onFor('profit_treak', 'present'),
   },
   {
     field: 'resetIfWonValue',
     kind: 'text',
     engineDefault: '1',
     preset: preset('win_streak', 21, 'text', '1'),
+    generated: fromAnswer('profit_treak', 'present'),
   },
   {
     field: 'opsiProfitStreak',
@@ -185,14 +205,14 @@ export const SETTINGS: readonly SettingRow[] = [
     kind: 'yesNo',
     engineDefault: false,
     preset: preset('lose_streak_cb', 24, 'yesNo'),
+    generated: onFor('lose_treak', 'present'),
   },
   {
     field: 'resetIfLoseValue',
     kind: 'text',
     engineDefault: '1',
-    tabInitial: '0',
-    tabFallback: '0',
     preset: preset('lose_streak', 25, 'text', '0'),
+    generated: fromAnswer('lose_treak', 'present'),
   },
   {
     field: 'opsiLoseStreak',
@@ -271,12 +291,14 @@ export const SETTINGS: readonly SettingRow[] = [
     kind: 'twoOne',
     engineDefault: false,
     preset: preset('max_trade_cb', 38, 'twoOne'),
+    generated: onFor('reset_bet_if_profit'),
   },
   {
     field: 'maxBet',
     kind: 'text',
     engineDefault: '100',
     preset: preset('max_trade', 39, 'text', '100'),
+    generated: fromAnswer('reset_bet_if_profit'),
   },
   {
     field: 'opsiMaxProfit',
@@ -295,6 +317,7 @@ export const SETTINGS: readonly SettingRow[] = [
     kind: 'twoOne',
     engineDefault: false,
     preset: preset('target_profit_cb', 42, 'twoOne'),
+    generated: onFor('target_profit'),
   },
   { field: 'ifProfitStatusPersen', kind: 'yesNo', engineDefault: false },
   {
@@ -302,12 +325,14 @@ export const SETTINGS: readonly SettingRow[] = [
     kind: 'text',
     engineDefault: '100',
     preset: preset('target_profit', 43, 'text', '100'),
+    generated: fromAnswer('target_profit'),
   },
   {
     field: 'lockHours',
     kind: 'integer',
     engineDefault: 0,
     preset: preset('lock_profit', 44, 'integer', 0),
+    generated: { always: 12 },
   },
   {
     field: 'ifBalanceStatus',
@@ -336,12 +361,7 @@ export const PRESET_ROWS: readonly (SettingRow & { preset: PresetMapping })[] = 
   (row): row is SettingRow & { preset: PresetMapping } => row.preset !== undefined,
 ).sort((a, b) => a.preset.order - b.preset.order);
 
-/** The storage key of a setting. */
-export function settingKey(field: SettingField): string {
-  return keyOfSetting(field);
-}
-
-const KIND_OF = new Map<SettingField, StoredKind>(SETTINGS.map((row) => [row.field, row.kind]));
+const DECIMAL_TEXT = /^\s*(?:[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)?\s*$/;
 
 /** The text that stores or sends a form value. */
 export function encodeValue(encoding: Encoding, value: unknown): string {
@@ -356,6 +376,7 @@ export function encodeValue(encoding: Encoding, value: unknown): string {
     case 'number':
     case 'integer':
       return typeof value === 'number' ? numberText(value) : textOf(value);
+    case 'coinCode':
     case 'text':
       return textOf(value);
   }
@@ -377,6 +398,9 @@ export function decodeStored(kind: StoredKind, stored: string | null, fallback: 
       return readNumber(stored ?? fallback);
     case 'integer':
       return readInteger(stored ?? fallback);
+    case 'coinCode':
+      if (stored === null) return textOf(fallback);
+      return DECIMAL_TEXT.test(stored) ? coinCodeOf(stored) : stored;
     case 'text':
       return stored ?? textOf(fallback);
   }
@@ -401,32 +425,7 @@ export function decodePreset(mapping: PresetMapping, raw: unknown): Settings[Set
   }
 }
 
-/** The engine's initial settings record. */
+/** The settings while no key is stored: what the engine starts with. */
 export function engineDefaults(): Settings {
   return Object.fromEntries(SETTINGS.map((row) => [row.field, row.engineDefault])) as unknown as Settings;
-}
-
-/** The Setting tab's form before its first load. */
-export function tabInitialSettings(): Settings {
-  return Object.fromEntries(
-    SETTINGS.map((row) => [row.field, row.tabInitial ?? row.engineDefault]),
-  ) as unknown as Settings;
-}
-
-/** The engine's read of the settings from the `setting_` keys. */
-export function readEngineSettings(storage: KeyValueStorage): Settings {
-  return Object.fromEntries(
-    SETTINGS.map((row) => [
-      row.field,
-      decodeStored(row.kind, storedText(storage, settingKey(row.field)), row.engineDefault),
-    ]),
-  ) as unknown as Settings;
-}
-
-/**
- * Stores the given fields of a settings record under their keys, each in its field's encoding, in
- * the order given. Every save of settings to the local storage goes through here.
- */
-export function saveFields(storage: KeyValueStorage, form: Readonly<Settings>, fields: readonly SettingField[]): void {
-  for (const field of fields) storage.set(settingKey(field), encodeValue(KIND_OF.get(field) ?? 'text', form[field]));
 }

@@ -3,7 +3,7 @@ import { watch } from 'vue';
 import { createMemoryStorage } from '@/platform/storage';
 import { engineHarness } from './engineHarness';
 import { simulationStreams } from './seeded';
-import { readEngineSettings, settingKey } from './settings';
+import { readSavedSettings, settingKey } from './strategy';
 import { SimDice, stakeUnits, unitsText } from './simDice';
 import { simulateRun, type RunTrace } from './simulate';
 import type { LogEntry, SettingField } from './types';
@@ -11,7 +11,7 @@ import type { LogEntry, SettingField } from './types';
 type Stored = Partial<Record<SettingField, string>>;
 
 function settingsOf(stored: Stored) {
-  return readEngineSettings(
+  return readSavedSettings(
     createMemoryStorage(Object.fromEntries(Object.entries(stored).map(([f, v]) => [settingKey(f as SettingField), v]))),
   );
 }

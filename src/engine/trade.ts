@@ -3,7 +3,6 @@
  * sent, the stake, the client seed, the reading of the answer and the pause that follows a trade.
  */
 import { fixedText, numberText, readNumber, settingNumber, textOf } from './numbers';
-import type { RunState } from './run';
 import type { Settings } from './types';
 
 /** The pause before the next step when nothing asks for another one. */
@@ -65,7 +64,7 @@ export function sideLetter(side: Side): 'L' | 'H' {
  */
 export function stakeToSend(
   form: Pick<Settings, 'usePercent' | 'baseTrade'>,
-  run: Pick<RunState, 'bet' | 'balance'>,
+  run: { readonly bet: string; readonly balance: string },
 ): string {
   // The balance is read only for a percentage stake: a simulated run writes its text on demand.
   const balanceValue = form.usePercent ? readNumber(run.balance) : 0;
@@ -89,6 +88,21 @@ export function unplayableSettings(form: Pick<Settings, 'chanceLow' | 'chanceHi'
   if (!Number.isFinite(readNumber(form.chanceHi))) return notANumber('Chance high', form.chanceHi);
   if (!Number.isFinite(readNumber(form.baseTrade))) return notANumber('Base Trade', form.baseTrade);
   return null;
+}
+
+export const CHANCE_WARNING = 'Error CH Setting: Chance Low tidak boleh lebih besar dari Chance Hi';
+
+/**
+ * The app's one check of a strategy before it is kept, or null when it passes: what a step would
+ * refuse, and a chance range that is not one (a bound that is no number, or the low bound above
+ * the high one). The step itself only refuses what it cannot send: a range edited crossed during a
+ * run is played between its two bounds. The service checks the chance it is sent on its own.
+ */
+export function strategyRefusal(form: Pick<Settings, 'chanceLow' | 'chanceHi' | 'baseTrade'>): string | null {
+  const low = readNumber(form.chanceLow);
+  const high = readNumber(form.chanceHi);
+  if (!Number.isFinite(low) || !Number.isFinite(high) || low > high) return CHANCE_WARNING;
+  return unplayableSettings(form);
 }
 
 /** A stake that may go out in a bet request: one that reads as a finite number. */

@@ -80,7 +80,6 @@ interface TradeLogEntry {
   payout: string;
   profit: string;
   win: boolean;
-  bgColor: string;
 }
 
 interface MessageLogEntry {

@@ -1,6 +1,7 @@
 /**
  * Every key the app stores under, in one place. Values are texts; how a setting is encoded is the
- * settings table's business (`engine/settings.ts`), which builds its keys with `settingKey`.
+ * settings table's business (`engine/settings.ts`), and only the settings owner (`engine/strategy.ts`)
+ * reads or writes a setting's key, which it builds with `settingKey`.
  */
 
 /** Keys of the local key-value storage. */

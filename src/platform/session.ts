@@ -25,9 +25,9 @@ export async function savedPassword(): Promise<string | null> {
   return password === '' ? null : password;
 }
 
-/** Replaces the saved password `p` after the service accepted a new one. */
+/** Replaces the saved password after the service accepted a new one. */
 export async function storePassword(password: string): Promise<void> {
-  await credentialStore.set('p', password);
+  await credentialStore.set(CREDENTIAL_KEYS.password, password);
 }
 
 export interface SignIn {

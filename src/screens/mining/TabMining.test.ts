@@ -232,13 +232,13 @@ describe('TabMining', () => {
     prepare();
     const wrapper = await mountTab();
     const dialog = vi.spyOn(Dialog, 'create');
-    useBotEngine().form.chanceLow = 70;
-    useBotEngine().form.chanceHi = 60;
+    useBotEngine().form.chanceLow = 60;
+    useBotEngine().form.chanceHi = 70;
     await wrapper.find('.action-mining button').trigger('click');
     expect(storage.dump()).toMatchObject({
       setting_coin: 'USDT',
-      setting_chanceLow: '70',
-      setting_chanceHi: '60',
+      setting_chanceLow: '60',
+      setting_chanceHi: '70',
       setting_baseTrade: '0.1',
       setting_usePercent: 'no',
     });

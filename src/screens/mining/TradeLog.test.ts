@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils';
 import type { LogEntry } from '@/engine/types';
 import TradeLog from './TradeLog.vue';
 
-const trade = (id: number, win: boolean, bgColor = win ? '#4CAF50' : '#EF5350'): LogEntry => ({
+const trade = (id: number, win: boolean): LogEntry => ({
   id,
   type: 'trade',
   hl: win ? 'H' : 'L',
@@ -12,7 +12,6 @@ const trade = (id: number, win: boolean, bgColor = win ? '#4CAF50' : '#EF5350'):
   payout: win ? '0.20000000' : '0.00000000',
   profit: win ? '0.10000000' : '-0.10000000',
   win,
-  bgColor,
 });
 
 const rows = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.trade-log__trade, .trade-log__message');
@@ -29,11 +28,11 @@ describe('TradeLog', () => {
     expect(wrapper.text()).toContain('No trade history yet.');
   });
 
-  it('draws trades on their colour in black and messages as one bold line', () => {
+  it('draws won and lost trades on their colours in black and messages as one bold line', () => {
     const entries: LogEntry[] = [
       { id: 3, type: 'message', textMessage: 'Bot Stopped' },
       trade(2, true),
-      trade(1, false, ''),
+      trade(1, false),
     ];
     const wrapper = mount(TradeLog, { props: { entries } });
     const [message, won, lost] = rows(wrapper);
@@ -41,7 +40,7 @@ describe('TradeLog', () => {
     expect(message!.classes()).toContain('trade-log__message');
     expect(won!.findAll('span').map((s) => s.text())).toEqual(['H', '0.10000000', '0.20000000', '0.10000000']);
     expect(won!.attributes('style')).toMatch(/background-color: (#4CAF50|rgb\(76, 175, 80\))/i);
-    expect(lost!.attributes('style')).toMatch(/background-color: (#1E1E1E|rgb\(30, 30, 30\))/i);
+    expect(lost!.attributes('style')).toMatch(/background-color: (#EF5350|rgb\(239, 83, 80\))/i);
     expect(wrapper.text()).not.toContain('No trade history yet.');
   });
 

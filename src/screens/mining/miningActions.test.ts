@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CoinBalance, Outcome } from '@/backend/types';
 import { engineHarness } from '@/engine/engineHarness';
-import { settingKey } from '@/engine/settings';
+import { settingKey, useStrategy } from '@/engine/strategy';
+import { CHANCE_WARNING } from '@/engine/trade';
 import type { Settings } from '@/engine/types';
 import { createMemoryStorage } from '@/platform/storage';
 import { typedNumber } from '@/ui/decimalInput';
@@ -18,6 +19,7 @@ function setup(options: { form?: Partial<Settings>; stored?: Record<string, stri
   const actions = createMiningActions({
     engine,
     stats,
+    strategy: useStrategy(),
     storage,
     sessionToken: async () => token,
     getBalances,
@@ -244,26 +246,34 @@ describe('buttons', () => {
     expect(stop).not.toHaveBeenCalled();
   });
 
-  it('save stores the five keys as typed, crossed chance bounds included, then says so', async () => {
+  it('save hands the five fields as typed to the settings owner, then says so', async () => {
     const { actions, engine, storage, notify } = setup({
-      form: { coin: 'TRX', chanceLow: 70, chanceHi: 60, baseTrade: '0.5', usePercent: true },
+      form: { coin: 'TRX', chanceLow: 60, chanceHi: 70, baseTrade: '0.5', usePercent: true },
     });
     const reload = vi.spyOn(engine, 'loadSettings');
     await actions.save();
     expect(settingKeys(storage.dump())).toEqual({
       setting_coin: 'TRX',
-      setting_chanceLow: '70',
-      setting_chanceHi: '60',
+      setting_chanceLow: '60',
+      setting_chanceHi: '70',
       setting_baseTrade: '0.5',
       setting_usePercent: 'yes',
     });
     expect(notify).toHaveBeenCalledExactlyOnceWith('Setting saved!', 'Info');
     expect(reload).not.toHaveBeenCalled();
-
-    Object.assign(engine.form, { chanceLow: 47.5, chanceHi: '', usePercent: false });
-    await actions.save();
-    expect(storage.dump()).toMatchObject({ setting_chanceLow: '47.5', setting_chanceHi: '', setting_usePercent: 'no' });
+    expect(useStrategy().saved()).toMatchObject({ coin: 'TRX', chanceLow: 60, baseTrade: '0.5', usePercent: true });
   });
+
+  it.each([[{ chanceLow: 70, chanceHi: 60 }], [{ chanceLow: 47.5, chanceHi: '' }]])(
+    'save refuses %j as the Setting tab does and stores nothing',
+    async (chance) => {
+      const { actions, storage, notify } = setup({ stored: { setting_chanceLow: '40' }, form: chance });
+      const before = storage.dump();
+      await actions.save();
+      expect(storage.dump()).toEqual(before);
+      expect(notify).toHaveBeenCalledExactlyOnceWith(CHANCE_WARNING, 'Warning');
+    },
+  );
 
   it('a failing operation writes a diagnostic line and never rejects', async () => {
     const { actions, engine, diagnostic } = setup();

@@ -4,9 +4,9 @@ import type { CoinBalance, Outcome } from '@/backend/types';
 import type { BotEngine } from '@/engine/botEngine';
 import { readNumber, textOf } from '@/engine/numbers';
 import { typedNumber } from '@/ui/decimalInput';
-import { saveFields } from '@/engine/settings';
-import type { SettingField } from '@/engine/types';
-import { coinBalanceKey, settingKey } from '@/platform/keys';
+import type { Strategy } from '@/engine/strategy';
+import type { SettingField, Settings } from '@/engine/types';
+import { coinBalanceKey } from '@/platform/keys';
 import type { KeyValueStorage } from '@/platform/storage';
 
 /** What the Mining tab uses of the engine store: its state to read, its actions to change it. */
@@ -42,6 +42,9 @@ interface MiningStats {
 export interface MiningDeps {
   engine: MiningEngine;
   stats: MiningStats;
+  /** The settings owner: the save button and the stored SHOOT and BOOM stakes go through it. */
+  strategy: Pick<Strategy, 'save' | 'shotStake'>;
+  /** Where the coin balances are kept. */
   storage: KeyValueStorage;
   sessionToken(): Promise<string | null>;
   getBalances(token: string): Promise<Outcome<CoinBalance[]>>;
@@ -63,11 +66,6 @@ export function storeBalances(storage: KeyValueStorage, answer: Outcome<CoinBala
   return true;
 }
 
-/** The first stake of the list that is neither missing nor empty. */
-function manualStake(...candidates: Array<string | null | undefined>): string {
-  return candidates.find((candidate) => candidate !== null && candidate !== undefined && candidate !== '') ?? '';
-}
-
 export function profitColor(profit: unknown): 'green' | 'red' {
   return readNumber(profit) >= 0 ? 'green' : 'red';
 }
@@ -77,7 +75,7 @@ export function profitColor(profit: unknown): 'green' | 'red' {
  * so a tap never leaves the screen in an error state.
  */
 export function createMiningActions(deps: MiningDeps) {
-  const { engine, stats, storage } = deps;
+  const { engine, stats, storage, strategy } = deps;
 
   const guard =
     <A extends unknown[]>(run: (...args: A) => unknown) =>
@@ -99,8 +97,8 @@ export function createMiningActions(deps: MiningDeps) {
     }
   }
 
-  function setShotStake(stored: string | null, typed: string, fallback: string): void {
-    const stake = manualStake(stored, typed, fallback);
+  function setShotStake(field: 'shoot' | 'boom'): void {
+    const stake = strategy.shotStake(field, engine.form[field]);
     if (readNumber(stake) > 0) engine.setStake(stake);
   }
 
@@ -125,13 +123,18 @@ export function createMiningActions(deps: MiningDeps) {
     stop: guard(() => engine.stopAutoTrade()),
     toggleStopOnWin: guard(() => engine.toggleStopOnWin()),
     reset: guard(() => engine.resetStake()),
-    shoot: guard(() => setShotStake(storage.get(settingKey('shoot')), engine.form.shoot, '5')),
-    boom: guard(() => setShotStake(storage.get(settingKey('boom')), engine.form.boom, '10')),
+    shoot: guard(() => setShotStake('shoot')),
+    boom: guard(() => setShotStake('boom')),
     clear: guard(() => engine.clearLog()),
-    /** Stores the tab's fields as they stand, crossed chance bounds included, without a reload. */
+    /**
+     * Hands the tab's fields as they stand to the settings owner, without a reload of the engine;
+     * a refusal (a chance range that could not be played) is shown and nothing is stored.
+     */
     save: guard(async () => {
-      saveFields(storage, engine.form, MINING_FIELDS);
-      await deps.notify('Setting saved!', 'Info');
+      const draft = Object.fromEntries(MINING_FIELDS.map((field) => [field, engine.form[field]])) as Partial<Settings>;
+      const refusal = strategy.save(draft);
+      if (refusal === null) await deps.notify('Setting saved!', 'Info');
+      else await deps.notify(refusal, 'Warning');
     }),
   };
 }

@@ -5,11 +5,13 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { Dialog, QPullToRefresh, QSelect } from 'quasar';
 import { useBotEngine } from '@/engine/botEngine';
 import { setEngineDeps } from '@/engine/deps';
+import { useStrategy } from '@/engine/strategy';
 import { setCredentialStoreImpl } from '@/platform/credentials';
 import { setLocalStoreImpl } from '@/platform/localStore';
 import { createMemoryCredentialStore, createMemoryStorage } from '@/platform/storage';
+import { CHANCE_WARNING } from '@/engine/trade';
 import TabSetting from './TabSetting.vue';
-import { CHANCE_WARNING } from './localSettings';
+import { sections } from './sections';
 
 let pinia: Pinia;
 let storage: ReturnType<typeof createMemoryStorage>;
@@ -94,32 +96,17 @@ afterEach(() => {
 });
 
 describe('TabSetting', () => {
-  it('shows the sixteen sections in order with the tab\u2019s own starting values', async () => {
+  it('shows every section of its table in order, and before the first save what the engine plays', async () => {
     const wrapper = await mountTab();
-    expect(wrapper.findAll('.setting-section__title').map((t) => t.text())).toEqual([
-      'BASE TRADE',
-      'DELAY',
-      'MARTINGALE SINGLE TRADE',
-      'BACK TO BASE TRADE',
-      'PROFIT STREAK',
-      'WIN CHANGE MARTI',
-      'LOSE STREAK',
-      'LOSE CHANGE MARTI',
-      'PROFIT SESSION',
-      'IF WIN',
-      'IF LOSE',
-      'MAXIMAL TRADE',
-      'TARGET PROFIT',
-      'LOSE PROTECTION',
-      'AUTO WITHDRAW',
-      'WHILE MINING',
-    ]);
-    expect(inputsOf(wrapper, 'MARTINGALE SINGLE TRADE', 'Marti WIN')).toEqual(['1']);
-    expect(inputsOf(wrapper, 'WIN CHANGE MARTI', 'Change Marti')).toEqual(['20']);
-    expect(inputsOf(wrapper, 'LOSE CHANGE MARTI', 'Change Marti')).toEqual(['10']);
+    expect(wrapper.findAll('.setting-section__title').map((t) => t.text())).toEqual(sections.map((s) => s.title));
+    expect(inputsOf(wrapper, 'MARTINGALE SINGLE TRADE', 'Marti WIN')).toEqual(['100']);
+    expect(inputsOf(wrapper, 'MARTINGALE SINGLE TRADE', 'Marti LOSE')).toEqual(['100']);
+    expect(inputsOf(wrapper, 'WIN CHANGE MARTI', 'Change Marti')).toEqual(['100']);
     expect(inputsOf(wrapper, 'BASE TRADE', 'Chance')).toEqual(['47', '65']);
     expect(row(wrapper, 'DELAY', 'Delay Profit')!.text()).toContain('Seconds');
-    expect(useBotEngine().form.ifWon).toBe('100');
+    const engine = useBotEngine();
+    engine.loadSettings();
+    expect(engine.form).toMatchObject({ ifWon: '100', ifLoss: '100', winChangeMarti: '100', singleWin: true });
   });
 
   it('shows the rows of a rule only while its box is on, keeping their values', async () => {
@@ -172,20 +159,20 @@ describe('TabSetting', () => {
     expect(inputsOf(wrapper, 'BASE TRADE', 'Chance')).toEqual(['70', '65']);
   });
 
-  it('drops unsaved edits when the engine settings change elsewhere, and not on a reload that changes nothing', async () => {
+  it('drops unsaved edits when a save elsewhere changes the saved settings, and not on an engine change', async () => {
     prepare({ setting_coin: 'TRX', setting_chanceLow: '40', setting_boom: '12' });
     const wrapper = await mountTab();
     const engine = useBotEngine();
     engine.loadSettings();
-    await flushPromises();
     await type(wrapper, 'BASE TRADE', 'Boom', '99');
-    engine.loadSettings();
+    engine.form.coin = 'DOGE'; // picked on the Mining tab without saving
     await flushPromises();
     expect(inputsOf(wrapper, 'BASE TRADE', 'Boom')).toEqual(['99']);
 
-    engine.form.coin = 'DOGE'; // picked on the Mining tab without saving
+    expect(useStrategy().save({ chanceLow: 45 })).toBeNull(); // the Mining tab's save
     await flushPromises();
     expect(inputsOf(wrapper, 'BASE TRADE', 'Boom')).toEqual(['12']);
+    expect(inputsOf(wrapper, 'BASE TRADE', 'Chance')).toEqual(['45', '65']);
     expect(wrapper.findAll('.q-select')[0]!.text()).toContain('TRX');
   });
 

@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { BackendApi } from '@/backend/types';
-import { tabInitialSettings } from '@/engine/settings';
+import { engineHarness } from '@/engine/engineHarness';
+import { engineDefaults } from '@/engine/settings';
+import { useStrategy } from '@/engine/strategy';
+import { CHANCE_WARNING } from '@/engine/trade';
 import type { Settings } from '@/engine/types';
-import { createMemoryStorage } from '@/platform/storage';
 import { createCloudActions, type CloudDialogs } from './cloudActions';
-import { CHANCE_WARNING, saveLocalSettings } from './localSettings';
+import { saveLocalSettings } from './localSettings';
 
 interface Setup {
   user?: string | null;
@@ -17,7 +19,9 @@ interface Setup {
 }
 
 function setup(options: Setup = {}) {
-  const form = tabInitialSettings();
+  const { storage } = engineHarness({ storage: { setting_chanceLow: '47' } });
+  const strategy = useStrategy();
+  const form = engineDefaults();
   const messages: [string, string | undefined][] = [];
   const api = {
     insertSetting: vi.fn<BackendApi['insertSetting']>(options.insert ?? (async () => saved('Setting saved to Cloud!'))),
@@ -39,10 +43,11 @@ function setup(options: Setup = {}) {
     password: async () => (options.password === undefined ? 'pw' : options.password),
     dialogs,
     notify,
+    applyPreset: (record) => strategy.applyPreset(form, record),
     saveLocal: () => (options.saveLocal ? options.saveLocal(form) : messages.push(['Setting saved!', 'Info'])),
     diagnostic,
   });
-  return { form, api, dialogs, diagnostic, messages, actions };
+  return { form, api, dialogs, diagnostic, messages, actions, storage, strategy };
 }
 
 const failing = async (): Promise<never> => {
@@ -165,16 +170,16 @@ describe('list, load and delete', () => {
   });
 
   it('fills the form with a preset whose chance range the local save refuses, and still says it loaded', async () => {
-    const storage = createMemoryStorage({ setting_chanceLow: '47' });
     const reloadEngine = vi.fn();
     const s = setup({
       list: async () => listed([{ id: 1, nama: 'odd', coin: 6, ch1: '70', ch2: '30' }]),
-      saveLocal: (form) => saveLocalSettings(form, { storage, reloadEngine, notify: async (m, t) => push(m, t) }),
+      saveLocal: (form) =>
+        saveLocalSettings(form, { strategy: s.strategy, reloadEngine, notify: async (m, t) => push(m, t) }),
     });
     const push = (message: string, title?: string) => void s.messages.push([message, title]);
     await s.actions.listCloudSettings();
     expect(s.form).toMatchObject({ chanceLow: 70, chanceHi: 30 });
-    expect(storage.dump()).toEqual({ setting_chanceLow: '47' });
+    expect(s.storage.dump()).toEqual({ u: 'player', setting_chanceLow: '47' });
     expect(reloadEngine).not.toHaveBeenCalled();
     expect(s.messages).toEqual([
       [CHANCE_WARNING, 'Warning'],
@@ -194,7 +199,7 @@ describe('list, load and delete', () => {
     await s.actions.listCloudSettings();
     expect(s.api.deleteSetting).toHaveBeenCalledExactlyOnceWith(7, { username: 'alice', password: 'pw' });
     expect(s.messages).toEqual([[message, title]]);
-    expect(s.form).toEqual(tabInitialSettings());
+    expect(s.form).toEqual(engineDefaults());
   });
 
   it('reports a failed delete', async () => {

@@ -2,7 +2,7 @@ import type { Notify } from '@/ui/notify';
 import type { BackendApi, CloudCredentials, CloudSettingRecord } from '@/backend/types';
 import { textOf } from '@/engine/numbers';
 import type { Settings } from '@/engine/types';
-import { applyCloudSetting, presetFieldsOf, presetLabel } from './presets';
+import { presetFieldsOf, presetLabel } from './presets';
 
 /** The dialogs the cloud presets open; `cloudDialogs.ts` builds them with Quasar. */
 export interface CloudDialogs {
@@ -20,6 +20,8 @@ export interface CloudDeps {
   password(): Promise<string | null>;
   dialogs: CloudDialogs;
   notify: Notify;
+  /** Copies a preset into the tab's form (the settings owner's `applyPreset`). */
+  applyPreset(record: CloudSettingRecord): void;
   /** The tab's local save, with its own check and message. */
   saveLocal(): void;
   diagnostic(prefix: string, failure?: unknown): void;
@@ -74,7 +76,7 @@ export function createCloudActions(deps: CloudDeps) {
     try {
       const action = await dialogs.choosePresetAction(name || 'Setting Detail', 'Pilih aksi untuk preset setting ini:');
       if (action === 'delete') return await deleteCloudSetting(record.id);
-      applyCloudSetting(form, record);
+      deps.applyPreset(record);
       deps.saveLocal();
       notify(`Setting ${name} berhasil di-load!`, 'Success');
     } catch (error) {

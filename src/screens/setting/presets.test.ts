@@ -1,19 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { SETTINGS, tabInitialSettings } from '@/engine/settings';
+import type { CloudSettingRecord } from '@/backend/presets';
+import { engineHarness } from '@/engine/engineHarness';
+import { engineDefaults, SETTINGS } from '@/engine/settings';
+import { useStrategy } from '@/engine/strategy';
 import type { SettingField, Settings } from '@/engine/types';
-import { applyCloudSetting, presetFieldsOf, presetLabel } from './presets';
+import { PRESET_FIELDS } from '../../../server/src/presets/presets';
+import { presetFieldsOf, presetLabel } from './presets';
 
-// prettier-ignore
-const REQUEST_ORDER = [
-  'coin', 'ch1', 'ch2', 'basetrade', 'boom', 'shoot', 'delay_win', 'delay_lose', 'cb_marti_win', 'cb_marti_lose',
-  'marti_win', 'marti_lose', 'if_win_cb', 'if_win_shoot', 'if_win_shoot_base', 'if_loss_cb', 'if_loss_shoot',
-  'if_loss_shoot_base', 'cb_back_base', 'back_base', 'win_streak_cb', 'win_streak', 'if_win_streak',
-  'streak_win_delay', 'lose_streak_cb', 'lose_streak', 'if_lose_streak', 'streak_lose_delay', 'cb_profit_session',
-  'edt_profit_session', 'cb_persen_session', 'edt_delay_profit_session', 'cb_if_win_boom', 'edt_if_win_shoot',
-  'edt_if_win_base_shoot', 'cb_if_lose_boom', 'edt_if_lose_shoot', 'edt_if_lose_base_shoot', 'max_trade_cb',
-  'max_trade', 'max_trade_profit', 'max_trade_lose', 'target_profit_cb', 'target_profit', 'lock_profit',
-  'cb_stop_if_balance', 'stop_if_balance',
-];
+/** The order of the save request: the coin, then the service's own list of preset fields. */
+const REQUEST_ORDER = ['coin', ...PRESET_FIELDS];
+
+/** The settings owner's copy of a preset into a form. */
+function applyCloudSetting(form: Settings, record: CloudSettingRecord): void {
+  engineHarness();
+  useStrategy().applyPreset(form, record);
+}
 
 const LOCAL_ONLY: SettingField[] = [
   'usePercent',
@@ -32,7 +33,7 @@ const LOCAL_ONLY: SettingField[] = [
 
 /** Every field changed from the tab's starting values. */
 function changedForm(): Settings {
-  const form = tabInitialSettings() as unknown as Record<SettingField, unknown>;
+  const form = engineDefaults() as unknown as Record<SettingField, unknown>;
   for (const row of SETTINGS) {
     const value = form[row.field];
     form[row.field] = typeof value === 'boolean' ? !value : typeof value === 'number' ? value + 7 : `${row.field}!`;
@@ -45,7 +46,7 @@ const pick = (form: Settings, fields: SettingField[]) => Object.fromEntries(fiel
 
 describe('cloud preset mapping', () => {
   it('sends the 47 preset fields in request order with their encodings', () => {
-    const fields = presetFieldsOf({ ...tabInitialSettings(), chanceLow: 47.5, maxBetStatus: true, lockHours: 24 });
+    const fields = presetFieldsOf({ ...engineDefaults(), chanceLow: 47.5, maxBetStatus: true, lockHours: 24 });
     expect(fields.map(([name]) => name)).toEqual(REQUEST_ORDER);
     expect(Object.fromEntries(fields)).toMatchObject({
       coin: '6',
@@ -54,7 +55,7 @@ describe('cloud preset mapping', () => {
       basetrade: '0.1',
       cb_marti_win: 'yes',
       if_win_cb: 'no',
-      if_win_shoot_base: '20',
+      if_win_shoot_base: '100',
       max_trade_cb: '2',
       target_profit_cb: '1',
       lock_profit: '24',
@@ -64,7 +65,7 @@ describe('cloud preset mapping', () => {
 
   it('loads back every preset field and leaves the local-only fields as they were', () => {
     const saved = changedForm();
-    const form = tabInitialSettings();
+    const form = engineDefaults();
     const before = pick(form, LOCAL_ONLY);
     applyCloudSetting(form, recordOf(saved));
     expect(pick(form, LOCAL_ONLY)).toEqual(before);
@@ -72,7 +73,7 @@ describe('cloud preset mapping', () => {
     expect(pick(form, carried)).toEqual(pick(saved, carried));
   });
 
-  it('loads blank preset values with the tab\u2019s fallbacks, and keeps a text "0"', () => {
+  it('loads blank preset values with the preset fallbacks, and keeps a text "0"', () => {
     const form = changedForm();
     applyCloudSetting(form, { id: 1, nama: 'empty', coin: 0, ch1: '', ch2: null, boom: 0, delay_win: '0' });
     expect(form).toMatchObject({
@@ -105,13 +106,13 @@ describe('cloud preset mapping', () => {
     [undefined, 'USDT'],
   ])('maps the preset coin %j to %s in the list and in the form', (coin, code) => {
     expect(presetLabel({ nama: 'p', coin })).toBe(`p (${code})`);
-    const form = tabInitialSettings();
+    const form = engineDefaults();
     applyCloudSetting(form, { coin });
     expect(form.coin).toBe(code);
   });
 
   it('loads a lock that no button offers as it is', () => {
-    const form = tabInitialSettings();
+    const form = engineDefaults();
     applyCloudSetting(form, { lock_profit: '6' });
     expect(form.lockHours).toBe(6);
   });

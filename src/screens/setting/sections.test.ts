@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { SETTINGS } from '@/engine/settings';
 import { controlName, renderedFields, sections } from './sections';
-import { settingFields } from './localSettings';
 
 describe('the tab described as data', () => {
-  it('edits every one of the 59 fields with exactly one control', () => {
+  it('edits every field of the settings table with exactly one control', () => {
     const fields = renderedFields();
-    expect(fields).toHaveLength(59);
-    expect([...fields].sort()).toEqual([...settingFields].sort());
+    expect([...fields].sort()).toEqual(SETTINGS.map((row) => row.field).sort());
   });
 
   it('names every input and select apart within its section', () => {

@@ -98,7 +98,8 @@ describe('TabStats', () => {
 
   it('follows every recorded trade without animation and drops to one point 0 on a reset', async () => {
     mountStats(null);
-    await flushPromises();
+    // The chart's module is loaded on demand, and its first load may take longer than a tick.
+    await vi.waitFor(() => expect(charts).toHaveLength(1));
     const stats = useTradeStats();
     const chart = charts[0]!;
     expect(chart.data.datasets[0]!.data).toEqual([0]);

@@ -1,43 +1,9 @@
-/** What the Calc page does with a generator answer: the stored settings it writes and the result card it shows. */
-import { isGiven, type GeneratorAnswer, type GeneratorField, type GeneratorRequest } from '@/backend/generator';
-import { encodeValue, settingKey } from '@/engine/settings';
-import type { SettingField } from '@/engine/types';
-import type { KeyValueStorage } from '@/platform/storage';
+/**
+ * What the Calc page does with a generator answer: hands it to the settings owner (whose table says
+ * which settings it sets) and shows the result card.
+ */
+import type { GeneratorAnswer, GeneratorField, GeneratorRequest } from '@/backend/generator';
 import { readNumber, textOf } from '@/engine/numbers';
-
-type Write = readonly [field: SettingField, value: string];
-
-/** The keys an answer writes, in order: each value as it came, and the switch that turns its rule on. */
-export function generatorWrites({ fields }: GeneratorAnswer): Write[] {
-  const writes: Write[] = [];
-  const text = (name: GeneratorField) => textOf(fields[name]);
-  const ifGiven = (name: GeneratorField, ...rows: Write[]) => {
-    if (isGiven(fields[name])) writes.push(...rows);
-  };
-  const ifPresent = (name: GeneratorField, ...rows: Write[]) => {
-    if (fields[name] !== undefined) writes.push(...rows);
-  };
-  ifGiven('basetrade', ['baseTrade', text('basetrade')]);
-  ifGiven('target_profit', ['ifProfitStatus', encodeValue('twoOne', true)], ['ifProfit', text('target_profit')]);
-  writes.push(['lockHours', encodeValue('integer', 12)]);
-  ifGiven('chance_1', ['chanceLow', text('chance_1')]);
-  ifGiven('chance_2', ['chanceHi', text('chance_2')]);
-  ifGiven('if_win', ['singleWin', encodeValue('yesNo', true)], ['ifWon', text('if_win')]);
-  ifGiven('if_lose', ['singleLose', encodeValue('yesNo', true)], ['ifLoss', text('if_lose')]);
-  ifPresent('profit_treak', ['cbProfitStreak', encodeValue('yesNo', true)], ['resetIfWonValue', text('profit_treak')]);
-  ifPresent('lose_treak', ['cbLoseStreak', encodeValue('yesNo', true)], ['resetIfLoseValue', text('lose_treak')]);
-  ifGiven('betshoot', ['boom', text('betshoot')]);
-  ifGiven(
-    'reset_bet_if_profit',
-    ['maxBetStatus', encodeValue('twoOne', true)],
-    ['maxBet', text('reset_bet_if_profit')],
-  );
-  return writes;
-}
-
-function storeGeneratorAnswer(storage: KeyValueStorage, answer: GeneratorAnswer): void {
-  for (const [field, value] of generatorWrites(answer)) storage.set(settingKey(field), value);
-}
 
 /** The result card's label and value pairs; the lock is always 12 hours. */
 export function resultRows({ fields }: GeneratorAnswer): { label: string; value: string }[] {
@@ -60,7 +26,10 @@ export function resultRows({ fields }: GeneratorAnswer): { label: string; value:
 
 export interface GenerateDeps {
   request(req: GeneratorRequest): Promise<GeneratorAnswer | null>;
-  storage: KeyValueStorage;
+  /** The settings owner's `applyGenerated`: null when kept, else the refusal. */
+  applyGenerated(answer: GeneratorAnswer): string | null;
+  /** Shows a refusal of the generated strategy. */
+  refused(message: string): void;
   loadSettings(): void;
   diagnostic(prefix: string, failure: unknown): void;
 }
@@ -74,7 +43,8 @@ export interface GenerateInput {
 const isZeroOrEmpty = (value: unknown) => textOf(value).trim() === '' || readNumber(value) === 0;
 
 /**
- * GENERATE: sends the inputs, stores a non-empty answer's settings and makes the engine reload.
+ * GENERATE: sends the inputs, keeps a non-empty answer's settings and makes the engine reload; a
+ * generated strategy that the settings owner refuses is shown refused and nothing is stored.
  * Gives the answer to show (null hides the card), or `undefined` when nothing was sent or the
  * request failed, which leaves the card and the stored settings as they were.
  */
@@ -95,8 +65,9 @@ export async function generateSettings(
     return undefined;
   }
   if (answer) {
-    storeGeneratorAnswer(deps.storage, answer);
-    deps.loadSettings();
+    const refusal = deps.applyGenerated(answer);
+    if (refusal === null) deps.loadSettings();
+    else deps.refused(refusal);
   }
   return answer;
 }

@@ -1,0 +1,108 @@
+/**
+ * The settings owner: the only code that reads or writes the `setting_` keys. The engine takes the
+ * saved strategy from here at START (`saved`), and so does the Setting tab for what it shows, so a
+ * tab never shows one strategy while the engine plays another. A tab edits a draft copy and hands
+ * it to `save`, which checks it once (`strategyRefusal`) and gives a refusal for the screen to show
+ * rather than showing anything itself. A cloud preset and a generated strategy reach the draft or
+ * the keys through the settings table, like every other write.
+ */
+import { defineStore } from 'pinia';
+import { computed, ref } from 'vue';
+import { isGiven, type GeneratorAnswer } from '@/backend/generator';
+import type { CloudSettingRecord } from '@/backend/presets';
+import { settingKey as keyOfSetting } from '@/platform/keys';
+import { storedText, type KeyValueStorage } from '@/platform/storage';
+import { engineDeps } from './deps';
+import { textOf } from './numbers';
+import { decodePreset, decodeStored, encodeValue, PRESET_ROWS, SETTINGS, type SettingRow } from './settings';
+import { strategyRefusal } from './trade';
+import type { SettingField, Settings } from './types';
+
+/** The storage key of a setting. */
+export function settingKey(field: SettingField): string {
+  return keyOfSetting(field);
+}
+
+/** The saved strategy as the engine plays it: every key by its kind, a missing key as its default. */
+export function readSavedSettings(storage: KeyValueStorage): Settings {
+  return Object.fromEntries(
+    SETTINGS.map((row) => [
+      row.field,
+      decodeStored(row.kind, storedText(storage, settingKey(row.field)), row.engineDefault),
+    ]),
+  ) as unknown as Settings;
+}
+
+/** Writes the fields that the draft holds, each in its field's encoding, in the table's order. */
+function writeDraft(storage: KeyValueStorage, draft: Readonly<Partial<Settings>>): void {
+  for (const row of SETTINGS) {
+    if (row.field in draft) storage.set(settingKey(row.field), encodeValue(row.kind, draft[row.field]));
+  }
+}
+
+/** Puts a value into one field of a draft. */
+export function setField(draft: Settings, field: SettingField, value: unknown): void {
+  (draft as unknown as Record<SettingField, unknown>)[field] = value;
+}
+
+/** What a generator answer sets: each given value as it came, and the switch of the rule it feeds. */
+function generatedDraft({ fields }: GeneratorAnswer): Partial<Settings> {
+  const draft: Partial<Record<SettingField, unknown>> = {};
+  const came = (name: keyof GeneratorAnswer['fields'], when: 'given' | 'present') =>
+    when === 'given' ? isGiven(fields[name]) : fields[name] !== undefined;
+  for (const row of SETTINGS as readonly SettingRow[]) {
+    const generated = row.generated;
+    if (!generated) continue;
+    if ('always' in generated) draft[row.field] = generated.always;
+    else if ('switchFor' in generated) {
+      if (came(generated.switchFor, generated.when)) draft[row.field] = true;
+    } else if (came(generated.value, generated.when)) draft[row.field] = textOf(fields[generated.value]);
+  }
+  return draft as Partial<Settings>;
+}
+
+export const useStrategy = defineStore('strategy', () => {
+  /** Counts the writes of the keys, so that a tab can follow what was saved. */
+  const revision = ref(0);
+  const storage = () => engineDeps().storage;
+
+  /** The saved strategy, read afresh: a sign-out clears the keys without asking here. */
+  function saved(): Settings {
+    return readSavedSettings(storage());
+  }
+
+  /**
+   * Keeps the fields that the draft holds, when the strategy they make with the saved fields
+   * passes the check; gives the refusal otherwise, and then nothing is written.
+   */
+  function save(draft: Readonly<Partial<Settings>>): string | null {
+    const refusal = strategyRefusal({ ...saved(), ...draft });
+    if (refusal !== null) return refusal;
+    writeDraft(storage(), draft);
+    revision.value += 1;
+    return null;
+  }
+
+  /** Copies a cloud preset into a draft; the fields a preset does not carry keep their values. */
+  function applyPreset(draft: Settings, record: CloudSettingRecord): void {
+    for (const row of PRESET_ROWS) setField(draft, row.field, decodePreset(row.preset, record[row.preset.name]));
+  }
+
+  /** Keeps what a generator answer sets, through the same check as every save. */
+  function applyGenerated(answer: GeneratorAnswer): string | null {
+    return save(generatedDraft(answer));
+  }
+
+  /**
+   * The stake that SHOOT or BOOM sets: the saved text, else the engine's own, else the default
+   * (each taken when it is not empty).
+   */
+  function shotStake(field: 'shoot' | 'boom', current: string): string {
+    const fallback = String(SETTINGS.find((row) => row.field === field)?.engineDefault ?? '');
+    return [storedText(storage(), settingKey(field)), current].find((text) => text !== null && text !== '') ?? fallback;
+  }
+
+  return { revision: computed(() => revision.value), saved, save, applyPreset, applyGenerated, shotStake };
+});
+
+export type Strategy = ReturnType<typeof useStrategy>;
