@@ -11,6 +11,15 @@ export const MAX_UNITS = 10n ** 18n - 1n;
 
 const PLAIN_DECIMAL = /^(\d*)(?:\.(\d*))?$/;
 
+/**
+ * A typed number without the blanks around it: spaces, tabs and line ends only. A no-break space
+ * or a line separator is no blank here: like any other character that is not part of a number,
+ * it makes the text no number.
+ */
+export function trimBlanks(text: string): string {
+  return text.replace(/^[ \t\r\n]+|[ \t\r\n]+$/g, '');
+}
+
 /** Digits before and after the point of a plain, unsigned decimal text, or null. */
 function splitDecimal(text: string): { whole: string; fraction: string } | null {
   const match = PLAIN_DECIMAL.exec(text);

@@ -6,7 +6,7 @@
 import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { HOUSE_EDGE_BASIS_POINTS } from '../dice/fair.ts';
-import { formatAmount, parseAmount } from '../money.ts';
+import { formatAmount, parseAmount, trimBlanks } from '../money.ts';
 import { ok, refused, type Outcome } from '../outcome.ts';
 import type { Ledger } from '../wallet/ledger.ts';
 
@@ -122,7 +122,7 @@ export function createReferrals(db: Db, config: ServerConfig, ledger: Ledger, no
     /** Moves `amountText` of the coin's commission into the main balance, at once. */
     withdraw(userId: number, coin: string, amountText: string): Outcome<RewardWithdrawal> {
       if (!offered.includes(coin)) return refused(coinNotOffered(coin));
-      const amount = parseAmount(amountText.trim());
+      const amount = parseAmount(trimBlanks(amountText));
       if (amount === null || amount <= 0n) return refused(INVALID_AMOUNT);
       const min = minWithdraw(coin);
       if (amount < min) return refused(belowMinimum(min, coin));

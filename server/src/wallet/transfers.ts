@@ -6,7 +6,7 @@
  */
 import type { CoinConfig, ServerConfig } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import { formatAmount, MAX_UNITS, parseAmount } from '../money.ts';
+import { formatAmount, MAX_UNITS, parseAmount, trimBlanks } from '../money.ts';
 import { ok, refused, type Outcome } from '../outcome.ts';
 import type { Ledger } from './ledger.ts';
 import { INSUFFICIENT_BALANCE } from './wallet.ts';
@@ -45,7 +45,7 @@ interface TipRow {
 
 /** A positive amount with at most 8 decimals, from the text a request carries. */
 function positiveAmount(text: string): bigint | null {
-  const units = parseAmount(text.trim());
+  const units = parseAmount(trimBlanks(text));
   return units === null || units === 0n ? null : units;
 }
 
