@@ -8,7 +8,7 @@ import type { Db } from '../db/database.ts';
 import { HOUSE_EDGE_BASIS_POINTS } from '../dice/fair.ts';
 import { formatAmount, parseAmount, trimBlanks } from '../money.ts';
 import { ok, refused, type Outcome } from '../outcome.ts';
-import type { Ledger } from '../wallet/ledger.ts';
+import { bookedOrRefused, type Ledger } from '../wallet/ledger.ts';
 
 const BASIS_POINTS = 10_000n;
 
@@ -126,7 +126,8 @@ export function createReferrals(db: Db, config: ServerConfig, ledger: Ledger, no
       if (amount === null || amount <= 0n) return refused(INVALID_AMOUNT);
       const min = minWithdraw(coin);
       if (amount < min) return refused(belowMinimum(min, coin));
-      const outcome = withdrawTransaction.immediate(userId, coin, amount);
+      const booked = bookedOrRefused(() => withdrawTransaction.immediate(userId, coin, amount));
+      const outcome = booked.ok ? booked.value : booked;
       return outcome.ok ? ok({ id: outcome.value, coin, amount }) : outcome;
     },
 

@@ -8,7 +8,7 @@ import type { CoinConfig, ServerConfig } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { formatAmount, MAX_UNITS, parseAmount, trimBlanks } from '../money.ts';
 import { ok, refused, type Outcome } from '../outcome.ts';
-import type { Ledger } from './ledger.ts';
+import { bookedOrRefused, type Ledger } from './ledger.ts';
 import { INSUFFICIENT_BALANCE } from './wallet.ts';
 
 const BAD_AMOUNT = 'Amount must be a positive number with at most 8 decimals';
@@ -83,7 +83,6 @@ export function createTransfers(db: Db, config: ServerConfig, ledger: Ledger, us
   const swapTransaction = db.transaction((userId: number, quote: SwapQuote) => {
     const { from, to, amount, receive } = quote;
     if (ledger.balance(userId, from.code) < amount) return INSUFFICIENT_BALANCE;
-    if (ledger.balance(userId, to.code) + receive > MAX_UNITS) return 'The balance would be too large';
     const at = now();
     const refId = Number(insertSwap.run(userId, from.code, amount, to.code, receive, at).lastInsertRowid);
     ledger.move({ kind: 'swap', refId, userId, coin: from.code, userDelta: -amount, houseDelta: amount }, at);
@@ -118,9 +117,10 @@ export function createTransfers(db: Db, config: ServerConfig, ledger: Ledger, us
       const recipientId = users.userIdByName(recipientName.trim());
       if (recipientId === null) return refused('Recipient not found');
       if (recipientId === senderId) return refused('You cannot send a tip to yourself');
-      const id = tipTransaction.immediate(senderId, recipientId, coin.code, amount);
-      if (id === null) return refused(INSUFFICIENT_BALANCE);
-      return ok({ id, coin: coin.code, amount });
+      const booked = bookedOrRefused(() => tipTransaction.immediate(senderId, recipientId, coin.code, amount));
+      if (!booked.ok) return booked;
+      if (booked.value === null) return refused(INSUFFICIENT_BALANCE);
+      return ok({ id: booked.value, coin: coin.code, amount });
     },
 
     /** The tips the user sent, newest first, as the tips history lists them. */
@@ -149,8 +149,9 @@ export function createTransfers(db: Db, config: ServerConfig, ledger: Ledger, us
             `less than the estimate of ${formatAmount(atLeast)}`,
         );
       }
-      const problem = swapTransaction.immediate(userId, quoted.value);
-      return problem === null ? quoted : refused(problem);
+      const booked = bookedOrRefused(() => swapTransaction.immediate(userId, quoted.value));
+      if (!booked.ok) return booked;
+      return booked.value === null ? quoted : refused(booked.value);
     },
   };
 }

@@ -2,14 +2,11 @@
 import { randomBytes } from 'node:crypto';
 import type { CoinConfig, ServerConfig } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import { formatAmount, MAX_UNITS } from '../money.ts';
+import { formatAmount } from '../money.ts';
 import { ok, refused, type Outcome } from '../outcome.ts';
 import { createLedger, type Ledger } from './ledger.ts';
 
 export const INSUFFICIENT_BALANCE = 'Insufficient balance';
-
-/** A deposit that would take a balance past the largest one the service books. */
-export class BalanceCeilingError extends Error {}
 
 type DepositSource = 'welcome' | 'credit';
 
@@ -77,14 +74,12 @@ export function createWallet(db: Db, config: ServerConfig, now: () => number) {
   const explorerUrl = (coin: string, txid: string): string =>
     config.explorerUrl.replaceAll('{coin}', coin.toLowerCase()).replaceAll('{txid}', txid);
 
+  // Past the balance ceiling the ledger's credit throws `BalanceCeilingError` and nothing is booked.
   // Immediate: the credit command books deposits from another process while the service writes,
   // and a transaction that reads before it writes would fail at once on a snapshot gone stale.
   function deposit(userId: number, coin: string, amount: bigint, source: DepositSource): number {
     return db
       .transaction(() => {
-        if (ledger.balance(userId, coin) + amount > MAX_UNITS) {
-          throw new BalanceCeilingError(`The balance would pass ${formatAmount(MAX_UNITS)} ${coin}`);
-        }
         const at = now();
         const { lastInsertRowid } = insertDeposit.run(userId, coin, amount, newTxid(), source, at);
         const refId = Number(lastInsertRowid);
