@@ -46,6 +46,39 @@ export function parseAmount(text: string): bigint | null {
   return units > MAX_UNITS ? null : units;
 }
 
+/** Why a text is no amount the service books, or the amount in base units. */
+export type AmountReading =
+  { ok: true; units: bigint } | { ok: false; problem: 'format' | 'negative' | 'decimals' | 'zero' | 'size' };
+
+/**
+ * Reads a positive amount as `parseAmount` does, the blanks around it left out, and says what is
+ * wrong with one it refuses: the first thing a person would have to change.
+ */
+export function readAmount(text: string): AmountReading {
+  const trimmed = trimBlanks(text);
+  const unsigned = trimmed.startsWith('-') ? trimmed.slice(1) : trimmed;
+  const parts = splitDecimal(unsigned);
+  if (!parts) return { ok: false, problem: 'format' };
+  if (unsigned !== trimmed) return { ok: false, problem: 'negative' };
+  if (parts.fraction.length > DECIMALS) return { ok: false, problem: 'decimals' };
+  const units = unitsOf(parts.whole, parts.fraction);
+  if (units === 0n) return { ok: false, problem: 'zero' };
+  return units > MAX_UNITS ? { ok: false, problem: 'size' } : { ok: true, units };
+}
+
+const AMOUNT_PROBLEMS: Record<Exclude<AmountReading, { ok: true }>['problem'], string> = {
+  format: 'Enter the amount as a plain number, such as 10 or 0.5',
+  negative: 'Enter an amount above 0',
+  decimals: 'Enter an amount with at most 8 decimals',
+  zero: 'Enter an amount above 0',
+  size: `Enter an amount of at most ${formatAmount(MAX_UNITS)}`,
+};
+
+/** The sentence that tells a person how to mend a refused amount. */
+export function amountProblem(reading: Exclude<AmountReading, { ok: true }>): string {
+  return AMOUNT_PROBLEMS[reading.problem];
+}
+
 const SCIENTIFIC = /^(\d*)(?:\.(\d*))?[eE]([+-]?\d{1,3})$/;
 
 /** A decimal in exponent form ("5e-7", "1.5e+21") written out as plain digits, or null. */

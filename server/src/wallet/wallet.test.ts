@@ -112,9 +112,9 @@ describe('/coin/withdraw', () => {
 
   it.each([
     ['above the balance', { amount: '100.00000001' }, 'Insufficient balance'],
-    ['not above the fee', { amount: '1' }, 'Amount must be more than the network fee of 1.00000000 USDT'],
-    ['of zero', { amount: '0' }, 'Amount must be greater than 0'],
-    ['to a malformed address', { address: 'short' }, 'Invalid wallet address'],
+    ['not above the fee', { amount: '1' }, 'Enter an amount above the network fee of 1.00000000 USDT'],
+    ['of zero', { amount: '0' }, 'Enter an amount above 0'],
+    ['to a malformed address', { address: 'short' }, 'Enter a wallet address of 10 to 128 letters, digits and . _ : -'],
     ['of a coin not offered', { coin: 'XYZ' }, 'Coin XYZ is not available'],
     ['without a session', { token: null }, 'Session expired, please sign in again'],
   ])('refuses a withdrawal %s', async (_case, fields, message) => {

@@ -143,10 +143,11 @@ export function createWallet(db: Db, config: ServerConfig, now: () => number) {
     },
 
     withdraw(userId: number, coin: CoinConfig, amount: bigint, address: string): Outcome<Withdrawal> {
-      if (amount <= 0n) return refused('Amount must be greater than 0');
-      if (!WALLET_ADDRESS.test(address)) return refused('Invalid wallet address');
+      if (amount <= 0n) return refused('Enter an amount above 0');
+      if (!WALLET_ADDRESS.test(address))
+        return refused('Enter a wallet address of 10 to 128 letters, digits and . _ : -');
       if (amount <= coin.withdrawFee) {
-        return refused(`Amount must be more than the network fee of ${formatAmount(coin.withdrawFee)} ${coin.code}`);
+        return refused(`Enter an amount above the network fee of ${formatAmount(coin.withdrawFee)} ${coin.code}`);
       }
       const id = withdrawTransaction.immediate(userId, coin, amount, address);
       if (id === null) return refused(INSUFFICIENT_BALANCE);
