@@ -93,7 +93,8 @@ describe('/mirtano/counter.php', () => {
       typeof fields.betset === 'number'
         ? await h.app.inject({ method: 'POST', url: '/mirtano/counter.php', payload: fields })
         : await multipart(fields as Record<string, string>);
-    expect(performance.now() - started).toBeLessThan(50);
+    // Milliseconds, not a hang: room for a loaded machine; the work itself takes a few.
+    expect(performance.now() - started).toBeLessThan(250);
     expect(response.statusCode).toBe(status);
     if (status === 200) expect(Number(response.json().basetrade)).toBeGreaterThan(0);
   });
