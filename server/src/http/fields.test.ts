@@ -30,9 +30,9 @@ describe('the refusals a person reads', () => {
     ],
     ['a short text', text({ max: 8, min: 3 }), 'username', 'ab', 'The user name needs at least 3 characters'],
     ['a coin with a sign', coinCode, 'coin', 'US$', 'The coin has characters it cannot have'],
-    ['a field without a label', oneOf('1', '2'), 'type', '3', 'Choose "1" or "2" for the field type'],
+    ['a field without a label', oneOf('1', '2'), 'type', '3', 'Choose "1" or "2" for the field "type"'],
     ['a stake that is a word', stake, 'bet_amt', 'lots', 'Enter the stake as a decimal number'],
-    ['a record number with a sign', recordId, 'id', '-4', 'The field id is not a record number'],
+    ['a record number with a sign', recordId, 'id', '-4', 'The field "id" is not a record number'],
   ])('%s', (_case, field, name, value, sentence) => {
     expect(refusalOf(() => field(value, name))).toBe(sentence);
   });

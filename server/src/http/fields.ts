@@ -34,7 +34,7 @@ const LABELS: Record<string, string> = {
   otp_code: 'the authenticator code',
 };
 
-const labelOf = (name: string): string => LABELS[name] ?? `the field ${name}`;
+const labelOf = (name: string): string => LABELS[name] ?? `the field "${name}"`;
 const capitalized = (text: string): string => text.charAt(0).toUpperCase() + text.slice(1);
 
 export type Field<T> = (value: unknown, name: string) => T;
