@@ -137,6 +137,18 @@ describe('/coin/withdraw', () => {
     expect(body.message).toEqual(expect.any(String));
   });
 
+  it('marks a bounded batch per sweep, so that a backlog never holds the service up', () => {
+    const { wallet } = h.app.services;
+    const userId = h.app.services.accounts.userIdByName('wallet_user')!;
+    const usdt = wallet.coin('USDT')!;
+    wallet.deposit(userId, 'USDT', 120_000_000_000n, 'credit');
+    for (let i = 0; i < 600; i++) expect(wallet.withdraw(userId, usdt, 200_000_000n, ADDRESS).ok).toBe(true);
+    clock += 30_000;
+    expect([wallet.processDueWithdrawals(), wallet.processDueWithdrawals(), wallet.processDueWithdrawals()]).toEqual([
+      500, 100, 0,
+    ]);
+  });
+
   it('lets exactly one of two parallel withdrawals through when both together exceed the balance', async () => {
     const answers = await Promise.all([withdraw({ amount: '60' }), withdraw({ amount: '60' })]);
     expect(answers.map((a) => a.body.success).sort()).toEqual([false, true]);

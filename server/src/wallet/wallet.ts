@@ -38,6 +38,9 @@ interface DepositRow {
   created_at: bigint;
 }
 
+/** Withdrawals one sweep marks processed at most; the next sweep, a second later, takes the rest. */
+const SWEEP_BATCH = 500;
+
 const WALLET_ADDRESS = /^[A-Za-z0-9][A-Za-z0-9._:-]{9,127}$/;
 
 const newTxid = (): string => randomBytes(32).toString('hex');
@@ -66,7 +69,12 @@ export function createWallet(db: Db, config: ServerConfig, now: () => number) {
        WHERE user_id = ? ORDER BY id DESC LIMIT 200`,
     )
     .safeIntegers(true);
-  const dueWithdrawals = db.prepare("SELECT id FROM withdrawals WHERE status = 'pending' AND created_at <= ?").pluck();
+  // A bounded batch per sweep: thousands due at once would hold every request up while they are marked.
+  const dueWithdrawals = db
+    .prepare(
+      `SELECT id FROM withdrawals WHERE status = 'pending' AND created_at <= ? ORDER BY created_at LIMIT ${SWEEP_BATCH}`,
+    )
+    .pluck();
   const markProcessed = db.prepare(
     "UPDATE withdrawals SET status = 'processed', txid = ?, processed_at = ? WHERE id = ? AND status = 'pending'",
   );
