@@ -99,11 +99,11 @@ test.describe('wallet', () => {
     await address.fill('T X a 1 b 2 c 3 d 4 e 5');
     await amount.fill('5');
     await send.click();
-    await closeDialog(page, 'Failed', 'Invalid wallet address');
+    await closeDialog(page, 'Failed', 'Enter a wallet address of 10 to 128 letters, digits and . _ : -');
     await address.fill('TXa1b2c3d4e5f6g7h8i9');
     for (const [bad, title, message] of [
-      ['-5', 'Error', /amount/],
-      ['0.123456789', 'Error', /amount/],
+      ['-5', 'Error', 'Enter an amount above 0'],
+      ['0.123456789', 'Error', 'Enter an amount with at most 8 decimals'],
       // Too long to be a number the app can send.
       ['1'.repeat(1000), 'Failed', 'Invalid input fields.'],
     ] as const) {
@@ -146,10 +146,10 @@ test.describe('wallet', () => {
     await send.click();
     await closeDialog(page, 'Warning', 'Please enter recipient username and amount.', true);
     for (const [who, bad, message] of [
-      [payee.username, '-1', 'Amount must be a positive number with at most 8 decimals'],
+      [payee.username, '-1', 'Enter an amount above 0'],
       [payee.username, '5000', 'Insufficient balance'],
       [user.username, '1', 'You cannot send a tip to yourself'],
-      ['x'.repeat(1000), '1', /penerima/],
+      ['x'.repeat(1000), '1', 'The recipient can be at most 64 characters long'],
     ] as const) {
       await recipient.fill(who);
       await amount.fill(bad);

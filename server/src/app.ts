@@ -5,7 +5,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import type { ServerConfig } from './config.ts';
 import { createBusyGuard } from './db/busyGuard.ts';
 import { openServiceDatabase } from './db/database.ts';
-import { connectionLimits } from './http/limits.ts';
+import { connectionLimits, guardConnections } from './http/limits.ts';
 import { registerRoutes, servicePrefixes } from './http/routes.ts';
 import { pathOf, registerStatic } from './http/static.ts';
 import { COMMON_HEADERS } from './http/webPolicy.ts';
@@ -65,6 +65,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     ...connectionLimits(config),
   });
   app.server.maxConnections = config.maxConnections;
+  guardConnections(app.server, config);
   app.decorate('services', services);
 
   const sweep = setInterval(() => {

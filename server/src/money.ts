@@ -11,6 +11,15 @@ export const MAX_UNITS = 10n ** 18n - 1n;
 
 const PLAIN_DECIMAL = /^(\d*)(?:\.(\d*))?$/;
 
+/**
+ * A typed number without the blanks around it: spaces, tabs and line ends only. A no-break space
+ * or a line separator is no blank here: like any other character that is not part of a number,
+ * it makes the text no number.
+ */
+export function trimBlanks(text: string): string {
+  return text.replace(/^[ \t\r\n]+|[ \t\r\n]+$/g, '');
+}
+
 /** Digits before and after the point of a plain, unsigned decimal text, or null. */
 function splitDecimal(text: string): { whole: string; fraction: string } | null {
   const match = PLAIN_DECIMAL.exec(text);
@@ -35,6 +44,39 @@ export function parseAmount(text: string): bigint | null {
   if (!parts || parts.fraction.length > DECIMALS) return null;
   const units = unitsOf(parts.whole, parts.fraction);
   return units > MAX_UNITS ? null : units;
+}
+
+/** Why a text is no amount the service books, or the amount in base units. */
+export type AmountReading =
+  { ok: true; units: bigint } | { ok: false; problem: 'format' | 'negative' | 'decimals' | 'zero' | 'size' };
+
+/**
+ * Reads a positive amount as `parseAmount` does, the blanks around it left out, and says what is
+ * wrong with one it refuses: the first thing a person would have to change.
+ */
+export function readAmount(text: string): AmountReading {
+  const trimmed = trimBlanks(text);
+  const unsigned = trimmed.startsWith('-') ? trimmed.slice(1) : trimmed;
+  const parts = splitDecimal(unsigned);
+  if (!parts) return { ok: false, problem: 'format' };
+  if (unsigned !== trimmed) return { ok: false, problem: 'negative' };
+  if (parts.fraction.length > DECIMALS) return { ok: false, problem: 'decimals' };
+  const units = unitsOf(parts.whole, parts.fraction);
+  if (units === 0n) return { ok: false, problem: 'zero' };
+  return units > MAX_UNITS ? { ok: false, problem: 'size' } : { ok: true, units };
+}
+
+const AMOUNT_PROBLEMS: Record<Exclude<AmountReading, { ok: true }>['problem'], string> = {
+  format: 'Enter the amount as a plain number, such as 10 or 0.5',
+  negative: 'Enter an amount above 0',
+  decimals: 'Enter an amount with at most 8 decimals',
+  zero: 'Enter an amount above 0',
+  size: `Enter an amount of at most ${formatAmount(MAX_UNITS)}`,
+};
+
+/** The sentence that tells a person how to mend a refused amount. */
+export function amountProblem(reading: Exclude<AmountReading, { ok: true }>): string {
+  return AMOUNT_PROBLEMS[reading.problem];
 }
 
 const SCIENTIFIC = /^(\d*)(?:\.(\d*))?[eE]([+-]?\d{1,3})$/;

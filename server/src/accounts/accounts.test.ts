@@ -71,7 +71,7 @@ describe('/auth/signup', () => {
   it('answers 400 to an unknown or missing aksi', async () => {
     expect((await signUp({ aksi: 'register' })).status).toBe(400);
     const missing = await h.post('/auth/signup', { username: 'x', password: 'y', user_email: 'z' }, true);
-    expect(missing).toEqual({ status: 400, body: { message: 'aksi: missing' } });
+    expect(missing).toEqual({ status: 400, body: { message: 'The request does not say which action to take' } });
   });
 });
 

@@ -5,8 +5,8 @@
 import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { groupCommit } from '../db/groupCommit.ts';
-import { MAX_UNITS, parseAmount } from '../money.ts';
-import type { Ledger } from '../wallet/ledger.ts';
+import { parseAmount } from '../money.ts';
+import { BalanceCeilingError, checkCredit, type Ledger } from '../wallet/ledger.ts';
 import { ok, refused, type Outcome } from '../outcome.ts';
 import type { SettledBet } from '../settledBet.ts';
 import { INSUFFICIENT_BALANCE } from '../wallet/wallet.ts';
@@ -51,7 +51,8 @@ interface DrawnSeed {
 // No refusal but the stake above the balance may mention the balance: the bot stops on that word.
 const CHANCE_OUT_OF_RANGE = 'Winning chance must be from 0.01 to 98 with at most 2 decimals';
 const STAKE_TOO_SMALL = 'Bet amount must be at least 0.00000001';
-const STAKE_TOO_LARGE = 'Bet amount is too large for this chance';
+// Past the ceiling a lower stake may still play: the refusal does not speak of the balance.
+const WIN_PAST_CEILING = 'A win of this bet would pass the most an account can hold: lower the Base Trade';
 const coinNotOffered = (coin: string): string => `Coin ${coin} is not available for dice`;
 
 /** The chance in hundredths of a percent, or null outside 0.01 to 98 or with more than 2 decimals. */
@@ -105,8 +106,7 @@ export function createDice(
     const before = ledger.balance(userId, bet.coin);
     if (bet.stake > before) return refused(INSUFFICIENT_BALANCE);
     const winPayout = payoutOf(bet.stake, chance);
-    if (before - bet.stake + winPayout > MAX_UNITS) return refused(STAKE_TOO_LARGE);
-
+    checkCredit(before - bet.stake, winPayout, bet.coin);
     const seed = drawSeed(userId);
     const { nonce } = seed;
     const roll = rollOf(seed.seed, bet.clientSeed, nonce);
@@ -157,7 +157,13 @@ export function createDice(
       const chance = parseChance(bet.chance);
       if (chance === null) return refused(CHANCE_OUT_OF_RANGE);
       if (bet.stake <= 0n) return refused(STAKE_TOO_SMALL);
-      return settle(userId, bet, chance);
+      try {
+        return await settle(userId, bet, chance);
+      } catch (error) {
+        // A win would pass the ceiling: refused before the roll, and the savepoint books nothing.
+        if (error instanceof BalanceCeilingError) return refused(WIN_PAST_CEILING);
+        throw error;
+      }
     },
 
     /** The published hash of the seed in use and the nonce of the next bet. */

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../testing/harness.ts';
+import { formatAmount } from '../money.ts';
+import { MAX_GENERATOR_BALANCE } from './generator.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -51,17 +53,50 @@ describe('/mirtano/counter.php', () => {
   });
 
   it.each([
-    [{ betset: '1', balance: '0', target_profit: '1' }, /balance/],
-    [{ betset: '1', balance: '-5', target_profit: '1' }, /balance/],
-    [{ betset: '1', balance: 'abc', target_profit: '1' }, /balance/],
-    [{ betset: '1', balance: '1000', target_profit: '' }, /target_profit/],
-    [{ betset: '1', balance: '1000', target_profit: '0' }, /target_profit/],
-    [{ betset: '3', balance: '1000', target_profit: '1' }, /betset/],
-    [{ betset: '1', balance: '0.00000001', target_profit: '1' }, /too small/],
-  ])('refuses %o with a 400 and a message', async (fields, message) => {
+    [{ betset: '1', balance: '0', target_profit: '1' }, 'Enter a start balance above 0 and below 10,000,000,000'],
+    [{ betset: '1', balance: '-5', target_profit: '1' }, 'Enter a start balance above 0 and below 10,000,000,000'],
+    [{ betset: '1', balance: 'abc', target_profit: '1' }, 'Enter a start balance above 0 and below 10,000,000,000'],
+    [
+      { betset: '1', balance: '\u00a01000', target_profit: '1' },
+      'Enter a start balance above 0 and below 10,000,000,000',
+    ],
+    [
+      { betset: '1', balance: '1000\u2028', target_profit: '1' },
+      'Enter a start balance above 0 and below 10,000,000,000',
+    ],
+    [{ betset: '1', balance: '1000', target_profit: '' }, 'Enter a profit target above 0 and up to 1000 percent'],
+    [{ betset: '1', balance: '1000', target_profit: '0' }, 'Enter a profit target above 0 and up to 1000 percent'],
+    [{ betset: '3', balance: '1000', target_profit: '1' }, 'Choose one of the three algos'],
+    [{ betset: '1', balance: '0.00000001', target_profit: '1' }, 'The start balance is too small for any base trade'],
+  ])('refuses %o with a 400 and a sentence to show', async (fields, message) => {
     const response = await multipart(fields);
     expect(response.statusCode).toBe(400);
-    expect(response.json().message).toMatch(message);
+    expect(response.json().message).toBe(message);
+  });
+
+  // A search on doubles past 2^53 base units (about 90 million coins) never ended and held the
+  // service; the bound and the search in whole base units hold at the ceiling and refuse past it.
+  it.each([
+    ['a form', { betset: '1', balance: '100000000', target_profit: '1' }, 200],
+    [
+      'a form at the ceiling',
+      { betset: '2', balance: formatAmount(MAX_GENERATOR_BALANCE), target_profit: '1000' },
+      200,
+    ],
+    ['a form past the ceiling', { betset: '0', balance: '10000000000.00000001', target_profit: '1' }, 400],
+    ['a JSON number at the ceiling', { betset: 1, balance: 9999999999.999998, target_profit: 1 }, 200],
+    ['a JSON number at 10^10', { betset: 1, balance: 1e10, target_profit: 1 }, 400],
+    ['a JSON number past the ceiling', { betset: 1, balance: 1e11, target_profit: 1 }, 400],
+  ])('answers %s in milliseconds', async (_case, fields, status) => {
+    const started = performance.now();
+    const response =
+      typeof fields.betset === 'number'
+        ? await h.app.inject({ method: 'POST', url: '/mirtano/counter.php', payload: fields })
+        : await multipart(fields as Record<string, string>);
+    // Milliseconds, not a hang: room for a loaded machine; the work itself takes a few.
+    expect(performance.now() - started).toBeLessThan(250);
+    expect(response.statusCode).toBe(status);
+    if (status === 200) expect(Number(response.json().basetrade)).toBeGreaterThan(0);
   });
 
   it('past the targets a 1 % risk reaches, gives its safest strategy and says how risky it is', async () => {

@@ -4,29 +4,57 @@
  * request malformed (HTTP 400); business rules (balances, ranges the user can correct) are checked
  * by the handlers and refused in the route's own answer shape.
  */
-import { parseAmount, parseRoundedAmount } from '../money.ts';
+import { amountProblem, parseRoundedAmount, readAmount } from '../money.ts';
 
 export class BadRequest extends Error {
   readonly statusCode = 400;
 }
+
+/** What a person calls a field; the app shows a refusal as it comes, so it names the field in words. */
+const LABELS: Record<string, string> = {
+  amount: 'the amount',
+  amount1: 'the amount',
+  jumlah: 'the amount',
+  tot_reward: 'the amount',
+  estimated_amount2: 'the estimate',
+  bet_amt: 'the stake',
+  winning_chance: 'the chance',
+  address: 'the wallet address',
+  penerima: 'the recipient',
+  pengirim: 'the sender',
+  username: 'the user name',
+  password: 'the password',
+  user_email: 'the email address',
+  coin: 'the coin',
+  coin1: 'the coin',
+  coin2: 'the coin',
+  client_seed: 'the client seed',
+  nama: 'the setting name',
+  up_kode: 'the referral code',
+  otp_code: 'the authenticator code',
+};
+
+const labelOf = (name: string): string => LABELS[name] ?? `the field "${name}"`;
+const capitalized = (text: string): string => text.charAt(0).toUpperCase() + text.slice(1);
 
 export type Field<T> = (value: unknown, name: string) => T;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any field type; `Input` recovers each one
 export type Shape = Record<string, Field<any>>;
 export type Input<S extends Shape> = { [K in keyof S]: ReturnType<S[K]> };
 
-function fail(name: string, problem: string): never {
-  throw new BadRequest(`${name}: ${problem}`);
+function fail(sentence: string): never {
+  throw new BadRequest(sentence);
 }
 
 /** A text of bounded length, optionally matching a pattern. */
 export function text(options: { max: number; min?: number; pattern?: RegExp }): Field<string> {
   return (value, name) => {
-    if (value === undefined) fail(name, 'missing');
-    if (typeof value !== 'string') fail(name, 'must be a text');
-    if (value.length > options.max) fail(name, `at most ${options.max} characters`);
-    if (value.length < (options.min ?? 0)) fail(name, `at least ${options.min} characters`);
-    if (options.pattern && !options.pattern.test(value)) fail(name, 'has an invalid format');
+    const label = labelOf(name);
+    if (value === undefined) fail(`Enter ${label}`);
+    if (typeof value !== 'string') fail(`Send ${label} as text`);
+    if (value.length > options.max) fail(`${capitalized(label)} can be at most ${options.max} characters long`);
+    if (value.length < (options.min ?? 0)) fail(`${capitalized(label)} needs at least ${options.min} characters`);
+    if (options.pattern && !options.pattern.test(value)) fail(`${capitalized(label)} has characters it cannot have`);
     return value;
   };
 }
@@ -40,7 +68,7 @@ export function optional<T>(field: Field<T>, fallback: T): Field<T> {
 export function oneOf<const T extends string>(...values: T[]): Field<T> {
   return (value, name) => {
     if (typeof value !== 'string' || !(values as string[]).includes(value)) {
-      fail(name, `must be ${values.map((v) => `"${v}"`).join(' or ')}`);
+      fail(`Choose ${values.map((v) => `"${v}"`).join(' or ')} for ${labelOf(name)}`);
     }
     return value as T;
   };
@@ -56,10 +84,14 @@ export const token: Field<string | null> = (value, name) => {
   return read === '' || read === 'null' ? null : read;
 };
 
-/** An exact amount: plain decimal text, at most 8 decimals, no sign or exponent. */
+/**
+ * An exact amount: plain decimal text, at most 8 decimals, no sign or exponent. Zero reads as 0,
+ * which the handler refuses in its own answer.
+ */
 export const amount: Field<bigint> = (value, name) => {
-  const units = parseAmount(text({ max: 40 })(value, name));
-  return units ?? fail(name, 'must be a plain decimal amount with at most 8 decimals');
+  const reading = readAmount(text({ max: 40 })(value, name));
+  if (reading.ok) return reading.units;
+  return reading.problem === 'zero' ? 0n : fail(amountProblem(reading));
 };
 
 /**
@@ -68,7 +100,7 @@ export const amount: Field<bigint> = (value, name) => {
  */
 export const stake: Field<bigint> = (value, name) => {
   const units = parseRoundedAmount(text({ max: 400 })(value, name));
-  return units ?? fail(name, 'must be a decimal amount');
+  return units ?? fail(`Enter ${labelOf(name)} as a decimal number`);
 };
 
 /** A coin code as sent (letters and digits), upper-cased. */
@@ -78,7 +110,8 @@ export const coinCode: Field<string> = (value, name) =>
 /** A record id: a whole number as a JSON number or as digit text. */
 export const recordId: Field<number> = (value, name) => {
   const digits = typeof value === 'number' ? String(value) : value;
-  if (typeof digits !== 'string' || !/^\d{1,15}$/.test(digits)) fail(name, 'must be a record id');
+  if (typeof digits !== 'string' || !/^\d{1,15}$/.test(digits))
+    fail(`${capitalized(labelOf(name))} is not a record number`);
   return Number(digits);
 };
 
@@ -93,7 +126,7 @@ export const scalar = (max: number): Field<string | number> => {
 /** Reads a body against a shape; fields outside the shape are ignored. */
 export function readBody<S extends Shape>(shape: S, body: unknown): Input<S> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new BadRequest('The request body must be a record of fields');
+    throw new BadRequest('The request must carry its fields as a form or a JSON record');
   }
   const record = body as Record<string, unknown>;
   const input: Record<string, unknown> = {};

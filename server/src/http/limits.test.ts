@@ -21,9 +21,10 @@ interface Conn {
   closed: Promise<void>;
 }
 
-function open(): Promise<Conn> {
+/** A connection from a loopback address of its own (127.0.0.x all reach the service on Linux). */
+function open(from = '127.0.0.1'): Promise<Conn> {
   return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1');
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from });
     let data = '';
     socket.setEncoding('utf8');
     socket.on('data', (chunk: string) => (data += chunk));
@@ -52,6 +53,7 @@ describe('slow and idle clients', () => {
     ['a stalled body', `${HEAD}Content-Length: 40\r\n\r\n{"tok`, ''],
     ['a slow chunked body', `${HEAD}Transfer-Encoding: chunked\r\n\r\n`, '1\r\n \r\n'],
     ['headers that never end', 'POST /coin/get-balances HTTP/1.1\r\nHost: x\r\n', 'X: y\r\n'],
+    ['the start of a request line', 'P', ''],
   ])('answers %s 408 and closes it once the body time-out passes', async (_case, start_, drip) => {
     await start({ BODY_TIMEOUT_MS: '400' });
     const conn = await open();
@@ -80,10 +82,18 @@ describe('slow and idle clients', () => {
     await conn.closed;
   });
 
+  it('closes a connection that sends nothing once the body time-out passes, without an answer', async () => {
+    await start({ BODY_TIMEOUT_MS: '400' });
+    const conn = await open();
+    expect(await openAfter(conn, 300)).toBe(true);
+    await conn.closed;
+    expect(conn.received()).toBe('');
+  });
+
   it('refuses connections past the ceiling at once, and takes new ones when one closes', async () => {
     await start({ MAX_CONNECTIONS: '3' });
-    const held = await Promise.all([open(), open(), open()]);
-    const refused = await open();
+    const held = await Promise.all([open('127.0.0.2'), open('127.0.0.3'), open()]);
+    const refused = await open('127.0.0.4');
     // Closed at once: before any time-out could end the connections held meanwhile.
     await refused.closed;
     expect(refused.received()).toBe('');
@@ -91,9 +101,67 @@ describe('slow and idle clients', () => {
 
     held[0]!.socket.destroy();
     await held[0]!.closed;
-    const next = await open();
+    const next = await open('127.0.0.4');
     next.socket.write('GET /dice/nothing HTTP/1.1\r\nHost: x\r\n\r\n');
     await expect.poll(() => next.received()).toMatch(/^HTTP\/1\.1 404 /);
     for (const conn of [...held, next]) conn.socket.destroy();
+  });
+
+  it('keeps room for everyone else while one address floods it with slow connections', async () => {
+    await start({ MAX_CONNECTIONS: '40', BODY_TIMEOUT_MS: '1000' });
+    const token = await h.signIn('fresh');
+    const bet = JSON.stringify({
+      method: 'place_bet',
+      token,
+      type: '1',
+      bet_amt: '0.1',
+      coin: 'USDT',
+      client_seed: 's',
+      winning_chance: '49.5',
+    });
+    const betRequest = (close: boolean) =>
+      `POST /dice/play HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+      `Content-Length: ${bet.length}\r\nConnection: ${close ? 'close' : 'keep-alive'}\r\n\r\n${bet}`;
+
+    // A connection the flooding address opened before the flood keeps being answered.
+    const early = await open('127.0.0.2');
+    early.socket.write(betRequest(false));
+    await expect.poll(() => early.received()).toMatch(/"success":true/);
+
+    const until = Date.now() + 2500;
+    let stop = false;
+    let attempts = 0;
+    const slowClient = async () => {
+      // Headers a line at a time, opened again as soon as the service closes them.
+      for (let round = 0; round < 100 && !stop && Date.now() < until; round++) {
+        attempts += 1;
+        const conn = await open('127.0.0.2').catch(() => null);
+        if (!conn) continue;
+        conn.socket.write('POST /dice/play HTTP/1.1\r\nHost: x\r\n');
+        const drip = setInterval(() => !conn.socket.destroyed && conn.socket.write('X-Slow: y\r\n'), 100);
+        await Promise.race([conn.closed, new Promise((done) => setTimeout(done, until - Date.now()))]);
+        clearInterval(drip);
+        conn.socket.destroy();
+      }
+    };
+    const flood = Array.from({ length: 100 }, slowClient);
+    try {
+      await new Promise((done) => setTimeout(done, 300));
+      for (let i = 0; i < 5; i++) {
+        const fresh = await open('127.0.0.3');
+        fresh.socket.write(betRequest(true));
+        await fresh.closed;
+        expect(fresh.received()).toMatch(/^HTTP\/1\.1 200 [^]*"success":true/);
+      }
+      const before = early.received().length;
+      early.socket.write(betRequest(false));
+      await expect.poll(() => early.received().slice(before)).toMatch(/"success":true/);
+    } finally {
+      stop = true;
+      await Promise.all(flood);
+      early.socket.destroy();
+    }
+    // The flood kept trying: its connections past its share were closed at once.
+    expect(attempts).toBeGreaterThan(100);
   });
 });

@@ -30,7 +30,7 @@ describe('a signed-in route', () => {
       input: { note: 'n', token: 'live' },
       context: { ip: '10.0.0.1', token: 'live', userId: 7 },
     });
-    expect(() => def.run(services, { token: 'forged' }, { ip: '10.0.0.1' })).toThrow('note: missing');
+    expect(() => def.run(services, { token: 'forged' }, { ip: '10.0.0.1' })).toThrow('Enter the field "note"');
   });
 });
 

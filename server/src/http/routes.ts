@@ -92,7 +92,11 @@ function pickRoute<Svc>(group: RouteDef<Svc>[], body: unknown): RouteDef<Svc> {
   if (only && group.length === 1 && only.aksi === undefined) return only;
   const aksi = actionOf(body);
   const match = group.find((def) => def.aksi === aksi);
-  if (!match) throw new BadRequest(aksi === undefined ? 'aksi: missing' : 'aksi: unknown action');
+  if (!match) {
+    throw new BadRequest(
+      aksi === undefined ? 'The request does not say which action to take' : 'The service does not know this action',
+    );
+  }
   return match;
 }
 

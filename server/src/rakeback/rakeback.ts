@@ -9,7 +9,7 @@ import type { Db } from '../db/database.ts';
 import type { SettledBet } from '../settledBet.ts';
 import { formatAmount } from '../money.ts';
 import { ok, refused, type Outcome } from '../outcome.ts';
-import type { Ledger } from '../wallet/ledger.ts';
+import { bookedOrRefused, potCredit, type Ledger } from '../wallet/ledger.ts';
 
 /** The dice pay 99 / chance: the house keeps 1 % of every stake on average, whatever the chance. */
 const EDGE_DIVISOR = 100n;
@@ -31,9 +31,7 @@ export function createRakeback(db: Db, config: ServerConfig, ledger: Ledger, now
   const readPots = db
     .prepare<[number], { coin: string; amount: bigint }>('SELECT coin, amount FROM rakeback_balances WHERE user_id = ?')
     .safeIntegers(true);
-  // Two statements, not an upsert, for the same reason as the main balances (see the ledger).
-  const addToPot = db.prepare('UPDATE rakeback_balances SET amount = amount + ? WHERE user_id = ? AND coin = ?');
-  const openPot = db.prepare('INSERT INTO rakeback_balances (user_id, coin, amount) VALUES (?, ?, ?)');
+  const addToPot = potCredit(db, 'rakeback_balances');
   const emptyPot = db.prepare('UPDATE rakeback_balances SET amount = 0 WHERE user_id = ? AND coin = ?');
 
   const claim = db.transaction((userId: number, coin: string): Outcome<bigint> => {
@@ -50,8 +48,10 @@ export function createRakeback(db: Db, config: ServerConfig, ledger: Ledger, now
     accrue({ betId, userId, coin, stake, at }: SettledBet): void {
       const amount = rakebackOf(stake, config.rakebackShare);
       if (amount === 0n) return;
-      if (addToPot.run(amount, userId, coin).changes === 0) openPot.run(userId, coin, amount);
-      ledger.move({ kind: 'rakeback', refId: betId, userId, coin, userDelta: 0n, houseDelta: -amount }, at);
+      // A pot at the ceiling takes no more; the house keeps the rest.
+      const paid = addToPot(userId, coin, amount);
+      if (paid === 0n) return;
+      ledger.move({ kind: 'rakeback', refId: betId, userId, coin, userDelta: 0n, houseDelta: -paid }, at);
     },
 
     /** Every offered coin with the player's pot as 8-decimal text. */
@@ -62,7 +62,8 @@ export function createRakeback(db: Db, config: ServerConfig, ledger: Ledger, now
 
     /** Moves the whole pot of a coin into the main balance; two claims at once pay it once. */
     claim(userId: number, coin: string): Outcome<bigint> {
-      return claim.immediate(userId, coin);
+      const booked = bookedOrRefused(() => claim.immediate(userId, coin));
+      return booked.ok ? booked.value : booked;
     },
 
     offers(coin: string): boolean {

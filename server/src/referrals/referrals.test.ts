@@ -143,11 +143,13 @@ describe('reward withdrawal', () => {
   });
 
   it.each([
-    ['zero', '0', 'positive number'],
-    ['a negative amount', '-0.01', 'positive number'],
-    ['an exponent', '1e-2', 'positive number'],
-    ['nine decimals', '0.010000001', 'positive number'],
-    ['garbage', 'all', 'positive number'],
+    ['zero', '0', 'Enter an amount above 0'],
+    ['a negative amount', '-0.01', 'Enter an amount above 0'],
+    ['an exponent', '1e-2', 'Enter the amount as a plain number, such as 10 or 0.5'],
+    ['nine decimals', '0.010000001', 'Enter an amount with at most 8 decimals'],
+    ['garbage', 'all', 'Enter the amount as a plain number, such as 10 or 0.5'],
+    ['a no-break space around it', '\u00a00.01', 'Enter the amount as a plain number, such as 10 or 0.5'],
+    ['more than any balance holds', '10000000000', 'Enter an amount of at most 9999999999.99999999'],
     ['more than the commission', '0.10000001', 'more than your available commission'],
     ['less than the minimum', '0.0009', 'Minimum withdraw is 0.00100000 USDT'],
   ])('refuses %s and moves nothing', async (_, amount, message) => {

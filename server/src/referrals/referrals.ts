@@ -6,9 +6,9 @@
 import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { HOUSE_EDGE_BASIS_POINTS } from '../dice/fair.ts';
-import { formatAmount, parseAmount } from '../money.ts';
+import { amountProblem, formatAmount, readAmount } from '../money.ts';
 import { ok, refused, type Outcome } from '../outcome.ts';
-import type { Ledger } from '../wallet/ledger.ts';
+import { bookedOrRefused, type Ledger } from '../wallet/ledger.ts';
 
 const BASIS_POINTS = 10_000n;
 
@@ -34,7 +34,6 @@ export interface RewardWithdrawal {
 }
 
 export const NOT_YOUR_ACCOUNT = 'This session belongs to another user';
-const INVALID_AMOUNT = 'Amount must be a positive number with at most 8 decimals';
 const ABOVE_AVAILABLE = 'Amount is more than your available commission';
 const coinNotOffered = (coin: string) => `Coin ${coin} is not available`;
 const belowMinimum = (min: bigint, coin: string) => `Minimum withdraw is ${formatAmount(min)} ${coin}`;
@@ -122,11 +121,13 @@ export function createReferrals(db: Db, config: ServerConfig, ledger: Ledger, no
     /** Moves `amountText` of the coin's commission into the main balance, at once. */
     withdraw(userId: number, coin: string, amountText: string): Outcome<RewardWithdrawal> {
       if (!offered.includes(coin)) return refused(coinNotOffered(coin));
-      const amount = parseAmount(amountText.trim());
-      if (amount === null || amount <= 0n) return refused(INVALID_AMOUNT);
+      const reading = readAmount(amountText);
+      if (!reading.ok) return refused(amountProblem(reading));
+      const amount = reading.units;
       const min = minWithdraw(coin);
       if (amount < min) return refused(belowMinimum(min, coin));
-      const outcome = withdrawTransaction.immediate(userId, coin, amount);
+      const booked = bookedOrRefused(() => withdrawTransaction.immediate(userId, coin, amount));
+      const outcome = booked.ok ? booked.value : booked;
       return outcome.ok ? ok({ id: outcome.value, coin, amount }) : outcome;
     },
 

@@ -11,6 +11,8 @@ beforeAll(async () => {
     WITHDRAW_FEES: 'USDT:0.5,TRX:0.1',
     REWARD_MIN_WITHDRAW: 'USDT:0.0001,TRX:0.0001',
     TIP_MIN: 'USDT:0.01',
+    // Hundreds of clients at once, all from this one address: a tenth of the ceiling must hold them.
+    MAX_CONNECTIONS: '10000',
   });
   base = await h.app.listen({ host: '127.0.0.1', port: 0 });
 });

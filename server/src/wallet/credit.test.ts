@@ -37,7 +37,9 @@ describe('the credit command', () => {
   it('refuses a deposit that would take a balance past the largest one booked', async () => {
     await h.signUp('rich');
     credit('rich', 'USDT', '9999999990');
-    expect(() => credit('rich', 'USDT', '10')).toThrow('The balance would pass 9999999999.99999999 USDT');
+    expect(() => credit('rich', 'USDT', '10')).toThrow(
+      'This would take a USDT balance past 9999999999.99999999, the most an account can hold',
+    );
     expect(credit('rich', 'USDT', '8.99999999')).toMatch(/balance 9999999999\.99999999$/);
   });
 

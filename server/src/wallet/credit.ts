@@ -2,7 +2,8 @@
 import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { formatAmount, parseAmount } from '../money.ts';
-import { BalanceCeilingError, createWallet } from './wallet.ts';
+import { BalanceCeilingError } from './ledger.ts';
+import { createWallet } from './wallet.ts';
 
 export class CreditError extends Error {}
 

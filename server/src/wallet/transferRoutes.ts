@@ -2,7 +2,7 @@
 import { coinCode, optional, text, token } from '../http/fields.ts';
 import { route } from '../serviceRoute.ts';
 import { bcApps, bcRefusal, SESSION_EXPIRED } from '../http/replies.ts';
-import { formatAmount, parseAmount } from '../money.ts';
+import { formatAmount, parseAmount, trimBlanks } from '../money.ts';
 
 // Amounts are read as texts and checked by the handlers, so that a bad one is refused in the
 // answer's own shape with a message the app shows.
@@ -63,7 +63,7 @@ export const transferRoutes = [
     signedIn: swapRefusal,
     handle({ transfers }, input, { userId }) {
       // No estimate ("" or the app's "0.00000000") sets no floor.
-      const estimate = input.estimated_amount2.trim();
+      const estimate = trimBlanks(input.estimated_amount2);
       const atLeast = estimate === '' ? 0n : parseAmount(estimate);
       if (atLeast === null) return swapRefusal('The estimate is not a valid amount');
       const outcome = transfers.swap(userId, input.coin1, input.coin2, input.amount1, atLeast);

@@ -53,10 +53,11 @@ describe('sendtip', () => {
   it.each([
     [{ penerima: 'nobody_here' }, 'Recipient not found'],
     [{ penerima: 'ALICE' }, 'You cannot send a tip to yourself'],
-    [{ jumlah: 'abc' }, 'Amount must be a positive number with at most 8 decimals'],
-    [{ jumlah: '-5' }, 'Amount must be a positive number with at most 8 decimals'],
-    [{ jumlah: '0' }, 'Amount must be a positive number with at most 8 decimals'],
-    [{ jumlah: '1.123456789' }, 'Amount must be a positive number with at most 8 decimals'],
+    [{ jumlah: 'abc' }, 'Enter the amount as a plain number, such as 10 or 0.5'],
+    [{ jumlah: '-5' }, 'Enter an amount above 0'],
+    [{ jumlah: '0' }, 'Enter an amount above 0'],
+    [{ jumlah: '1.123456789' }, 'Enter an amount with at most 8 decimals'],
+    [{ jumlah: '1\u2028' }, 'Enter the amount as a plain number, such as 10 or 0.5'],
     [{ jumlah: '100.00000001' }, 'Insufficient balance'],
     [{ jumlah: '0.49999999' }, 'The smallest tip is 0.50000000 USDT'],
     [{ coin: 'NOPE' }, 'Coin NOPE is not available'],
@@ -77,7 +78,7 @@ describe('sendtip', () => {
       token: alice,
     });
     expect(status).toBe(400);
-    expect(body.message).toMatch(/penerima/);
+    expect(body.message).toBe('The recipient can be at most 64 characters long');
   });
 });
 
@@ -139,10 +140,12 @@ describe('swap and mainswap', () => {
   });
 
   it.each([
-    [{ coin2: 'USDT' }, 'Please choose two different coins'],
+    [{ coin2: 'USDT' }, 'Choose two different coins'],
     [{ amount1: '100.00000001' }, 'Insufficient balance'],
-    [{ amount1: '-1' }, 'Amount must be a positive number with at most 8 decimals'],
-    [{ amount1: 'ten' }, 'Amount must be a positive number with at most 8 decimals'],
+    [{ amount1: '-1' }, 'Enter an amount above 0'],
+    // Its size is what is wrong, not its decimals.
+    [{ amount1: '99999999999' }, 'Enter an amount of at most 9999999999.99999999'],
+    [{ amount1: 'ten' }, 'Enter the amount as a plain number, such as 10 or 0.5'],
     [{ amount1: '0.00000001', coin2: 'LTC' }, 'The amount is too small to swap into LTC'],
     [{ estimated_amount2: '39.80000001' }, /^The rate has changed: you would receive 39\.80000000 TRX/],
     [{ estimated_amount2: 'lots' }, 'The estimate is not a valid amount'],

@@ -6,12 +6,10 @@
  */
 import type { CoinConfig, ServerConfig } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import { formatAmount, MAX_UNITS, parseAmount } from '../money.ts';
+import { amountProblem, formatAmount, MAX_UNITS, parseAmount, readAmount } from '../money.ts';
 import { ok, refused, type Outcome } from '../outcome.ts';
-import type { Ledger } from './ledger.ts';
+import { bookedOrRefused, type Ledger } from './ledger.ts';
 import { INSUFFICIENT_BALANCE } from './wallet.ts';
-
-const BAD_AMOUNT = 'Amount must be a positive number with at most 8 decimals';
 
 /** A hundred percent in base units of a percent. */
 const WHOLE = 100n * 100_000_000n;
@@ -41,12 +39,6 @@ interface TipRow {
   created_at: bigint;
   recipient: string;
   sender: string;
-}
-
-/** A positive amount with at most 8 decimals, from the text a request carries. */
-function positiveAmount(text: string): bigint | null {
-  const units = parseAmount(text.trim());
-  return units === null || units === 0n ? null : units;
 }
 
 /** "2026-01-31 12:00:00" in UTC. */
@@ -83,7 +75,6 @@ export function createTransfers(db: Db, config: ServerConfig, ledger: Ledger, us
   const swapTransaction = db.transaction((userId: number, quote: SwapQuote) => {
     const { from, to, amount, receive } = quote;
     if (ledger.balance(userId, from.code) < amount) return INSUFFICIENT_BALANCE;
-    if (ledger.balance(userId, to.code) + receive > MAX_UNITS) return 'The balance would be too large';
     const at = now();
     const refId = Number(insertSwap.run(userId, from.code, amount, to.code, receive, at).lastInsertRowid);
     ledger.move({ kind: 'swap', refId, userId, coin: from.code, userDelta: -amount, houseDelta: amount }, at);
@@ -96,15 +87,17 @@ export function createTransfers(db: Db, config: ServerConfig, ledger: Ledger, us
     const to = coins.get(toCode);
     if (!from) return refused(`Coin ${fromCode} is not available`);
     if (!to) return refused(`Coin ${toCode} is not available`);
-    if (from.code === to.code) return refused('Please choose two different coins');
-    const amount = positiveAmount(amountText);
-    if (amount === null) return refused(BAD_AMOUNT);
+    if (from.code === to.code) return refused('Choose two different coins');
+    const reading = readAmount(amountText);
+    if (!reading.ok) return refused(amountProblem(reading));
+    const amount = reading.units;
     const fromPrice = parseAmount(from.priceUsd) ?? 0n;
     const toPrice = parseAmount(to.priceUsd) ?? 0n;
     // One division at the end, so the only rounding is the final one, down to a base unit.
     const receive = (amount * fromPrice * (WHOLE - config.swapFeePercent)) / (toPrice * WHOLE);
     if (receive === 0n) return refused(`The amount is too small to swap into ${to.code}`);
-    if (receive > MAX_UNITS) return refused('The amount is too large to swap');
+    if (receive > MAX_UNITS)
+      return refused(`This would buy more than ${formatAmount(MAX_UNITS)} ${to.code}, the most an account can hold`);
     return ok({ from, to, amount, receive });
   }
 
@@ -112,15 +105,17 @@ export function createTransfers(db: Db, config: ServerConfig, ledger: Ledger, us
     sendTip(senderId: number, recipientName: string, coinCode: string, amountText: string): Outcome<Tip> {
       const coin = coins.get(coinCode);
       if (!coin) return refused(`Coin ${coinCode} is not available`);
-      const amount = positiveAmount(amountText);
-      if (amount === null) return refused(BAD_AMOUNT);
+      const reading = readAmount(amountText);
+      if (!reading.ok) return refused(amountProblem(reading));
+      const amount = reading.units;
       if (amount < coin.tipMin) return refused(`The smallest tip is ${formatAmount(coin.tipMin)} ${coin.code}`);
       const recipientId = users.userIdByName(recipientName.trim());
       if (recipientId === null) return refused('Recipient not found');
       if (recipientId === senderId) return refused('You cannot send a tip to yourself');
-      const id = tipTransaction.immediate(senderId, recipientId, coin.code, amount);
-      if (id === null) return refused(INSUFFICIENT_BALANCE);
-      return ok({ id, coin: coin.code, amount });
+      const booked = bookedOrRefused(() => tipTransaction.immediate(senderId, recipientId, coin.code, amount));
+      if (!booked.ok) return booked;
+      if (booked.value === null) return refused(INSUFFICIENT_BALANCE);
+      return ok({ id: booked.value, coin: coin.code, amount });
     },
 
     /** The tips the user sent, newest first, as the tips history lists them. */
@@ -149,8 +144,9 @@ export function createTransfers(db: Db, config: ServerConfig, ledger: Ledger, us
             `less than the estimate of ${formatAmount(atLeast)}`,
         );
       }
-      const problem = swapTransaction.immediate(userId, quoted.value);
-      return problem === null ? quoted : refused(problem);
+      const booked = bookedOrRefused(() => swapTransaction.immediate(userId, quoted.value));
+      if (!booked.ok) return booked;
+      return booked.value === null ? quoted : refused(booked.value);
     },
   };
 }

@@ -112,9 +112,9 @@ describe('/coin/withdraw', () => {
 
   it.each([
     ['above the balance', { amount: '100.00000001' }, 'Insufficient balance'],
-    ['not above the fee', { amount: '1' }, 'Amount must be more than the network fee of 1.00000000 USDT'],
-    ['of zero', { amount: '0' }, 'Amount must be greater than 0'],
-    ['to a malformed address', { address: 'short' }, 'Invalid wallet address'],
+    ['not above the fee', { amount: '1' }, 'Enter an amount above the network fee of 1.00000000 USDT'],
+    ['of zero', { amount: '0' }, 'Enter an amount above 0'],
+    ['to a malformed address', { address: 'short' }, 'Enter a wallet address of 10 to 128 letters, digits and . _ : -'],
     ['of a coin not offered', { coin: 'XYZ' }, 'Coin XYZ is not available'],
     ['without a session', { token: null }, 'Session expired, please sign in again'],
   ])('refuses a withdrawal %s', async (_case, fields, message) => {
@@ -135,6 +135,18 @@ describe('/coin/withdraw', () => {
     const { status, body } = await withdraw(fields);
     expect(status).toBe(400);
     expect(body.message).toEqual(expect.any(String));
+  });
+
+  it('marks a bounded batch per sweep, so that a backlog never holds the service up', () => {
+    const { wallet } = h.app.services;
+    const userId = h.app.services.accounts.userIdByName('wallet_user')!;
+    const usdt = wallet.coin('USDT')!;
+    wallet.deposit(userId, 'USDT', 120_000_000_000n, 'credit');
+    for (let i = 0; i < 600; i++) expect(wallet.withdraw(userId, usdt, 200_000_000n, ADDRESS).ok).toBe(true);
+    clock += 30_000;
+    expect([wallet.processDueWithdrawals(), wallet.processDueWithdrawals(), wallet.processDueWithdrawals()]).toEqual([
+      500, 100, 0,
+    ]);
   });
 
   it('lets exactly one of two parallel withdrawals through when both together exceed the balance', async () => {

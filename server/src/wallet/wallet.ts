@@ -2,14 +2,11 @@
 import { randomBytes } from 'node:crypto';
 import type { CoinConfig, ServerConfig } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import { formatAmount, MAX_UNITS } from '../money.ts';
+import { formatAmount } from '../money.ts';
 import { ok, refused, type Outcome } from '../outcome.ts';
 import { createLedger, type Ledger } from './ledger.ts';
 
 export const INSUFFICIENT_BALANCE = 'Insufficient balance';
-
-/** A deposit that would take a balance past the largest one the service books. */
-export class BalanceCeilingError extends Error {}
 
 type DepositSource = 'welcome' | 'credit';
 
@@ -41,6 +38,9 @@ interface DepositRow {
   created_at: bigint;
 }
 
+/** Withdrawals one sweep marks processed at most; the next sweep, a second later, takes the rest. */
+const SWEEP_BATCH = 500;
+
 const WALLET_ADDRESS = /^[A-Za-z0-9][A-Za-z0-9._:-]{9,127}$/;
 
 const newTxid = (): string => randomBytes(32).toString('hex');
@@ -69,7 +69,12 @@ export function createWallet(db: Db, config: ServerConfig, now: () => number) {
        WHERE user_id = ? ORDER BY id DESC LIMIT 200`,
     )
     .safeIntegers(true);
-  const dueWithdrawals = db.prepare("SELECT id FROM withdrawals WHERE status = 'pending' AND created_at <= ?").pluck();
+  // A bounded batch per sweep: thousands due at once would hold every request up while they are marked.
+  const dueWithdrawals = db
+    .prepare(
+      `SELECT id FROM withdrawals WHERE status = 'pending' AND created_at <= ? ORDER BY created_at LIMIT ${SWEEP_BATCH}`,
+    )
+    .pluck();
   const markProcessed = db.prepare(
     "UPDATE withdrawals SET status = 'processed', txid = ?, processed_at = ? WHERE id = ? AND status = 'pending'",
   );
@@ -77,14 +82,12 @@ export function createWallet(db: Db, config: ServerConfig, now: () => number) {
   const explorerUrl = (coin: string, txid: string): string =>
     config.explorerUrl.replaceAll('{coin}', coin.toLowerCase()).replaceAll('{txid}', txid);
 
+  // Past the balance ceiling the ledger's credit throws `BalanceCeilingError` and nothing is booked.
   // Immediate: the credit command books deposits from another process while the service writes,
   // and a transaction that reads before it writes would fail at once on a snapshot gone stale.
   function deposit(userId: number, coin: string, amount: bigint, source: DepositSource): number {
     return db
       .transaction(() => {
-        if (ledger.balance(userId, coin) + amount > MAX_UNITS) {
-          throw new BalanceCeilingError(`The balance would pass ${formatAmount(MAX_UNITS)} ${coin}`);
-        }
         const at = now();
         const { lastInsertRowid } = insertDeposit.run(userId, coin, amount, newTxid(), source, at);
         const refId = Number(lastInsertRowid);
@@ -148,10 +151,11 @@ export function createWallet(db: Db, config: ServerConfig, now: () => number) {
     },
 
     withdraw(userId: number, coin: CoinConfig, amount: bigint, address: string): Outcome<Withdrawal> {
-      if (amount <= 0n) return refused('Amount must be greater than 0');
-      if (!WALLET_ADDRESS.test(address)) return refused('Invalid wallet address');
+      if (amount <= 0n) return refused('Enter an amount above 0');
+      if (!WALLET_ADDRESS.test(address))
+        return refused('Enter a wallet address of 10 to 128 letters, digits and . _ : -');
       if (amount <= coin.withdrawFee) {
-        return refused(`Amount must be more than the network fee of ${formatAmount(coin.withdrawFee)} ${coin.code}`);
+        return refused(`Enter an amount above the network fee of ${formatAmount(coin.withdrawFee)} ${coin.code}`);
       }
       const id = withdrawTransaction.immediate(userId, coin, amount, address);
       if (id === null) return refused(INSUFFICIENT_BALANCE);

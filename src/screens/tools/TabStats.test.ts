@@ -42,6 +42,10 @@ vi.mock('chart.js', () => {
 
 const ok = <T>(value: T) => ({ ok: true as const, value });
 
+// Unmounted after each test, so that a chart module still loading for an earlier test draws no chart
+// into a later one.
+const mounted: { unmount(): void }[] = [];
+
 function mountStats(token: string | null, api: Partial<BackendApi> = {}) {
   setLocalStoreImpl(createMemoryStorage({ u: 'me' }));
   setCredentialStoreImpl(createMemoryCredentialStore(token ? { s: token } : {}));
@@ -54,6 +58,7 @@ function mountStats(token: string | null, api: Partial<BackendApi> = {}) {
   };
   setBackend(full as unknown as BackendApi);
   const wrapper = mount(TabStats, { attachTo: document.body });
+  mounted.push(wrapper);
   return { wrapper, api: full };
 }
 
@@ -62,6 +67,7 @@ beforeEach(() => {
   charts.length = 0;
 });
 afterEach(() => {
+  mounted.splice(0).forEach((wrapper) => wrapper.unmount());
   document.body.innerHTML = '';
   setBackend(null);
   setLocalStoreImpl(null);

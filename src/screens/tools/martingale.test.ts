@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ALGOS, generate, riskOf } from '../../../server/src/generator/generator';
+import { generate } from '../../../server/src/generator/generator';
 import { derivePayout, MAX_ROWS, martingaleTable } from './martingale';
 
 const table = (input: Partial<Parameters<typeof martingaleTable>[0]> = {}) => {
@@ -134,7 +134,7 @@ describe("the generator's strategy on the calculator's own arithmetic", () => {
     // Every win of the series nets at least a base trade's payout less the stake.
     const net = Number(s.basetrade) * (payout - 1);
     expect(own.rows.slice(0, losses).every((row) => Number(row.profitOnWin) >= net - 1e-8)).toBe(true);
-    const series = Math.ceil(Number(s.target_profit) / net);
-    expect(riskOf(1 - ALGOS[algo]!.chanceLow / 100, losses, series)).toBeLessThan(0.01);
+    // Its risk is checked against the simulator (generatorRisk.test.ts).
+    expect(generated.risk).toBeLessThan(0.01);
   });
 });
