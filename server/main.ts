@@ -1,6 +1,7 @@
 /** Starts the local play-money service: `npm run server`. */
 import { buildServer } from './src/app.ts';
 import { ConfigError, describeConfig, loadConfig } from './src/config.ts';
+import { DatabaseUnavailableError } from './src/db/postgres.ts';
 
 try {
   const config = loadConfig(process.env);
@@ -12,6 +13,8 @@ try {
   const address = await app.listen({ host: config.host, port: config.port });
   console.log(`Listening on ${address} (demo account: ${config.demoUser})`);
 } catch (error) {
-  console.error(error instanceof ConfigError ? `Setting error: ${error.message}` : error);
+  if (error instanceof ConfigError) console.error(`Setting error: ${error.message}`);
+  else if (error instanceof DatabaseUnavailableError) console.error(`PostgreSQL is not reachable: ${error.message}`);
+  else console.error(error);
   process.exit(1);
 }

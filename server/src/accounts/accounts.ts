@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { Secret, TOTP } from 'otpauth';
 import type { ServerConfig } from '../config.ts';
-import type { Db } from '../db/database.ts';
+import { dialect, type Db } from '../db/database.ts';
 import { ok, refused, type Outcome } from '../outcome.ts';
 import { createPasswordChange } from './passwordChange.ts';
 import { hashPassword, MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT, verifyPassword } from './passwords.ts';
@@ -75,7 +75,15 @@ export function createAccounts(db: Db, config: ServerConfig, now: () => number, 
   const findTwoFactor = db.prepare<[number], TwoFactorRow>(
     'SELECT totp_secret, totp_last_counter FROM users WHERE id = ?',
   );
-  const findReferrer = db.prepare('SELECT id FROM users WHERE referral_code = ? COLLATE NOCASE').pluck();
+  // PostgreSQL's column is case-blind itself (citext).
+  const findReferrer = db
+    .prepare(
+      dialect(db, {
+        sqlite: 'SELECT id FROM users WHERE referral_code = ? COLLATE NOCASE',
+        postgres: 'SELECT id FROM users WHERE referral_code = ?',
+      }),
+    )
+    .pluck();
   const insertUser = db.prepare(
     `INSERT INTO users (username, email, phone, password_hash, referral_code, referred_by, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,

@@ -22,7 +22,10 @@ export interface SignInAddresses {
 /** The key from the setting, or the one generated at the first start and kept in the database. */
 function keyOf(db: Db, setting: string): Buffer {
   if (setting !== '') return Buffer.from(setting, 'utf8');
-  db.prepare('INSERT OR IGNORE INTO service_keys (name, key) VALUES (?, ?)').run(KEY_NAME, randomBytes(32));
+  db.prepare('INSERT INTO service_keys (name, key) VALUES (?, ?) ON CONFLICT (name) DO NOTHING').run(
+    KEY_NAME,
+    randomBytes(32),
+  );
   return db.prepare('SELECT key FROM service_keys WHERE name = ?').pluck().get(KEY_NAME) as Buffer;
 }
 

@@ -1,7 +1,9 @@
 /** A service on an in-memory database for tests, with helpers that speak its requests. */
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type BuildOptions } from '../app.ts';
+import { randomBytes } from 'node:crypto';
 import { loadConfig } from '../config.ts';
+import { connectPostgres } from '../db/postgres.ts';
 
 /** Answers as tests read them: any JSON, indexed freely. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests index answers freely and assert on them
@@ -19,8 +21,45 @@ export interface Harness {
 
 export const PASSWORD = 'secret-pass';
 
-export async function startHarness(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<Harness> {
+/** The PostgreSQL the service's tests also run on, when set; without it they run on SQLite only. */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? '';
+
+/** The engines a test of the whole service runs on. */
+export const ENGINES: readonly ('sqlite' | 'postgres')[] =
+  TEST_DATABASE_URL === '' ? ['sqlite'] : ['sqlite', 'postgres'];
+
+/** Runs statements on the test database outside any service (creating and dropping a schema). */
+async function onTestDatabase(sql: string): Promise<void> {
+  const connection = connectPostgres({ url: TEST_DATABASE_URL });
+  try {
+    connection.exec(sql);
+  } finally {
+    await connection.close();
+  }
+}
+
+/**
+ * A fresh schema on the test database for one service: tests running side by side never see
+ * each other's books. Gives the settings and the options that put the service in it.
+ */
+export async function freshSchema(): Promise<{ env: Record<string, string>; options: string; drop(): Promise<void> }> {
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  await onTestDatabase(`CREATE SCHEMA ${schema}`);
+  return {
+    env: { DATABASE_URL: TEST_DATABASE_URL },
+    options: `-c search_path=${schema},public`,
+    drop: () => onTestDatabase(`DROP SCHEMA ${schema} CASCADE`),
+  };
+}
+
+export async function startHarness(
+  env: Record<string, string> = {},
+  options: BuildOptions = {},
+  engine: 'sqlite' | 'postgres' = 'sqlite',
+): Promise<Harness> {
+  const schema = engine === 'postgres' ? await freshSchema() : null;
   const config = loadConfig({
+    ...schema?.env,
     DB_PATH: ':memory:',
     LOG_LEVEL: 'silent',
     SCRYPT_COST: '16',
@@ -28,7 +67,7 @@ export async function startHarness(env: Record<string, string> = {}, options: Bu
     PUBLIC_DIR: '/nonexistent/public',
     ...env,
   });
-  const app = await buildServer(config, options);
+  const app = await buildServer(config, { ...options, postgresOptions: schema?.options });
 
   async function post(path: string, body: unknown, form = false) {
     const payload = form ? new URLSearchParams(body as Record<string, string>).toString() : JSON.stringify(body);
@@ -61,5 +100,10 @@ export async function startHarness(env: Record<string, string> = {}, options: Bu
     return token;
   }
 
-  return { app, post, signUp, signIn, close: () => app.close() };
+  async function close() {
+    await app.close();
+    await schema?.drop();
+  }
+
+  return { app, post, signUp, signIn, close };
 }
