@@ -75,6 +75,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     logger: options.logStream ? { level: config.logLevel, stream: options.logStream } : { level: config.logLevel },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
+    // Only a named proxy's X-Forwarded-For gives the client's address (the sign-in limiter keys on it).
+    ...(config.trustedProxies.length > 0 ? { trustProxy: config.trustedProxies } : {}),
     ...connectionLimits(config),
   });
   app.server.maxConnections = config.maxConnections;

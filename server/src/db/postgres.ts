@@ -173,6 +173,7 @@ export interface PostgresStatement {
   run(...params: unknown[]): { changes: number; lastInsertRowid: number };
   get(...params: unknown[]): unknown;
   all(...params: unknown[]): unknown[];
+  iterate(...params: unknown[]): IterableIterator<unknown>;
 }
 
 const isRetryable = (error: unknown): boolean =>
@@ -286,6 +287,9 @@ export function connectPostgres({ url, statementTimeoutMs = 5000, options = '' }
       all(...params) {
         const reply = call(text, params, statementName);
         return (reply.rows ?? []).map((row) => shape(reply, row, mode));
+      },
+      iterate(...params) {
+        return statement.all(...params)[Symbol.iterator]();
       },
     };
     return statement;

@@ -21,15 +21,15 @@ export interface Harness {
 
 export const PASSWORD = 'secret-pass';
 
-/** The PostgreSQL the service's tests also run on, when set; without it they run on SQLite only. */
-export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? '';
+/** The PostgreSQL the service's tests also run on (`npm run test:server:pg`); they run on SQLite always. */
+const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? '';
 
-/** The engines a test of the whole service runs on. */
-export const ENGINES: readonly ('sqlite' | 'postgres')[] =
-  TEST_DATABASE_URL === '' ? ['sqlite'] : ['sqlite', 'postgres'];
+/** The engine of this test run: the PostgreSQL run of the service's tests sets it. */
+const TEST_ENGINE = process.env.SERVICE_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 
 /** Runs statements on the test database outside any service (creating and dropping a schema). */
 async function onTestDatabase(sql: string): Promise<void> {
+  if (TEST_DATABASE_URL === '') throw new Error('TEST_DATABASE_URL names no PostgreSQL to test on');
   const connection = connectPostgres({ url: TEST_DATABASE_URL });
   try {
     connection.exec(sql);
@@ -55,7 +55,7 @@ export async function freshSchema(): Promise<{ env: Record<string, string>; opti
 export async function startHarness(
   env: Record<string, string> = {},
   options: BuildOptions = {},
-  engine: 'sqlite' | 'postgres' = 'sqlite',
+  engine: 'sqlite' | 'postgres' = TEST_ENGINE,
 ): Promise<Harness> {
   const schema = engine === 'postgres' ? await freshSchema() : null;
   const config = loadConfig({
@@ -100,7 +100,10 @@ export async function startHarness(
     return token;
   }
 
+  let closed = false;
   async function close() {
+    if (closed) return;
+    closed = true;
     await app.close();
     await schema?.drop();
   }
