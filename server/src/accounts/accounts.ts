@@ -93,8 +93,13 @@ export function createAccounts(db: Db, config: ServerConfig, now: () => number, 
   // Compared against when the user name is unknown, so that both halves of a wrong pair cost the same.
   const decoyHash = hashPassword(randomBytes(16).toString('hex'), config.scryptCost);
 
-  function createUser(input: SignUpInput, passwordHash: string, referrerId: number | null): number {
+  /**
+   * The new user's id, or null when the name is taken. The name is looked up again inside the
+   * transaction: another service process on the same database may have taken it meanwhile.
+   */
+  function createUser(input: SignUpInput, passwordHash: string, referrerId: number | null): number | null {
     return db.transaction(() => {
+      if (findUser.get(input.username)) return null;
       const { lastInsertRowid } = insertUser.run(
         input.username,
         input.email,
@@ -175,7 +180,8 @@ export function createAccounts(db: Db, config: ServerConfig, now: () => number, 
       const passwordHash = await hashPassword(input.password, config.scryptCost);
       // Another sign-up may have taken the name while the hash was computed.
       if (findUser.get(input.username)) return refused('User name is already taken');
-      return ok(createUser(input, passwordHash, referrerId));
+      const userId = createUser(input, passwordHash, referrerId);
+      return userId === null ? refused('User name is already taken') : ok(userId);
     },
 
     signIn(input: SignInInput): Promise<Outcome<IssuedSession>> {

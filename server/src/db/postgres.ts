@@ -61,7 +61,8 @@ port.on('message', async ({ seq, name, sql, params }) => {
     const result = Array.isArray(answer) ? answer[answer.length - 1] : answer;
     reply = { seq, rows: result.rows, types: result.fields.map((f) => f.dataTypeID), names: result.fields.map((f) => f.name), count: result.rowCount ?? 0 };
   } catch (error) {
-    const code = typeof error.code === 'string' ? error.code : null;
+    // A socket's errno (ECONNREFUSED, EPIPE) is no SQLSTATE: the connection is at fault.
+    const code = typeof error.code === 'string' && !/^E[A-Z]+$/.test(error.code) ? error.code : null;
     // A connection-level fault (no SQLSTATE, class 08 or 57P) ends this client: the next statement reconnects.
     if (code === null || code.startsWith('08') || code.startsWith('57P')) {
       const lost = client;
