@@ -1,0 +1,136 @@
+/**
+ * Verifies the bets of a revealed server seed without trusting the service: the seed's SHA-256
+ * must be the hash the bets were answered with; each roll must be the one recomputed from the
+ * seed, the bet's client seed and its nonce; the win or loss must follow from roll, chance and
+ * side; the payout must be the stake times 99 / chance rounded down (0 for a loss); and the nonces
+ * must run from 0 without gaps or repeats. WebCrypto does the hashing, in batches, so that a
+ * caller can show progress between them (and a worker stays responsive to its messages).
+ */
+import type { BetProof } from './proof';
+import { amountText, hashOf, hexOf, isScheme, messageOf, payoutOf, rollOfDigest, unitsOf, wins } from './scheme';
+
+export interface RevealedSeed {
+  serverSeed: string;
+  /** The hash the bets were answered with. */
+  serverSeedHash: string;
+  /** The roll scheme the service names for the seed. */
+  scheme: string;
+}
+
+export interface VerifyFailure {
+  /** The bet's nonce; for a gap, the first missing one; null for the seed itself. */
+  nonce: number | null;
+  betId: string;
+  reason: string;
+}
+
+export interface VerifyReport {
+  total: number;
+  verified: number;
+  failures: VerifyFailure[];
+}
+
+export interface VerifyOptions {
+  subtle?: SubtleCrypto;
+  /** Bets hashed together before the progress is told. */
+  batch?: number;
+  onProgress?(done: number, total: number): void;
+}
+
+const DEFAULT_BATCH = 2000;
+const encoder = new TextEncoder();
+
+const rollText = (roll: number) => (roll / 100).toFixed(2);
+
+export async function sha256Hex(text: string, subtle: SubtleCrypto = globalThis.crypto.subtle): Promise<string> {
+  return hexOf(new Uint8Array(await subtle.digest('SHA-256', encoder.encode(text))));
+}
+
+/** Why a bet fails against its recomputed roll, or null when it holds. */
+function betFault(bet: BetProof, roll: number): string | null {
+  if (bet.roll !== roll) return `Roll ${rollText(bet.roll)} differs from the recomputed ${rollText(roll)}`;
+  if (!(bet.chance >= 1 && bet.chance <= 9999)) return `Chance ${rollText(bet.chance)} is out of range`;
+  const won = wins(bet.side, bet.chance, roll);
+  if (bet.won !== won)
+    return `Answered a ${bet.won ? 'win' : 'loss'}, but roll, chance and side give a ${won ? 'win' : 'loss'}`;
+  const stake = unitsOf(bet.stake);
+  const payout = unitsOf(bet.payout);
+  if (stake === null || payout === null) return 'Stake or payout is not an amount';
+  const expected = won ? payoutOf(stake, bet.chance) : 0n;
+  if (payout !== expected) return `Payout ${amountText(payout)} differs from the expected ${amountText(expected)}`;
+  return null;
+}
+
+/** Gap and repeat lines of nonces that should run 0, 1, 2, ...; `sorted` is in nonce order. */
+function nonceFaults(sorted: readonly BetProof[]): VerifyFailure[] {
+  const faults: VerifyFailure[] = [];
+  let expected = 0;
+  for (let i = 0; i < sorted.length; i++) {
+    const bet = sorted[i]!;
+    if (bet.nonce < expected) {
+      faults.push({ nonce: bet.nonce, betId: bet.betId, reason: `Nonce ${bet.nonce} is repeated` });
+      continue;
+    }
+    if (bet.nonce > expected) {
+      const last = bet.nonce - 1;
+      const range = last === expected ? `Nonce ${expected} is` : `Nonces ${expected} to ${last} are`;
+      faults.push({ nonce: expected, betId: '', reason: `${range} missing` });
+    }
+    expected = bet.nonce + 1;
+  }
+  return faults;
+}
+
+export async function verifyBets(
+  seed: RevealedSeed,
+  bets: readonly BetProof[],
+  options: VerifyOptions = {},
+): Promise<VerifyReport> {
+  const subtle = options.subtle ?? globalThis.crypto.subtle;
+  const total = bets.length;
+  const seedFailure = (reason: string): VerifyReport => ({
+    total,
+    verified: 0,
+    failures: [{ nonce: null, betId: '', reason }],
+  });
+  const scheme = seed.scheme;
+  if (!isScheme(scheme)) return seedFailure(`Unknown roll scheme "${scheme}"`);
+  if ((await sha256Hex(seed.serverSeed, subtle)) !== seed.serverSeedHash) {
+    return seedFailure('The revealed seed does not match the hash the bets were answered with');
+  }
+
+  const sorted = [...bets].sort((a, b) => a.nonce - b.nonce);
+  const failures = nonceFaults(sorted);
+  const key = await subtle.importKey(
+    'raw',
+    encoder.encode(seed.serverSeed),
+    { name: 'HMAC', hash: hashOf(scheme) },
+    false,
+    ['sign'],
+  );
+  const batch = Math.max(1, options.batch ?? DEFAULT_BATCH);
+  let verified = 0;
+  for (let from = 0; from < total; from += batch) {
+    const slice = sorted.slice(from, from + batch);
+    const digests = await Promise.all(
+      slice.map((bet) => subtle.sign('HMAC', key, encoder.encode(messageOf(scheme, bet.clientSeed, bet.nonce)))),
+    );
+    slice.forEach((bet, i) => {
+      const fault =
+        bet.serverSeedHash !== seed.serverSeedHash
+          ? 'Answered with another seed hash'
+          : betFault(bet, rollOfDigest(scheme, new Uint8Array(digests[i]!)));
+      if (fault === null) verified += 1;
+      else failures.push({ nonce: bet.nonce, betId: bet.betId, reason: fault });
+    });
+    options.onProgress?.(Math.min(from + batch, total), total);
+  }
+  failures.sort((a, b) => (a.nonce ?? -1) - (b.nonce ?? -1));
+  return { total, verified, failures };
+}
+
+/** "12,345 of 12,345 bets verified". */
+export function summaryText(report: Pick<VerifyReport, 'total' | 'verified'>): string {
+  const count = (n: number) => n.toLocaleString('en-US');
+  return `${count(report.verified)} of ${count(report.total)} bets verified`;
+}
