@@ -25,6 +25,7 @@ import {
   readWithdrawalHistory,
 } from './wallet';
 import { referralsApiOver } from './referrals';
+import { fairnessApiOver } from './fairness';
 import { readContest, readRakebackBalances, readRakebackClaim } from './tools';
 import { readLogout } from './logout';
 
@@ -192,6 +193,8 @@ export function backendApiOver(http: HttpClient): BackendApi {
       ),
 
     ...referralsApiOver(http),
+
+    ...fairnessApiOver(http),
 
     contest: async () => readContest(await http.get('/apiv2/contest')),
 

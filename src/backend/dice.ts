@@ -1,5 +1,6 @@
 /** The dice round: one bet per request. */
 import { firstOrBody, isBlank, readNumber, refusedWith, succeeded, textOf, textOr, type Outcome } from './answer';
+import { readSeedFields, type AnsweredSeedFields } from './fairness';
 
 export interface BetRequest {
   token: string | null;
@@ -20,6 +21,8 @@ export interface BetResult {
   payout: number;
   /** The coin's new balance as the answer writes it; null when blank (the last known one stays). */
   balance: string | null;
+  /** The seed fields that let the bet be verified; null (or absent) when the answer carries none. */
+  seed?: AnsweredSeedFields | null;
 }
 
 /** A number of the answer: lenient reading, 0 when blank or when it is no finite number. */
@@ -40,5 +43,6 @@ export function readBetAnswer(body: unknown): Outcome<BetResult> {
     profit: amount(record.profit),
     payout: amount(record.payout),
     balance: isBlank(record.balance) ? null : textOf(record.balance),
+    seed: readSeedFields(record) ?? undefined,
   });
 }

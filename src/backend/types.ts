@@ -21,6 +21,7 @@ import type {
   WithdrawRequest,
 } from './wallet';
 import type { ReferralsApi } from './referrals';
+import type { FairnessApi } from './fairness';
 import type { ContestEntry, RakebackBalance, RakebackClaim } from './tools';
 
 export type { Outcome } from './answer';
@@ -71,6 +72,10 @@ export interface BackendApi {
   withdrawReward: ReferralsApi['withdrawReward'];
   rewardHistory: ReferralsApi['rewardHistory'];
   referrals: ReferralsApi['referrals'];
+  /** The seed requests of provably fair dice (JSON): see `fairness.ts`. */
+  seed: FairnessApi['seed'];
+  rotateSeed: FairnessApi['rotateSeed'];
+  seedBets: FairnessApi['seedBets'];
   /** GET /apiv2/contest. The body's `wagering_race_leaderboard` records; an empty list without one. */
   contest(): Promise<Outcome<ContestEntry[]>>;
   /** POST /apiv2/rakeback-balances (JSON). The body's `balances`, else its `main_data` list. */

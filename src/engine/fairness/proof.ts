@@ -2,6 +2,7 @@
  * The compact record the app keeps of every answered bet that carries the seed fields: enough to
  * recompute its roll once the server seed is revealed, and to check the result the service gave.
  */
+import type { AnsweredSeedFields } from '@/backend/fairness';
 
 export interface BetProof {
   serverSeedHash: string;
@@ -20,16 +21,6 @@ export interface BetProof {
   won: boolean;
   /** The service's bet id, empty when the answer has none. */
   betId: string;
-}
-
-/** The seed fields of a bet answer, as the backend reader finds them. */
-export interface AnsweredSeedFields {
-  serverSeedHash: string;
-  nonce: number;
-  roll: number;
-  betId: string;
-  stake: string | null;
-  payout: string | null;
 }
 
 /** What the app sent with the bet. */
