@@ -75,6 +75,8 @@ interface TradeLogEntry {
   profit: string;
   win: boolean;
   bgColor: string;
+  /** Where the bet's proof is kept, when its answer carried the seed fields. */
+  proof?: { serverSeedHash: string; nonce: number };
 }
 
 interface MessageLogEntry {

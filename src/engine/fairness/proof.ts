@@ -3,6 +3,7 @@
  * recompute its roll once the server seed is revealed, and to check the result the service gave.
  */
 import type { AnsweredSeedFields } from '@/backend/fairness';
+import type { BetResult, Outcome } from '@/backend/types';
 
 export interface BetProof {
   serverSeedHash: string;
@@ -60,4 +61,15 @@ export function betProof(answered: AnsweredSeedFields, won: boolean, sent: SentB
     won,
     betId: answered.betId,
   };
+}
+
+/** Hands the proof of an answered bet to `keep`, when the answer carries the seed fields. */
+export function keepProof(
+  keep: ((proof: BetProof) => void) | undefined,
+  answer: Outcome<BetResult>,
+  sent: SentBetFields,
+): void {
+  if (!keep || !answer.ok || !answer.value.seed) return;
+  const proof = betProof(answer.value.seed, answer.value.won, sent);
+  if (proof) keep(proof);
 }
