@@ -1,8 +1,9 @@
 import { createHash, createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { mergeBets } from './merge';
 import { betProof, type BetProof } from './proof';
 import { rollOfDigest, type Scheme } from './scheme';
-import { summaryText, verifyBets } from './verify';
+import { checkBet, summaryText, verifyBets } from './verify';
 
 const SEED = 'a-revealed-server-seed';
 const HASH = createHash('sha256').update(SEED).digest('hex');
@@ -127,6 +128,12 @@ describe('verifying a revealed seed', () => {
     expect(await reasons(bets)).toEqual(expected);
   });
 
+  it('misses the last bets the service says the seed played', async () => {
+    const report = await verifyBets(revealed, honestBets(3), { played: 5 });
+    expect(report.failures.map((f) => f.reason)).toEqual(['Nonces 3 to 4 are missing']);
+    expect(report.verified).toBe(3);
+  });
+
   it('verifies nothing with a seed that is not the hashed one, and says so once', async () => {
     const report = await verifyBets({ ...revealed, serverSeed: 'another-seed' }, honestBets(4));
     expect(report).toEqual({
@@ -176,5 +183,44 @@ describe('the record of an answered bet', () => {
 
   it('keeps no record of a chance it cannot read in hundredths', () => {
     expect(betProof(answered, false, { ...sent, chance: '49.555' })).toBeNull();
+  });
+});
+
+describe('the bets of a seed from the records and the service list', () => {
+  const listed = (bet: BetProof) => ({
+    betId: bet.betId,
+    nonce: bet.nonce,
+    clientSeed: bet.clientSeed,
+    roll: bet.roll,
+    chance: bet.chance,
+    side: bet.side,
+    stake: bet.stake,
+    payout: bet.payout,
+  });
+
+  it('checks the listed bets the app did not see, and names a listed bet that differs from its record', async () => {
+    const all = honestBets(4);
+    const merged = mergeBets(HASH, all.slice(0, 2), [
+      listed(all[0]!),
+      { ...listed(all[1]!), clientSeed: 'swapped' },
+      ...all.slice(2).map(listed),
+    ]);
+    expect(merged.fromService).toBe(2);
+    expect(merged.disagreements).toEqual([
+      { nonce: 1, betId: '2', reason: 'The service lists this bet otherwise (clientSeed)' },
+    ]);
+    const report = await verifyBets(revealed, merged.bets);
+    expect(report).toMatchObject({ total: 4, verified: 4, failures: [] });
+  });
+});
+
+describe('one bet alone', () => {
+  it('holds whatever its nonce, and names what fails', async () => {
+    const bet = honestBets(9)[8]!;
+    expect(await checkBet(revealed, bet)).toBeNull();
+    expect(await checkBet(revealed, { ...bet, won: !bet.won })).toMatch(/^Answered a /);
+    expect(await checkBet({ ...revealed, serverSeed: 'x' }, bet)).toBe(
+      'The revealed seed does not match the hash the bets were answered with',
+    );
   });
 });

@@ -32,6 +32,8 @@ export interface VerifyReport {
 
 export interface VerifyOptions {
   subtle?: SubtleCrypto;
+  /** The bets the service says the seed played: nonces up to this one less must all be there. */
+  played?: number;
   /** Bets hashed together before the progress is told. */
   batch?: number;
   onProgress?(done: number, total: number): void;
@@ -61,8 +63,14 @@ function betFault(bet: BetProof, roll: number): string | null {
   return null;
 }
 
-/** Gap and repeat lines of nonces that should run 0, 1, 2, ...; `sorted` is in nonce order. */
-function nonceFaults(sorted: readonly BetProof[]): VerifyFailure[] {
+const missing = (from: number, to: number): VerifyFailure => ({
+  nonce: from,
+  betId: '',
+  reason: `${to === from ? `Nonce ${from} is` : `Nonces ${from} to ${to} are`} missing`,
+});
+
+/** Gap and repeat lines of nonces that should run 0, 1, 2, ... up to `played`; `sorted` is in nonce order. */
+function nonceFaults(sorted: readonly BetProof[], played: number): VerifyFailure[] {
   const faults: VerifyFailure[] = [];
   let expected = 0;
   for (let i = 0; i < sorted.length; i++) {
@@ -71,13 +79,10 @@ function nonceFaults(sorted: readonly BetProof[]): VerifyFailure[] {
       faults.push({ nonce: bet.nonce, betId: bet.betId, reason: `Nonce ${bet.nonce} is repeated` });
       continue;
     }
-    if (bet.nonce > expected) {
-      const last = bet.nonce - 1;
-      const range = last === expected ? `Nonce ${expected} is` : `Nonces ${expected} to ${last} are`;
-      faults.push({ nonce: expected, betId: '', reason: `${range} missing` });
-    }
+    if (bet.nonce > expected) faults.push(missing(expected, bet.nonce - 1));
     expected = bet.nonce + 1;
   }
+  if (played > expected) faults.push(missing(expected, played - 1));
   return faults;
 }
 
@@ -100,7 +105,7 @@ export async function verifyBets(
   }
 
   const sorted = [...bets].sort((a, b) => a.nonce - b.nonce);
-  const failures = nonceFaults(sorted);
+  const failures = nonceFaults(sorted, options.played ?? 0);
   const key = await subtle.importKey(
     'raw',
     encoder.encode(seed.serverSeed),
@@ -133,4 +138,15 @@ export async function verifyBets(
 export function summaryText(report: Pick<VerifyReport, 'total' | 'verified'>): string {
   const count = (n: number) => n.toLocaleString('en-US');
   return `${count(report.verified)} of ${count(report.total)} bets verified`;
+}
+
+/** One bet alone, as its proof shows it: why it fails, or null when it holds. Nonce order is not its to check. */
+export async function checkBet(
+  seed: RevealedSeed,
+  bet: BetProof,
+  subtle: SubtleCrypto = globalThis.crypto.subtle,
+): Promise<string | null> {
+  const report = await verifyBets(seed, [bet], { subtle });
+  const own = report.failures.find((failure) => failure.nonce === null || !failure.reason.endsWith('missing'));
+  return own ? own.reason : null;
 }
