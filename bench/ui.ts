@@ -5,13 +5,10 @@
  * last `ratio:` (trades per second / the engine's loop throughput without a screen, same run).
  * Run with `npm run bench:ui` (it builds first).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createInterface } from 'node:readline';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Page, type Response } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
-import { READY_LINE } from '../e2e/port';
-import { signupForm } from '../e2e/signupForm';
+import { signUpAndIn, startService } from './lib/app';
 import { measureLoopThroughput } from './lib/loopThroughput';
 
 const RUN_SECONDS = 20;
@@ -20,39 +17,6 @@ const PAUSE_MS = 11;
 const WARM_UP_MS = 1000;
 const KB = 1024;
 const MB = 1024 * 1024;
-
-/** The local service on a fresh temporary database and any free port; resolves with its address. */
-function startService(): Promise<{ child: ChildProcess; baseUrl: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'e2e/serve.ts'], {
-    env: { ...process.env, E2E_PORT: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the service ended early (exit code ${code})`)));
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      if (line.startsWith(READY_LINE)) resolve({ child, baseUrl: line.slice(READY_LINE.length).trim() });
-    });
-  });
-}
-
-async function signUpAndIn(page: Page): Promise<{ username: string; password: string }> {
-  const username = `bench${Date.now().toString(36)}`;
-  const password = `pw-${username}`;
-  const answer = await page.request.post('/auth/signup', {
-    form: signupForm(username, password),
-  });
-  if (!answer.ok()) throw new Error(`sign-up failed: HTTP ${answer.status()}`);
-
-  await page.getByRole('tab', { name: 'Account' }).click();
-  const login = page.getByRole('region', { name: 'LOGIN', exact: true });
-  await login.getByLabel('Username').fill(username);
-  await login.getByLabel('Password', { exact: true }).fill(password);
-  await login.getByRole('button', { name: 'LOGIN' }).click();
-  const success = page.locator('[role="dialog"][aria-modal="true"]', { hasText: 'Login successful!' });
-  await success.getByRole('button', { name: 'OK' }).click();
-  await success.waitFor({ state: 'hidden' });
-  return { username, password };
-}
 
 /**
  * The same pause and the same bet request in a bare loop of the same page, without the app: what
