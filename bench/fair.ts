@@ -48,7 +48,7 @@ async function fakeSeedRequests(page: Page): Promise<void> {
   await page.route('**/dice/seed-bets', (route) => route.fulfill(json({ success: true, bets: [], next_nonce: null })));
 }
 
-/** Writes the bets into the store the app opened, in its own record form. */
+/** Writes the bets into the store the app opened, as the app leaves them: in packs of 500 with their counts. */
 async function recordBets(page: Page, rolls: number[]): Promise<void> {
   const script = `(async ({ hash, rolls }) => {
     const db = await new Promise((resolve, reject) => {
@@ -56,15 +56,19 @@ async function recordBets(page: Page, rolls: number[]): Promise<void> {
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error);
     });
-    const tx = db.transaction('bets', 'readwrite');
-    const bets = tx.objectStore('bets');
-    rolls.forEach((roll, nonce) => {
+    const tx = db.transaction(['packs', 'counts'], 'readwrite');
+    const proofs = rolls.map((roll, nonce) => {
       const won = roll < 4950;
-      bets.add({
+      return {
         serverSeedHash: hash, nonce, clientSeed: 'c' + nonce, roll, chance: 4950, side: 1,
         stake: '0.10000000', payout: won ? '0.20000000' : '0.00000000', won, betId: String(nonce + 1),
-      });
+      };
     });
+    for (let at = 0; at < proofs.length; at += 500) {
+      tx.objectStore('packs').add({ serverSeedHash: hash, proofs: proofs.slice(at, at + 500) });
+    }
+    tx.objectStore('counts').put({ key: hash, count: proofs.length });
+    tx.objectStore('counts').put({ key: '', count: proofs.length });
     await new Promise((resolve, reject) => { tx.oncomplete = resolve; tx.onerror = () => reject(tx.error); });
     db.close();
   })(${JSON.stringify({ hash: HASH, rolls })})`;

@@ -19,21 +19,30 @@ const proof = (hash: string, nonce: number): BetProof => ({
 });
 
 describe('the proof store', () => {
-  it('keeps the newest bets up to its bound, the oldest dropped first, also across a reopen', async () => {
+  it('keeps the newest bets up to its bound, the oldest pack dropped first, also across a reopen', async () => {
     const factory = new IDBFactory();
-    const store = createProofStore(factory, { limit: 5 });
-    for (let nonce = 0; nonce < 4; nonce++) store.add(proof('a', nonce));
-    await store.flush();
+    const store = createProofStore(factory, { limit: 5, chunkSize: 2 });
+    for (let nonce = 0; nonce < 4; nonce++) {
+      store.add(proof('a', nonce));
+      await store.flush();
+    }
+    expect(await store.countFor('a')).toBe(4);
     for (let nonce = 0; nonce < 3; nonce++) store.add(proof('b', nonce));
     await store.flush();
     expect((await store.proofsFor('a')).map((p) => p.nonce)).toEqual([2, 3]);
-    expect(await store.countFor('b')).toBe(3);
+    expect(await store.size()).toBe(5);
 
-    const reopened = createProofStore(factory, { limit: 5 });
+    const reopened = createProofStore(factory, { limit: 5, chunkSize: 2 });
     reopened.add(proof('b', 3));
     await reopened.flush();
+    // Packed or not, a seed's proofs come back in the order written.
+    expect((await reopened.proofsFor('b')).map((p) => p.nonce)).toEqual([0, 1, 2, 3]);
+    reopened.add(proof('b', 4));
+    await reopened.flush();
     expect(await reopened.size()).toBe(5);
-    expect((await reopened.proofsFor('a')).map((p) => p.nonce)).toEqual([3]);
+    expect(await reopened.countFor('a')).toBe(0);
+    expect(await reopened.countFor('b')).toBe(5);
+    expect(await reopened.proofOf('b', 1)).toMatchObject({ nonce: 1, clientSeed: 'c1' });
   });
 
   it('keeps a nonce answered twice as two records, so that the check sees the repeat', async () => {
@@ -68,5 +77,18 @@ describe('the client seed', () => {
     };
     expect(cryptoClientSeed(source as Pick<Crypto, 'getRandomValues'>)).toBe('0123456789abc');
     expect(cryptoClientSeed()).toMatch(/^[0-9a-z]{13}$/);
+  });
+});
+
+describe('writing the proofs', () => {
+  it('writes what comes after a flush that overtook the scheduled write', async () => {
+    const store = createProofStore(new IDBFactory());
+    store.add(proof('a', 0));
+    await store.flush();
+    // The write scheduled with the first proof now finds nothing to do; later proofs still go out.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    store.add(proof('a', 1));
+    await store.flush();
+    expect(await store.countFor('a')).toBe(2);
   });
 });

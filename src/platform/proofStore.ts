@@ -1,20 +1,30 @@
 /**
  * The proofs of answered bets and the seeds revealed to this app, in IndexedDB. Bets are queued and
- * written together in one transaction, so that recording costs a trade next to nothing; `flush`
- * waits until everything queued is written. The store is bounded: past `limit` bets the oldest
- * recorded go first. Records are keyed by the order they were written in, not by seed and nonce,
- * so that a nonce the service answered twice stays twice and the check can see it.
+ * written together, so that recording costs a trade next to nothing; `flush` waits until every
+ * queued proof is written. A proof is written at once as a record of its own; every `chunkSize`
+ * proofs are then packed into one record per seed, since a check reads a whole seed's bets and
+ * reading a record costs far more than its size (100,000 single records take several times as
+ * long as the same bets in packs). The store is bounded: past `limit` bets the oldest packs go
+ * first. Proofs are kept in the order written, not by seed and nonce, so that a nonce the service
+ * answered twice stays twice and the check can see it.
  */
 import type { BetProof } from '@/engine/fairness/proof';
 
 const DB_NAME = 'kelvara-fairness';
-const BETS = 'bets';
+/** Proofs not packed yet, one record each. */
+const RECENT = 'recent';
+/** Packs of proofs of one seed, oldest first. */
+const PACKS = 'packs';
+/** Per seed, the proofs in its packs; and under `KEPT_KEY`, the proofs in all packs. */
+const COUNTS = 'counts';
 const SEEDS = 'seeds';
 const BY_SEED = 'bySeed';
 const BY_SEED_NONCE = 'bySeedNonce';
+const KEPT_KEY = '';
 
 /** The bets kept at most. */
 export const PROOF_LIMIT = 200_000;
+const CHUNK_SIZE = 500;
 
 /** A seed this app saw revealed, with the result of its last check. */
 export interface RevealedSeedRecord {
@@ -40,6 +50,16 @@ export interface ProofStore {
   seedOf(serverSeedHash: string): Promise<RevealedSeedRecord | undefined>;
 }
 
+interface Pack {
+  serverSeedHash: string;
+  proofs: BetProof[];
+}
+
+interface Count {
+  key: string;
+  count: number;
+}
+
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
@@ -58,45 +78,85 @@ function done(tx: IDBTransaction): Promise<void> {
 function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
   const open = factory.open(name, 1);
   open.onupgradeneeded = () => {
-    const bets = open.result.createObjectStore(BETS, { autoIncrement: true });
-    bets.createIndex(BY_SEED, 'serverSeedHash');
-    bets.createIndex(BY_SEED_NONCE, ['serverSeedHash', 'nonce']);
-    open.result.createObjectStore(SEEDS, { keyPath: 'serverSeedHash' });
+    const db = open.result;
+    const recent = db.createObjectStore(RECENT, { autoIncrement: true });
+    recent.createIndex(BY_SEED, 'serverSeedHash');
+    recent.createIndex(BY_SEED_NONCE, ['serverSeedHash', 'nonce']);
+    db.createObjectStore(PACKS, { autoIncrement: true }).createIndex(BY_SEED, 'serverSeedHash');
+    db.createObjectStore(COUNTS, { keyPath: 'key' });
+    db.createObjectStore(SEEDS, { keyPath: 'serverSeedHash' });
   };
   return request(open);
 }
 
+async function countOf(counts: IDBObjectStore, key: string): Promise<number> {
+  return ((await request(counts.get(key))) as Count | undefined)?.count ?? 0;
+}
+
+/** Packs the recent proofs, one pack per seed, and drops the oldest packs past the limit. */
+async function pack(tx: IDBTransaction, limit: number): Promise<void> {
+  const recent = tx.objectStore(RECENT);
+  const packs = tx.objectStore(PACKS);
+  const counts = tx.objectStore(COUNTS);
+  const proofs = (await request(recent.getAll())) as BetProof[];
+  recent.clear();
+  const bySeed = new Map<string, BetProof[]>();
+  for (const proof of proofs) {
+    const list = bySeed.get(proof.serverSeedHash);
+    if (list) list.push(proof);
+    else bySeed.set(proof.serverSeedHash, [proof]);
+  }
+  for (const [serverSeedHash, list] of bySeed) {
+    packs.add({ serverSeedHash, proofs: list } satisfies Pack);
+    counts.put({ key: serverSeedHash, count: (await countOf(counts, serverSeedHash)) + list.length } satisfies Count);
+  }
+  let kept = (await countOf(counts, KEPT_KEY)) + proofs.length;
+  while (kept > limit) {
+    const cursor = await request(packs.openCursor());
+    if (!cursor) break;
+    const oldest = cursor.value as Pack;
+    cursor.delete();
+    kept -= oldest.proofs.length;
+    const left = (await countOf(counts, oldest.serverSeedHash)) - oldest.proofs.length;
+    if (left > 0) counts.put({ key: oldest.serverSeedHash, count: left } satisfies Count);
+    else counts.delete(oldest.serverSeedHash);
+  }
+  counts.put({ key: KEPT_KEY, count: kept } satisfies Count);
+}
+
 export function createProofStore(
   factory: IDBFactory,
-  options: { limit?: number; name?: string; onError?: (failure: unknown) => void } = {},
+  options: { limit?: number; chunkSize?: number; name?: string; onError?: (failure: unknown) => void } = {},
 ): ProofStore {
   const limit = options.limit ?? PROOF_LIMIT;
+  const chunkSize = options.chunkSize ?? CHUNK_SIZE;
   let db: Promise<IDBDatabase> | null = null;
   const database = () => (db ??= openDatabase(factory, options.name ?? DB_NAME));
   let queue: BetProof[] = [];
   let writing: Promise<void> | null = null;
-  /** The bets kept, counted once and then followed, so that a write costs no count of the whole store. */
-  let kept: number | null = null;
+  /** The proofs not packed yet, counted once and then followed, so that a write costs no count. */
+  let unpacked: number | null = null;
 
-  /** Writes the queued proofs and drops the oldest beyond the limit, in one transaction. */
+  /** Writes the queued proofs, and packs them once enough have come together, in one transaction. */
   async function writeBatch(batch: BetProof[]): Promise<void> {
-    const tx = (await database()).transaction(BETS, 'readwrite');
+    const tx = (await database()).transaction([RECENT, PACKS, COUNTS], 'readwrite');
     const written = done(tx);
-    const bets = tx.objectStore(BETS);
-    for (const proof of batch) bets.add(proof);
-    kept = (kept ?? (await request(bets.count())) - batch.length) + batch.length;
-    if (kept > limit) {
-      const oldest = await request(bets.getAllKeys(null, kept - limit));
-      const last = oldest[oldest.length - 1];
-      if (last !== undefined) bets.delete(IDBKeyRange.upperBound(last));
-      kept = limit;
+    const recent = tx.objectStore(RECENT);
+    for (const proof of batch) recent.add(proof);
+    unpacked = (unpacked ?? (await request(recent.count())) - batch.length) + batch.length;
+    if (unpacked >= chunkSize) {
+      await pack(tx, limit);
+      unpacked = 0;
     }
     await written;
   }
 
   /** One batch at a time; what is queued meanwhile goes in the next. */
   function drain(): Promise<void> {
-    writing ??= (async () => {
+    if (writing) return writing;
+    // Nothing to write: no run starts, since a run without an await would end before it is kept.
+    if (queue.length === 0) return Promise.resolve();
+    writing = (async () => {
       try {
         while (queue.length > 0) {
           const batch = queue;
@@ -104,7 +164,7 @@ export function createProofStore(
           try {
             await writeBatch(batch);
           } catch (failure) {
-            kept = null;
+            unpacked = null;
             options.onError?.(failure);
           }
         }
@@ -115,9 +175,13 @@ export function createProofStore(
     return writing;
   }
 
-  async function read<T>(store: string, work: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-    const tx = (await database()).transaction(store, 'readonly');
-    return request(work(tx.objectStore(store)));
+  async function reading(stores: string[]) {
+    return (await database()).transaction(stores, 'readonly');
+  }
+
+  async function packedFor(tx: IDBTransaction, hash: string): Promise<BetProof[]> {
+    const packs = (await request(tx.objectStore(PACKS).index(BY_SEED).getAll(hash))) as Pack[];
+    return packs.flatMap((p) => p.proofs);
   }
 
   return {
@@ -128,17 +192,43 @@ export function createProofStore(
     async flush() {
       while (queue.length > 0 || writing) await drain();
     },
-    countFor: (hash) => read(BETS, (s) => s.index(BY_SEED).count(hash)),
-    proofsFor: (hash) => read(BETS, (s) => s.index(BY_SEED).getAll(hash) as IDBRequest<BetProof[]>),
-    proofOf: (hash, nonce) =>
-      read(BETS, (s) => s.index(BY_SEED_NONCE).get([hash, nonce]) as IDBRequest<BetProof | undefined>),
-    size: () => read(BETS, (s) => s.count()),
+    async countFor(hash) {
+      const tx = await reading([RECENT, COUNTS]);
+      const [recent, packed] = await Promise.all([
+        request(tx.objectStore(RECENT).index(BY_SEED).count(hash)),
+        countOf(tx.objectStore(COUNTS), hash),
+      ]);
+      return recent + packed;
+    },
+    async proofsFor(hash) {
+      const tx = await reading([RECENT, PACKS]);
+      const [packed, recent] = await Promise.all([
+        packedFor(tx, hash),
+        request(tx.objectStore(RECENT).index(BY_SEED).getAll(hash)) as Promise<BetProof[]>,
+      ]);
+      return packed.concat(recent);
+    },
+    async proofOf(hash, nonce) {
+      const tx = await reading([RECENT, PACKS]);
+      const recent = (await request(tx.objectStore(RECENT).index(BY_SEED_NONCE).get([hash, nonce]))) as
+        BetProof | undefined;
+      return recent ?? (await packedFor(tx, hash)).find((proof) => proof.nonce === nonce);
+    },
+    async size() {
+      const tx = await reading([RECENT, COUNTS]);
+      const [recent, packed] = await Promise.all([
+        request(tx.objectStore(RECENT).count()),
+        countOf(tx.objectStore(COUNTS), KEPT_KEY),
+      ]);
+      return recent + packed;
+    },
     saveSeed: async (seed) => {
       const tx = (await database()).transaction(SEEDS, 'readwrite');
       tx.objectStore(SEEDS).put(seed);
       await done(tx);
     },
-    seedOf: (hash) => read(SEEDS, (s) => s.get(hash) as IDBRequest<RevealedSeedRecord | undefined>),
+    seedOf: async (hash) =>
+      request((await reading([SEEDS])).objectStore(SEEDS).get(hash)) as Promise<RevealedSeedRecord | undefined>,
   };
 }
 
