@@ -3,8 +3,14 @@
  * tab mines with the default 11 ms pause for 20 s, and the run prints trades per second, the
  * longest main-thread task, the JS heap at start and end, the gzipped JS of the first screen and
  * last `ratio:` (trades per second / the engine's loop throughput without a screen, same run).
+ * The app records every bet's proof in IndexedDB; a second build that records nothing mines as
+ * long beside it, so that the cost of recording shows.
  * Run with `npm run bench:ui` (it builds first).
  */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Page, type Response } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
@@ -214,6 +220,55 @@ async function measureUi(baseUrl: string) {
   }
 }
 
+/**
+ * The Mining tab's trades per second of a build that keeps no proofs of its bets: the figure that
+ * the app's own (which records every bet in IndexedDB) is set beside.
+ */
+async function measureWithoutRecording(): Promise<number> {
+  const dist = mkdtempSync(join(tmpdir(), 'kelvara-plain-'));
+  try {
+    const build = spawnSync(
+      process.execPath,
+      ['node_modules/vite/bin/vite.js', 'build', '--outDir', dist, '--emptyOutDir'],
+      {
+        env: { ...process.env, VITE_RECORD_PROOFS: 'no' },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      },
+    );
+    if (build.status !== 0) throw new Error('the build without recording failed');
+    const { child, baseUrl } = await startService({ DIST_DIR: dist });
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [...CHROMIUM_ARGS, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
+    });
+    try {
+      const context = await browser.newContext({ baseURL: baseUrl, viewport: { width: 390, height: 844 } });
+      await context.addInitScript(() => performance.setResourceTimingBufferSize(100_000));
+      const page = await context.newPage();
+      await page.goto('/', { waitUntil: 'networkidle' });
+      await signUpAndIn(page);
+      await page.evaluate((settings) => {
+        for (const [key, value] of Object.entries(settings)) localStorage.setItem(key, value);
+      }, FLAT_STAKE);
+      await page.reload({ waitUntil: 'networkidle' });
+      await page.getByRole('tab', { name: 'Mining' }).click();
+      await page.locator('.main-control').getByRole('button', { name: 'START', exact: true }).click();
+      await sleep(WARM_UP_MS);
+      const firstCount = await betsSent(page);
+      const started = performance.now();
+      await sleep(RUN_SECONDS * 1000);
+      const tradesPerSecond = ((await betsSent(page)) - firstCount) / ((performance.now() - started) / 1000);
+      await page.locator('.main-control').getByRole('button', { name: 'STOP', exact: true }).click();
+      return tradesPerSecond;
+    } finally {
+      await browser.close();
+      child.kill('SIGTERM');
+    }
+  } finally {
+    rmSync(dist, { recursive: true, force: true });
+  }
+}
+
 const { child, baseUrl } = await startService();
 let ui: Awaited<ReturnType<typeof measureUi>>;
 try {
@@ -221,9 +276,14 @@ try {
 } finally {
   child.kill('SIGTERM');
 }
+const plainTradesPerSecond = await measureWithoutRecording();
 const loop = await measureLoopThroughput();
 
-console.log(`trades per second (screen, ${RUN_SECONDS} s): ${ui.tradesPerSecond.toFixed(1)}`);
+console.log(`trades per second (screen, every bet recorded, ${RUN_SECONDS} s): ${ui.tradesPerSecond.toFixed(1)}`);
+console.log(
+  `trades per second without recording the bets (${RUN_SECONDS} s): ${plainTradesPerSecond.toFixed(1)} ` +
+    `(with recording: ${(ui.tradesPerSecond / plainTradesPerSecond).toFixed(3)} of it, target within 5 %)`,
+);
 console.log(`longest main-thread task: ${ui.longestTaskMs ? `${ui.longestTaskMs.toFixed(0)} ms` : 'none over 50 ms'}`);
 console.log(
   `trades per second with the Stats page shown (${RUN_SECONDS} s): ${ui.stats.tradesPerSecond.toFixed(1)} ` +

@@ -78,7 +78,7 @@ function wholeNumber(value: unknown): number | null {
 }
 
 /** Hundredths of a decimal with at most 2 decimals ("79.69" is 7969, 49.5 is 4950), or null. */
-export function hundredths(value: unknown): number | null {
+function hundredths(value: unknown): number | null {
   const match = /^(\d{1,4})(?:\.(\d{1,2}))?$/.exec(textOf(value));
   return match ? Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0')) : null;
 }

@@ -23,7 +23,7 @@ const BY_SEED_NONCE = 'bySeedNonce';
 const KEPT_KEY = '';
 
 /** The bets kept at most. */
-export const PROOF_LIMIT = 200_000;
+const PROOF_LIMIT = 200_000;
 const CHUNK_SIZE = 500;
 
 /** A seed this app saw revealed, with the result of its last check. */

@@ -61,7 +61,7 @@ interface DrawnSeed {
 }
 
 /** A bet of a revealed seed, as its player may list it to check it. */
-export interface RevealedBet {
+interface RevealedBet {
   betId: number;
   nonce: number;
   clientSeed: string;

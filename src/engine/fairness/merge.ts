@@ -16,7 +16,7 @@ export interface MergedBets {
 }
 
 /** A listed bet as a proof. The list carries no win flag: a bet won exactly when it paid something. */
-export function listedProof(serverSeedHash: string, bet: ListedBet): BetProof {
+function listedProof(serverSeedHash: string, bet: ListedBet): BetProof {
   return { ...bet, serverSeedHash, won: !/^0+(?:\.0*)?$/.test(bet.payout) };
 }
 

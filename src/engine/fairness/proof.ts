@@ -35,7 +35,7 @@ export interface SentBetFields {
 }
 
 /** Hundredths of a decimal text with at most 2 decimals ("49.5" is 4950), or null. */
-export function hundredthsOf(text: string): number | null {
+function hundredthsOf(text: string): number | null {
   const match = /^(\d{1,3})(?:\.(\d{1,2}))?$/.exec(text.trim());
   if (!match) return null;
   return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));

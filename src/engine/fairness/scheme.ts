@@ -6,9 +6,9 @@
  */
 
 /** The public dice scheme: HMAC-SHA512 over `client seed + "-" + nonce`; no qualifying group rolls 99.99. */
-export const PUBLIC_SCHEME = 'hmac-sha512-dash';
+const PUBLIC_SCHEME = 'hmac-sha512-dash';
 /** The local service's scheme of earlier releases: HMAC-SHA256 over `client seed + ":" + nonce`. */
-export const EARLIER_SCHEME = 'hmac-sha256-colon';
+const EARLIER_SCHEME = 'hmac-sha256-colon';
 export type Scheme = typeof PUBLIC_SCHEME | typeof EARLIER_SCHEME;
 
 export function isScheme(name: string): name is Scheme {

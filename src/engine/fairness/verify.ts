@@ -44,7 +44,7 @@ const encoder = new TextEncoder();
 
 const rollText = (roll: number) => (roll / 100).toFixed(2);
 
-export async function sha256Hex(text: string, subtle: SubtleCrypto = globalThis.crypto.subtle): Promise<string> {
+async function sha256Hex(text: string, subtle: SubtleCrypto = globalThis.crypto.subtle): Promise<string> {
   return hexOf(new Uint8Array(await subtle.digest('SHA-256', encoder.encode(text))));
 }
 

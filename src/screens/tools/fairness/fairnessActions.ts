@@ -13,7 +13,7 @@ import { summaryText, type RevealedSeed, type VerifyFailure, type VerifyReport }
 import type { ProofStore } from '@/platform/proofStore';
 import type { Notify } from '@/ui/notify';
 
-export const NOT_SIGNED_IN = 'Sign in to see the seed your bets are played with.';
+const NOT_SIGNED_IN = 'Sign in to see the seed your bets are played with.';
 export const NO_SEED_SERVICE = 'This service offers no seed to verify against, so its bets cannot be verified.';
 export const NO_STORE = 'This browser keeps no records of bets, so they cannot be verified here.';
 export const NO_RECORDS =
@@ -25,7 +25,7 @@ const CONNECTION_LOST = 'Connection lost, please try again.';
 /** The failures the page lists; the count of the rest is shown below them. */
 export const SHOWN_FAILURES = 100;
 
-export interface FairnessResult {
+interface FairnessResult {
   serverSeed: string;
   serverSeedHash: string;
   scheme: string;
