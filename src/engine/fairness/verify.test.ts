@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { mergeBets } from './merge';
 import { betProof, type BetProof } from './proof';
 import { rollOfDigest, type Scheme } from './scheme';
-import { checkBet, summaryText, verifyBets } from './verify';
+import { checkBet, checkRolls, summaryText, verifyBets } from './verify';
 
 const SEED = 'a-revealed-server-seed';
 const HASH = createHash('sha256').update(SEED).digest('hex');
@@ -222,5 +222,27 @@ describe('one bet alone', () => {
     expect(await checkBet({ ...revealed, serverSeed: 'x' }, bet)).toBe(
       'The revealed seed does not match the hash the bets were answered with',
     );
+  });
+});
+
+describe('a long seed in parts', () => {
+  it('gives the same report as one pass, each part a run of nonces', async () => {
+    const bets = honestBets(4500);
+    bets[3000]!.roll = (bets[3000]!.roll + 1) % 10_000;
+    const sizes: number[][] = [];
+    const report = await verifyBets(revealed, bets, {
+      parts: 4,
+      runPart: (part, onProgress) => {
+        sizes.push([part[0]!.nonce, part.length]);
+        return checkRolls(revealed, part, { onProgress });
+      },
+    });
+    expect(sizes).toEqual([
+      [0, 1500],
+      [1500, 1500],
+      [3000, 1500],
+    ]);
+    expect(report).toEqual(await verifyBets(revealed, bets));
+    expect(report.failures.map((f) => f.nonce)).toEqual([3000]);
   });
 });

@@ -86,26 +86,24 @@ function nonceFaults(sorted: readonly BetProof[], played: number): VerifyFailure
   return faults;
 }
 
-export async function verifyBets(
+/** The per-bet checks of one part of a seed's bets: their rolls, results and payouts. */
+export interface PartResult {
+  verified: number;
+  failures: VerifyFailure[];
+}
+
+/**
+ * Checks roll, result and payout of each bet; the seed's hash and the nonce order are the caller's
+ * to check (`verifyBets` does both). Separate so that parts of a long seed can run side by side.
+ */
+export async function checkRolls(
   seed: RevealedSeed,
   bets: readonly BetProof[],
-  options: VerifyOptions = {},
-): Promise<VerifyReport> {
+  options: Omit<VerifyOptions, 'played'> = {},
+): Promise<PartResult> {
   const subtle = options.subtle ?? globalThis.crypto.subtle;
-  const total = bets.length;
-  const seedFailure = (reason: string): VerifyReport => ({
-    total,
-    verified: 0,
-    failures: [{ nonce: null, betId: '', reason }],
-  });
   const scheme = seed.scheme;
-  if (!isScheme(scheme)) return seedFailure(`Unknown roll scheme "${scheme}"`);
-  if ((await sha256Hex(seed.serverSeed, subtle)) !== seed.serverSeedHash) {
-    return seedFailure('The revealed seed does not match the hash the bets were answered with');
-  }
-
-  const sorted = [...bets].sort((a, b) => a.nonce - b.nonce);
-  const failures = nonceFaults(sorted, options.played ?? 0);
+  if (!isScheme(scheme)) throw new Error(`Unknown roll scheme "${scheme}"`);
   const key = await subtle.importKey(
     'raw',
     encoder.encode(seed.serverSeed),
@@ -114,9 +112,10 @@ export async function verifyBets(
     ['sign'],
   );
   const batch = Math.max(1, options.batch ?? DEFAULT_BATCH);
+  const failures: VerifyFailure[] = [];
   let verified = 0;
-  for (let from = 0; from < total; from += batch) {
-    const slice = sorted.slice(from, from + batch);
+  for (let from = 0; from < bets.length; from += batch) {
+    const slice = bets.slice(from, from + batch);
     const digests = await Promise.all(
       slice.map((bet) => subtle.sign('HMAC', key, encoder.encode(messageOf(scheme, bet.clientSeed, bet.nonce)))),
     );
@@ -128,7 +127,57 @@ export async function verifyBets(
       if (fault === null) verified += 1;
       else failures.push({ nonce: bet.nonce, betId: bet.betId, reason: fault });
     });
-    options.onProgress?.(Math.min(from + batch, total), total);
+    options.onProgress?.(Math.min(from + batch, bets.length), bets.length);
+  }
+  return { verified, failures };
+}
+
+/** Runs the per-bet checks of one part, here or elsewhere (a worker); `onProgress` counts that part's bets. */
+export type PartRunner = (part: BetProof[], onProgress: (done: number) => void) => Promise<PartResult>;
+
+/**
+ * The whole check of a revealed seed: its scheme and hash, the nonce order, and the per-bet checks,
+ * by default in this thread; with `parts` and `runPart`, split into that many parts that run side by side.
+ */
+export async function verifyBets(
+  seed: RevealedSeed,
+  bets: readonly BetProof[],
+  options: VerifyOptions & { parts?: number; runPart?: PartRunner } = {},
+): Promise<VerifyReport> {
+  const subtle = options.subtle ?? globalThis.crypto.subtle;
+  const total = bets.length;
+  const seedFailure = (reason: string): VerifyReport => ({
+    total,
+    verified: 0,
+    failures: [{ nonce: null, betId: '', reason }],
+  });
+  if (!isScheme(seed.scheme)) return seedFailure(`Unknown roll scheme "${seed.scheme}"`);
+  if ((await sha256Hex(seed.serverSeed, subtle)) !== seed.serverSeedHash) {
+    return seedFailure('The revealed seed does not match the hash the bets were answered with');
+  }
+
+  const sorted = [...bets].sort((a, b) => a.nonce - b.nonce);
+  const failures = nonceFaults(sorted, options.played ?? 0);
+  const runPart: PartRunner =
+    options.runPart ?? ((part, onProgress) => checkRolls(seed, part, { subtle, batch: options.batch, onProgress }));
+  const count = Math.max(1, Math.min(options.parts ?? 1, Math.ceil(total / DEFAULT_BATCH)));
+  const size = Math.ceil(total / count);
+  const done = new Array<number>(count).fill(0);
+  const results = await Promise.all(
+    Array.from({ length: count }, (_, k) =>
+      runPart(sorted.slice(k * size, (k + 1) * size), (partDone) => {
+        done[k] = partDone;
+        options.onProgress?.(
+          done.reduce((sum, n) => sum + n, 0),
+          total,
+        );
+      }),
+    ),
+  );
+  let verified = 0;
+  for (const result of results) {
+    verified += result.verified;
+    failures.push(...result.failures);
   }
   failures.sort((a, b) => (a.nonce ?? -1) - (b.nonce ?? -1));
   return { total, verified, failures };

@@ -1,26 +1,26 @@
 /**
- * The verifier's Web Worker: one check of a revealed seed per worker, created by the Fairness page
- * on ROTATE SEED. Progress goes out at most every 100 ms.
+ * The verifier's Web Worker: the per-bet checks of one part of a revealed seed's bets, created by
+ * the Fairness page on ROTATE SEED (several side by side for a long seed). Progress goes out at
+ * most every 100 ms.
  */
-import { verifyBets } from '@/engine/fairness/verify';
-import type { VerifyRequest, VerifierReply } from './verifierClient';
+import { checkRolls } from '@/engine/fairness/verify';
+import type { PartRequest, VerifierReply } from './verifierClient';
 
 const PROGRESS_EVERY_MS = 100;
 
-addEventListener('message', (event: MessageEvent<VerifyRequest>) => {
-  const { seed, bets, played } = event.data;
+addEventListener('message', (event: MessageEvent<PartRequest>) => {
+  const { seed, bets } = event.data;
   let last = 0;
   const reply = (message: VerifierReply) => postMessage(message);
-  verifyBets(seed, bets, {
-    played,
+  checkRolls(seed, bets, {
     onProgress: (done, total) => {
       const now = Date.now();
       if (now - last < PROGRESS_EVERY_MS && done < total) return;
       last = now;
-      reply({ type: 'progress', done, total });
+      reply({ type: 'progress', done });
     },
   }).then(
-    (report) => reply({ type: 'done', report }),
+    (result) => reply({ type: 'done', result }),
     (failure: unknown) =>
       reply({ type: 'failed', message: failure instanceof Error ? failure.message : String(failure) }),
   );

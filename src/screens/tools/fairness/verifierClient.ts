@@ -1,9 +1,11 @@
 /**
- * Runs a seed's check in a Web Worker, so that a long seed never holds up the screen. Where no
- * worker can be made, the check runs here in batches, each of which yields to the screen.
+ * Runs a seed's check in Web Workers, so that a long seed never holds up the screen: the seed's
+ * hash and the nonce order here, the rolls in up to four workers side by side (WebCrypto keeps
+ * several cores busy). Where no worker can be made, the check runs here in batches, each of which
+ * yields to the screen.
  */
 import type { BetProof } from '@/engine/fairness/proof';
-import { verifyBets, type RevealedSeed, type VerifyReport } from '@/engine/fairness/verify';
+import { verifyBets, type PartResult, type RevealedSeed, type VerifyReport } from '@/engine/fairness/verify';
 
 export interface VerifyRequest {
   seed: RevealedSeed;
@@ -11,21 +13,26 @@ export interface VerifyRequest {
   played: number;
 }
 
+export interface PartRequest {
+  seed: RevealedSeed;
+  bets: BetProof[];
+}
+
 export type VerifierReply =
-  | { type: 'progress'; done: number; total: number }
-  | { type: 'done'; report: VerifyReport }
-  | { type: 'failed'; message: string };
+  { type: 'progress'; done: number } | { type: 'done'; result: PartResult } | { type: 'failed'; message: string };
 
 export type Progress = (done: number, total: number) => void;
 
-function inWorker(request: VerifyRequest, onProgress: Progress): Promise<VerifyReport> {
+const MAX_WORKERS = 4;
+
+function inWorker(request: PartRequest, onProgress: (done: number) => void): Promise<PartResult> {
   const worker = new Worker(new URL('./verifier.worker.ts', import.meta.url), { type: 'module' });
-  return new Promise<VerifyReport>((resolve, reject) => {
+  return new Promise<PartResult>((resolve, reject) => {
     worker.onmessage = (event: MessageEvent<VerifierReply>) => {
       const reply = event.data;
-      if (reply.type === 'progress') return onProgress(reply.done, reply.total);
+      if (reply.type === 'progress') return onProgress(reply.done);
       worker.terminate();
-      if (reply.type === 'done') resolve(reply.report);
+      if (reply.type === 'done') resolve(reply.result);
       else reject(new Error(reply.message));
     };
     worker.onerror = (event) => {
@@ -37,11 +44,13 @@ function inWorker(request: VerifyRequest, onProgress: Progress): Promise<VerifyR
 }
 
 export function verifyOffThread(request: VerifyRequest, onProgress: Progress): Promise<VerifyReport> {
-  if (typeof Worker === 'undefined') {
-    return verifyBets(request.seed, request.bets, {
-      played: request.played,
-      onProgress: (done, total) => onProgress(done, total),
-    });
-  }
-  return inWorker(request, onProgress);
+  const { seed, bets, played } = request;
+  if (typeof Worker === 'undefined') return verifyBets(seed, bets, { played, onProgress });
+  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
+  return verifyBets(seed, bets, {
+    played,
+    onProgress,
+    parts: Math.max(1, Math.min(MAX_WORKERS, cores - 1)),
+    runPart: (part, partProgress) => inWorker({ seed, bets: part }, partProgress),
+  });
 }
