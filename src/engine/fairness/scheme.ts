@@ -5,8 +5,11 @@
  * the roll in hundredths (0.00 to 99.99). Chances are in hundredths too (4950 = 49.50 %).
  */
 
-/** The public dice scheme: HMAC-SHA512 over `client seed + "-" + nonce`; no qualifying group rolls 99.99. */
-const PUBLIC_SCHEME = 'hmac-sha512-dash';
+/**
+ * The public dice scheme: HMAC-SHA512 over `client seed + "-" + nonce`; no qualifying group rolls
+ * 99.99. A service that names no scheme is taken to play this one.
+ */
+export const PUBLIC_SCHEME = 'hmac-sha512-dash';
 /** The local service's scheme of earlier releases: HMAC-SHA256 over `client seed + ":" + nonce`. */
 const EARLIER_SCHEME = 'hmac-sha256-colon';
 export type Scheme = typeof PUBLIC_SCHEME | typeof EARLIER_SCHEME;

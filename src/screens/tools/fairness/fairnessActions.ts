@@ -9,6 +9,7 @@ import type { BackendApi, Outcome } from '@/backend/types';
 import { requestErrorText } from '@/backend/errors';
 import { mergeBets } from '@/engine/fairness/merge';
 import type { BetProof } from '@/engine/fairness/proof';
+import { PUBLIC_SCHEME } from '@/engine/fairness/scheme';
 import { summaryText, type RevealedSeed, type VerifyFailure, type VerifyReport } from '@/engine/fairness/verify';
 import type { ProofStore } from '@/platform/proofStore';
 import type { Notify } from '@/ui/notify';
@@ -96,18 +97,14 @@ export function createFairnessActions(deps: FairnessDeps) {
         state.seedNote = NOT_SIGNED_IN;
         return;
       }
-      let outcome: Outcome<ActiveSeed>;
-      try {
-        outcome = await deps.api.seed(token);
-      } catch (failure) {
-        deps.diagnostic('Fetch Seed Error:', failure);
-        state.active = null;
-        state.seedNote = NO_SEED_SERVICE;
-        return;
-      }
+      const outcome = await deps.api.seed(token);
       state.active = outcome.ok ? outcome.value : null;
       state.seedNote = outcome.ok ? '' : outcome.message;
       if (outcome.ok) await countWaiting(outcome.value.serverSeedHash);
+    } catch (failure) {
+      deps.diagnostic('Fetch Seed Error:', failure);
+      state.active = null;
+      state.seedNote = NO_SEED_SERVICE;
     } finally {
       state.loading = false;
     }
@@ -157,7 +154,7 @@ export function createFairnessActions(deps: FairnessDeps) {
     if (!rotated.ok) return deps.notify(rotated.message, 'Error');
     const { revealedSeed, revealedScheme, betsPlayed } = rotated.value;
 
-    const seed = { serverSeed: revealedSeed, serverSeedHash: hash, scheme: revealedScheme || 'hmac-sha512-dash' };
+    const seed = { serverSeed: revealedSeed, serverSeedHash: hash, scheme: revealedScheme || PUBLIC_SCHEME };
     // Kept at once: a check that fails on the way must not lose the only copy of the revealed seed.
     await saveSeed(seed, 0, 0);
 
@@ -192,11 +189,11 @@ export function createFairnessActions(deps: FairnessDeps) {
   async function rotate(): Promise<void> {
     if (state.rotating) return;
     if (deps.isRunning()) return deps.notify(RUNNING_REFUSAL, 'Warning');
-    const token = await deps.sessionToken();
-    if (!token) return deps.notify(NOT_SIGNED_IN, 'Warning');
     state.rotating = true;
     try {
-      await rotateAndVerify(token);
+      const token = await deps.sessionToken();
+      if (!token) await deps.notify(NOT_SIGNED_IN, 'Warning');
+      else await rotateAndVerify(token);
     } catch (failure) {
       deps.diagnostic('Rotate Seed Error:', failure);
       await deps.notify(requestErrorText(failure, CONNECTION_LOST), 'Error');
