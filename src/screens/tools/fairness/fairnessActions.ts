@@ -5,7 +5,7 @@
  * records are never changed, so a failed check can be looked at again.
  */
 import type { ActiveSeed, ListedBet } from '@/backend/fairness';
-import type { BackendApi, Outcome } from '@/backend/types';
+import type { BackendApi } from '@/backend/types';
 import { requestErrorText } from '@/backend/errors';
 import { mergeBets } from '@/engine/fairness/merge';
 import type { BetProof } from '@/engine/fairness/proof';
