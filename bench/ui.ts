@@ -3,15 +3,18 @@
  * tab mines with the default 11 ms pause for 20 s, and the run prints trades per second, the
  * longest main-thread task, the JS heap at start and end, the gzipped JS of the first screen and
  * last `ratio:` (trades per second / the engine's loop throughput without a screen, same run).
+ * The app records every bet's proof in IndexedDB; a second build that records nothing mines as
+ * long beside it, so that the cost of recording shows.
  * Run with `npm run bench:ui` (it builds first).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createInterface } from 'node:readline';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Page, type Response } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
-import { READY_LINE } from '../e2e/port';
-import { signupForm } from '../e2e/signupForm';
+import { signUpAndIn, startService } from './lib/app';
 import { measureLoopThroughput } from './lib/loopThroughput';
 
 const RUN_SECONDS = 20;
@@ -20,39 +23,6 @@ const PAUSE_MS = 11;
 const WARM_UP_MS = 1000;
 const KB = 1024;
 const MB = 1024 * 1024;
-
-/** The local service on a fresh temporary database and any free port; resolves with its address. */
-function startService(): Promise<{ child: ChildProcess; baseUrl: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'e2e/serve.ts'], {
-    env: { ...process.env, E2E_PORT: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the service ended early (exit code ${code})`)));
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      if (line.startsWith(READY_LINE)) resolve({ child, baseUrl: line.slice(READY_LINE.length).trim() });
-    });
-  });
-}
-
-async function signUpAndIn(page: Page): Promise<{ username: string; password: string }> {
-  const username = `bench${Date.now().toString(36)}`;
-  const password = `pw-${username}`;
-  const answer = await page.request.post('/auth/signup', {
-    form: signupForm(username, password),
-  });
-  if (!answer.ok()) throw new Error(`sign-up failed: HTTP ${answer.status()}`);
-
-  await page.getByRole('tab', { name: 'Account' }).click();
-  const login = page.getByRole('region', { name: 'LOGIN', exact: true });
-  await login.getByLabel('Username').fill(username);
-  await login.getByLabel('Password', { exact: true }).fill(password);
-  await login.getByRole('button', { name: 'LOGIN' }).click();
-  const success = page.locator('[role="dialog"][aria-modal="true"]', { hasText: 'Login successful!' });
-  await success.getByRole('button', { name: 'OK' }).click();
-  await success.waitFor({ state: 'hidden' });
-  return { username, password };
-}
 
 /**
  * The same pause and the same bet request in a bare loop of the same page, without the app: what
@@ -257,6 +227,55 @@ async function measureUi(baseUrl: string) {
   }
 }
 
+/**
+ * The Mining tab's trades per second of a build that keeps no proofs of its bets: the figure that
+ * the app's own (which records every bet in IndexedDB) is set beside.
+ */
+async function measureWithoutRecording(): Promise<number> {
+  const dist = mkdtempSync(join(tmpdir(), 'kelvara-plain-'));
+  try {
+    const build = spawnSync(
+      process.execPath,
+      ['node_modules/vite/bin/vite.js', 'build', '--outDir', dist, '--emptyOutDir'],
+      {
+        env: { ...process.env, VITE_RECORD_PROOFS: 'no' },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      },
+    );
+    if (build.status !== 0) throw new Error('the build without recording failed');
+    const { child, baseUrl } = await startService({ DIST_DIR: dist });
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [...CHROMIUM_ARGS, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
+    });
+    try {
+      const context = await browser.newContext({ baseURL: baseUrl, viewport: { width: 390, height: 844 } });
+      await context.addInitScript(() => performance.setResourceTimingBufferSize(100_000));
+      const page = await context.newPage();
+      await page.goto('/', { waitUntil: 'networkidle' });
+      await signUpAndIn(page);
+      await page.evaluate((settings) => {
+        for (const [key, value] of Object.entries(settings)) localStorage.setItem(key, value);
+      }, FLAT_STAKE);
+      await page.reload({ waitUntil: 'networkidle' });
+      await page.getByRole('tab', { name: 'Mining' }).click();
+      await page.locator('.main-control').getByRole('button', { name: 'START', exact: true }).click();
+      await sleep(WARM_UP_MS);
+      const firstCount = await betsSent(page);
+      const started = performance.now();
+      await sleep(RUN_SECONDS * 1000);
+      const tradesPerSecond = ((await betsSent(page)) - firstCount) / ((performance.now() - started) / 1000);
+      await page.locator('.main-control').getByRole('button', { name: 'STOP', exact: true }).click();
+      return tradesPerSecond;
+    } finally {
+      await browser.close();
+      child.kill('SIGTERM');
+    }
+  } finally {
+    rmSync(dist, { recursive: true, force: true });
+  }
+}
+
 const { child, baseUrl } = await startService();
 let ui: Awaited<ReturnType<typeof measureUi>>;
 try {
@@ -264,10 +283,15 @@ try {
 } finally {
   child.kill('SIGTERM');
 }
+const plainTradesPerSecond = await measureWithoutRecording();
 const loop = await measureLoopThroughput();
 
 console.log(`service worker controls the page: ${ui.workerControls ? 'yes' : 'no'}`);
-console.log(`trades per second (screen, ${RUN_SECONDS} s): ${ui.tradesPerSecond.toFixed(1)}`);
+console.log(`trades per second (screen, every bet recorded, ${RUN_SECONDS} s): ${ui.tradesPerSecond.toFixed(1)}`);
+console.log(
+  `trades per second without recording the bets (${RUN_SECONDS} s): ${plainTradesPerSecond.toFixed(1)} ` +
+    `(with recording: ${(ui.tradesPerSecond / plainTradesPerSecond).toFixed(3)} of it, target within 5 %)`,
+);
 console.log(`longest main-thread task: ${ui.longestTaskMs ? `${ui.longestTaskMs.toFixed(0)} ms` : 'none over 50 ms'}`);
 console.log(
   `trades per second with the Stats page shown (${RUN_SECONDS} s): ${ui.stats.tradesPerSecond.toFixed(1)} ` +

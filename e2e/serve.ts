@@ -36,7 +36,7 @@ const service = await buildServer(
     HOST: '127.0.0.1',
     PORT: String(port),
     DB_PATH: join(dataDir, E2E_DATABASE),
-    DIST_DIR: 'dist',
+    DIST_DIR: process.env.DIST_DIR ?? 'dist',
     LOG_LEVEL: 'warn',
     // Fast password hashing: the suite signs many users up and in.
     SCRYPT_COST: '1024',

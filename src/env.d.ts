@@ -10,6 +10,8 @@ interface ImportMetaEnv {
   readonly VITE_REQUEST_TIMEOUT_MS?: string;
   /** Base address of the settings generator (followed by `/mirtano/counter.php`); the page's own origin when empty. */
   readonly VITE_GENERATOR_URL?: string;
+  /** "no" builds an app that keeps no proofs of its bets; any other value keeps them. */
+  readonly VITE_RECORD_PROOFS?: string;
 }
 
 interface ImportMeta {

@@ -7,13 +7,14 @@
 import { authApiOver, type AuthApi } from './auth';
 import { createHttpClient, type ClientOptions, type HttpClient } from './client';
 import { diceApiOver, type DiceApi } from './dice';
+import { fairnessApiOver, type FairnessApi } from './fairness';
 import { presetsApiOver, type PresetsApi } from './presets';
 import { referralsApiOver, type ReferralsApi } from './referrals';
 import { setupApiOver, type SetupApi } from './setup';
 import { toolsApiOver, type ToolsApi } from './tools';
 import { walletApiOver, type WalletApi } from './wallet';
 
-export type BackendApi = DiceApi & WalletApi & SetupApi & AuthApi & PresetsApi & ReferralsApi & ToolsApi;
+export type BackendApi = DiceApi & WalletApi & SetupApi & AuthApi & PresetsApi & ReferralsApi & FairnessApi & ToolsApi;
 
 export function backendApiOver(http: HttpClient): BackendApi {
   return {
@@ -23,6 +24,7 @@ export function backendApiOver(http: HttpClient): BackendApi {
     ...authApiOver(http),
     ...presetsApiOver(http),
     ...referralsApiOver(http),
+    ...fairnessApiOver(http),
     ...toolsApiOver(http),
   };
 }

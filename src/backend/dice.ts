@@ -2,6 +2,7 @@
 import { readNumber } from '@/shared/values';
 import { firstOrBody, isBlank, refusedWith, succeeded, textOf, textOr, type Outcome } from './answer';
 import type { HttpClient } from './client';
+import { readSeedFields, type AnsweredSeedFields } from './fairness';
 
 export interface BetRequest {
   token: string | null;
@@ -22,6 +23,8 @@ export interface BetResult {
   payout: number;
   /** The coin's new balance as the answer writes it; null when blank (the last known one stays). */
   balance: string | null;
+  /** The seed fields that let the bet be verified; null (or absent) when the answer carries none. */
+  seed?: AnsweredSeedFields | null;
 }
 
 /** A number of the answer: lenient reading, 0 when blank or when it is no finite number. */
@@ -42,6 +45,7 @@ export function readBetAnswer(body: unknown): Outcome<BetResult> {
     profit: amount(record.profit),
     payout: amount(record.payout),
     balance: isBlank(record.balance) ? null : textOf(record.balance),
+    seed: readSeedFields(record) ?? undefined,
   });
 }
 

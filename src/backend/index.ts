@@ -5,6 +5,7 @@ import type { BackendApi } from './types';
 export { createBackendApi } from './api';
 export type * from './types';
 export type * from './referrals';
+export type * from './fairness';
 
 let current: BackendApi | null = null;
 

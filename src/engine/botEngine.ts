@@ -13,6 +13,7 @@ import type { BetResult, Outcome } from '@/backend/types';
 import { CREDENTIAL_KEYS, KEYS, coinBalanceKey } from '@/platform/keys';
 import { storedText } from '@/platform/storage';
 import { engineDeps, type EngineDeps, type TimerHandle } from './deps';
+import { keepProof } from './fairness/proof';
 import { decimal8, fixedText, formatDecimal, readNumber, textOf } from './numbers';
 import { AUTO_WITHDRAW_TEXTS, autoWithdrawDue, checkProfitLock, withdrawAnswerText, withdrawRequest } from './rules';
 import { backgroundGapLine } from './backgroundGap';
@@ -35,6 +36,7 @@ function tradeRecord(side: Side, stake: number, trade: BetResult): TradeRecord {
     payout: formatDecimal(trade.payout),
     profit: formatDecimal(trade.profit),
     win: trade.won,
+    ...(trade.seed ? { proof: { serverSeedHash: trade.seed.serverSeedHash, nonce: trade.seed.nonce } } : {}),
   };
 }
 
@@ -248,16 +250,23 @@ export const useBotEngine = defineStore('botEngine', () => {
     // A stop (or a stop and a new start) while the token was read: this bet is not placed.
     if (!run.isRunning || thisRun !== runNumber) return BASE_DELAY_MS;
     const sent: SentBet = { side, stake: readNumber(run.bet), coin: textOf(settings.coin) };
+    const proofFields = {
+      clientSeed: deps.clientSeed?.() ?? clientSeed(deps.random),
+      side,
+      chance: chance.replaceAll(',', '.'),
+      stake: run.bet,
+    };
     const answer = await deps.placeBet({
       token,
       username: deps.storage.get(KEYS.userName) ?? '',
       type: side === 1 ? '1' : '2',
       betAmt: run.bet,
       coin: textOf(settings.coin),
-      clientSeed: clientSeed(deps.random),
+      clientSeed: proofFields.clientSeed,
       balance: textOf(run.balance).replaceAll(',', '.'),
       winningChance: chance.replaceAll(',', '.'),
     });
+    keepProof(deps.recordProof, answer, proofFields);
     if (thisRun !== runNumber) {
       recordEarlierRunAnswer(deps, answer, sent);
       return BASE_DELAY_MS;

@@ -1,5 +1,6 @@
 import type { Accepted, BetRequest, BetResult, MessageFallbacks, Outcome, WithdrawRequest } from '@/backend/types';
 import type { CredentialStore, KeyValueStorage } from '@/platform/storage';
+import type { BetProof } from './fairness/proof';
 
 export type TimerHandle = unknown;
 
@@ -18,6 +19,10 @@ export interface EngineDeps {
   clearTimer(handle: TimerHandle): void;
   /** Uniform in [0, 1). */
   random(): number;
+  /** A fresh client seed from a cryptographic source; without one it is drawn from `random`. */
+  clientSeed?(): string;
+  /** Keeps the proof of an answered bet that carries the seed fields, so that it can be verified later. */
+  recordProof?(proof: BetProof): void;
   /** A diagnostic console line: a fixed prefix and the failure, never a body or a token. */
   diagnostic(prefix: string, failure?: unknown): void;
 }

@@ -80,6 +80,8 @@ interface TradeLogEntry {
   payout: string;
   profit: string;
   win: boolean;
+  /** Where the bet's proof is kept, when its answer carried the seed fields. */
+  proof?: { serverSeedHash: string; nonce: number };
 }
 
 interface MessageLogEntry {

@@ -29,3 +29,8 @@ export function requestTimeoutMs(): number {
   const configured = Number(import.meta.env.VITE_REQUEST_TIMEOUT_MS);
   return Number.isFinite(configured) && configured > 0 ? configured : DEFAULT_REQUEST_TIMEOUT_MS;
 }
+
+/** Whether the app keeps the proofs of its bets (on unless the build says "no"; the benchmark compares both). */
+export function recordsProofs(): boolean {
+  return import.meta.env.VITE_RECORD_PROOFS?.trim().toLowerCase() !== 'no';
+}

@@ -229,4 +229,11 @@ export const MIGRATIONS: readonly string[] = [
     key BLOB NOT NULL
   ) WITHOUT ROWID;
   `,
+  // Every seed names the roll scheme of its bets. Seeds of earlier releases rolled with HMAC-SHA256
+  // over "client:nonce" and keep it, so their bets still verify; new seeds name theirs when drawn.
+  `
+  ALTER TABLE server_seeds ADD COLUMN scheme TEXT NOT NULL DEFAULT 'hmac-sha256-colon'
+    CHECK (scheme IN ('hmac-sha256-colon', 'hmac-sha512-dash'));
+  CREATE INDEX bets_by_seed ON bets(seed_id, nonce);
+  `,
 ];

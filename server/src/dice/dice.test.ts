@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../testing/harness.ts';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read freely in tests
+type Answer = any;
 import { payoutOf, rollOf, seedHash, wins } from './fair.ts';
 
 let h: Harness;
@@ -132,5 +135,54 @@ describe('/dice/play', () => {
         server_seed_hash: published,
       });
     });
+  });
+});
+
+describe('seed requests', () => {
+  it('names the scheme of the seed in use and of the revealed one', async () => {
+    expect((await h.post('/dice/seed', { token })).body).toMatchObject({ scheme: 'hmac-sha512-dash', next_nonce: 0 });
+    expect((await h.post('/dice/rotate-seed', { token })).body).toMatchObject({
+      revealed_scheme: 'hmac-sha512-dash',
+      scheme: 'hmac-sha512-dash',
+    });
+  });
+
+  it('pages the bets of a revealed seed in nonce order, for its own player only', async () => {
+    for (let i = 0; i < 5; i += 1) await bet({ client_seed: `c${i}` });
+    const hash = (await h.post('/dice/seed', { token })).body.server_seed_hash;
+    const list = (fields: Record<string, unknown>) =>
+      h.post('/dice/seed-bets', { token, server_seed_hash: hash, ...fields });
+    // Nothing of a seed in use: its bets cannot be checked yet, and the seed stays secret.
+    expect((await list({})).body).toEqual({ success: false, message: 'No revealed seed with this hash' });
+
+    const rotated = (await h.post('/dice/rotate-seed', { token })).body;
+    const pages = [];
+    for (let from: number | null = 0; from !== null;) {
+      const page: Answer = (await list({ from_nonce: from, limit: 2 })).body;
+      pages.push(page.bets.map((b: { nonce: number }) => b.nonce));
+      from = page.next_nonce;
+    }
+    expect(pages).toEqual([[0, 1], [2, 3], [4]]);
+    const first = (await list({})).body;
+    expect(first).toMatchObject({
+      success: true,
+      server_seed: rotated.revealed_server_seed,
+      scheme: 'hmac-sha512-dash',
+    });
+    expect(first.bets[2]).toMatchObject({
+      nonce: 2,
+      client_seed: 'c2',
+      chance: '49.50',
+      type: '1',
+      stake: '0.10000000',
+    });
+    for (const b of first.bets) {
+      expect(Number(b.roll) * 100).toBeCloseTo(rollOf(rotated.revealed_server_seed, b.client_seed, b.nonce), 6);
+    }
+
+    const stranger = await h.signIn('stranger');
+    expect((await h.post('/dice/seed-bets', { token: stranger, server_seed_hash: hash })).body.success).toBe(false);
+    expect((await list({ token: 'nope' })).body.message).toBe('Session expired, please sign in again');
+    expect((await list({ server_seed_hash: 'not-a-hash' })).status).toBe(400);
   });
 });

@@ -10,7 +10,18 @@ import { BalanceCeilingError, checkCredit, type Ledger } from '../wallet/ledger.
 import { ok, refused, type Outcome } from '../outcome.ts';
 import type { SettledBet } from '../settledBet.ts';
 import { INSUFFICIENT_BALANCE } from '../wallet/wallet.ts';
-import { MAX_CHANCE, MIN_CHANCE, newServerSeed, payoutOf, rollOf, seedHash, wins, type Side } from './fair.ts';
+import {
+  CURRENT_SCHEME,
+  MAX_CHANCE,
+  MIN_CHANCE,
+  newServerSeed,
+  payoutOf,
+  rollOf,
+  seedHash,
+  wins,
+  type Scheme,
+  type Side,
+} from './fair.ts';
 
 export interface BetRequest {
   side: Side;
@@ -38,6 +49,7 @@ interface SeedRow {
   id: number;
   seed: string;
   seed_hash: string;
+  scheme: Scheme;
   next_nonce: number;
 }
 
@@ -45,8 +57,33 @@ interface DrawnSeed {
   id: number;
   seed: string;
   seed_hash: string;
+  scheme: Scheme;
   nonce: number;
 }
+
+/** A bet of a revealed seed, as its player may list it to check it. */
+interface RevealedBet {
+  betId: number;
+  nonce: number;
+  clientSeed: string;
+  roll: number;
+  chance: number;
+  side: Side;
+  stake: bigint;
+  payout: bigint;
+}
+
+export interface RevealedSeedBets {
+  seed: string;
+  seedHash: string;
+  scheme: Scheme;
+  /** Bets from the asked nonce on, in nonce order, at most the asked number. */
+  bets: RevealedBet[];
+  /** The nonce to ask for next, or null when these were the last. */
+  nextNonce: number | null;
+}
+
+const SEED_NOT_REVEALED = 'No revealed seed with this hash';
 
 // No refusal but the stake above the balance may mention the balance: the bot stops on that word.
 const CHANCE_OUT_OF_RANGE = 'Winning chance must be from 0.01 to 98 with at most 2 decimals';
@@ -73,13 +110,31 @@ export function createDice(
 ) {
   const offered = new Set(config.coins.map((coin) => coin.code));
   const activeSeed = db.prepare<[number], SeedRow>(
-    'SELECT id, seed, seed_hash, next_nonce FROM server_seeds WHERE user_id = ? AND revealed_at IS NULL',
+    'SELECT id, seed, seed_hash, scheme, next_nonce FROM server_seeds WHERE user_id = ? AND revealed_at IS NULL',
   );
-  const insertSeed = db.prepare('INSERT INTO server_seeds (user_id, seed, seed_hash, created_at) VALUES (?, ?, ?, ?)');
+  const insertSeed = db.prepare(
+    'INSERT INTO server_seeds (user_id, seed, seed_hash, scheme, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
   const drawNonce = db.prepare<[number], DrawnSeed>(
     `UPDATE server_seeds SET next_nonce = next_nonce + 1 WHERE user_id = ? AND revealed_at IS NULL
-     RETURNING id, seed, seed_hash, next_nonce - 1 AS nonce`,
+     RETURNING id, seed, seed_hash, scheme, next_nonce - 1 AS nonce`,
   );
+  // Only a revealed seed of the asking user: the bets of a seed in use would tell nothing that
+  // can be checked yet, and another user's bets are none of the asker's business.
+  const revealedSeedOf = db.prepare<[number, string], Omit<SeedRow, 'next_nonce'>>(
+    `SELECT id, seed, seed_hash, scheme FROM server_seeds
+     WHERE user_id = ? AND seed_hash = ? AND revealed_at IS NOT NULL`,
+  );
+  // Whole numbers as bigint: stakes and payouts may pass 2^53 base units.
+  const betsOfSeed = db
+    .prepare<
+      [number, number, number],
+      Record<'id' | 'nonce' | 'roll' | 'chance' | 'side' | 'stake' | 'payout', bigint> & { client_seed: string }
+    >(
+      `SELECT id, nonce, client_seed, roll, chance, side, stake, payout FROM bets
+       WHERE seed_id = ? AND nonce >= ? ORDER BY nonce LIMIT ?`,
+    )
+    .safeIntegers(true);
   const revealSeed = db.prepare('UPDATE server_seeds SET revealed_at = ? WHERE id = ?');
   const insertBet = db.prepare(
     `INSERT INTO bets (user_id, coin, seed_id, nonce, client_seed, side, chance, roll, stake, payout, created_at)
@@ -90,8 +145,14 @@ export function createDice(
     const seed = activeSeed.get(userId);
     if (seed) return seed;
     const fresh = newServerSeed();
-    const { lastInsertRowid } = insertSeed.run(userId, fresh, seedHash(fresh), now());
-    return { id: Number(lastInsertRowid), seed: fresh, seed_hash: seedHash(fresh), next_nonce: 0 };
+    const { lastInsertRowid } = insertSeed.run(userId, fresh, seedHash(fresh), CURRENT_SCHEME, now());
+    return {
+      id: Number(lastInsertRowid),
+      seed: fresh,
+      seed_hash: seedHash(fresh),
+      scheme: CURRENT_SCHEME,
+      next_nonce: 0,
+    };
   }
 
   /** The seed in use with the nonce of this bet, which the bet consumes. */
@@ -109,7 +170,7 @@ export function createDice(
     checkCredit(before - bet.stake, winPayout, bet.coin);
     const seed = drawSeed(userId);
     const { nonce } = seed;
-    const roll = rollOf(seed.seed, bet.clientSeed, nonce);
+    const roll = rollOf(seed.seed, bet.clientSeed, nonce, seed.scheme);
     const won = wins(bet.side, chance, roll);
     const payout = won ? winPayout : 0n;
     const profit = payout - bet.stake;
@@ -167,9 +228,9 @@ export function createDice(
     },
 
     /** The published hash of the seed in use and the nonce of the next bet. */
-    seed(userId: number): { serverSeedHash: string; nextNonce: number } {
+    seed(userId: number): { serverSeedHash: string; scheme: Scheme; nextNonce: number } {
       const seed = db.transaction(() => currentSeed(userId)).immediate();
-      return { serverSeedHash: seed.seed_hash, nextNonce: seed.next_nonce };
+      return { serverSeedHash: seed.seed_hash, scheme: seed.scheme, nextNonce: seed.next_nonce };
     },
 
     /** Reveals the seed in use and starts a new one. */
@@ -178,9 +239,36 @@ export function createDice(
       return {
         revealedSeed: revealed.seed,
         revealedSeedHash: revealed.seed_hash,
+        revealedScheme: revealed.scheme,
         betsPlayed: revealed.next_nonce,
         serverSeedHash: next.seed_hash,
+        scheme: next.scheme,
       };
+    },
+
+    /** A page of the bets of one of the user's revealed seeds, from `fromNonce` on. */
+    revealedBets(userId: number, hash: string, fromNonce: number, limit: number): Outcome<RevealedSeedBets> {
+      const seed = revealedSeedOf.get(userId, hash);
+      if (!seed) return refused(SEED_NOT_REVEALED);
+      // One more than asked tells whether another page follows.
+      const rows = betsOfSeed.all(seed.id, fromNonce, limit + 1);
+      const page = rows.slice(0, limit).map((row) => ({
+        betId: Number(row.id),
+        nonce: Number(row.nonce),
+        clientSeed: row.client_seed,
+        roll: Number(row.roll),
+        chance: Number(row.chance),
+        side: Number(row.side) as Side,
+        stake: row.stake,
+        payout: row.payout,
+      }));
+      return ok({
+        seed: seed.seed,
+        seedHash: seed.seed_hash,
+        scheme: seed.scheme,
+        bets: page,
+        nextNonce: rows.length > limit ? page[page.length - 1]!.nonce + 1 : null,
+      });
     },
   };
 }

@@ -1,4 +1,4 @@
-import { coinCode, oneOf, optional, stake, text, token } from '../http/fields.ts';
+import { coinCode, oneOf, optional, recordId, stake, text, token } from '../http/fields.ts';
 import { route } from '../serviceRoute.ts';
 import { bcApps } from '../http/replies.ts';
 import { formatAmount } from '../money.ts';
@@ -8,6 +8,9 @@ const plainRefusal = (message: string) => ({ success: false, message });
 
 /** Hundredths as a two-decimal text (5327 gives "53.27"). */
 const hundredths = (value: number): string => (value / 100).toFixed(2);
+
+/** The most bets one page of a revealed seed's bets holds. */
+const SEED_BETS_PAGE = 1000;
 
 export const diceRoutes = [
   route({
@@ -57,7 +60,12 @@ export const diceRoutes = [
     signedIn: plainRefusal,
     handle({ dice }, _input, { userId }) {
       const seed = dice.seed(userId);
-      return { success: true, server_seed_hash: seed.serverSeedHash, next_nonce: seed.nextNonce };
+      return {
+        success: true,
+        server_seed_hash: seed.serverSeedHash,
+        scheme: seed.scheme,
+        next_nonce: seed.nextNonce,
+      };
     },
   }),
   route({
@@ -70,8 +78,43 @@ export const diceRoutes = [
         success: true,
         revealed_server_seed: rotated.revealedSeed,
         revealed_server_seed_hash: rotated.revealedSeedHash,
+        revealed_scheme: rotated.revealedScheme,
         bets_played: rotated.betsPlayed,
         server_seed_hash: rotated.serverSeedHash,
+        scheme: rotated.scheme,
+      };
+    },
+  }),
+  route({
+    path: '/dice/seed-bets',
+    body: {
+      token,
+      server_seed_hash: text({ max: 64, pattern: /^[0-9a-f]{64}$/ }),
+      from_nonce: optional(recordId, 0),
+      limit: optional(recordId, SEED_BETS_PAGE),
+    },
+    signedIn: plainRefusal,
+    handle({ dice }, input, { userId }) {
+      const limit = Math.min(Math.max(input.limit, 1), SEED_BETS_PAGE);
+      const outcome = dice.revealedBets(userId, input.server_seed_hash, input.from_nonce, limit);
+      if (!outcome.ok) return { success: false, message: outcome.message };
+      const page = outcome.value;
+      return {
+        success: true,
+        server_seed: page.seed,
+        server_seed_hash: page.seedHash,
+        scheme: page.scheme,
+        bets: page.bets.map((bet) => ({
+          bet_id: String(bet.betId),
+          nonce: bet.nonce,
+          client_seed: bet.clientSeed,
+          roll: hundredths(bet.roll),
+          chance: hundredths(bet.chance),
+          type: String(bet.side),
+          stake: formatAmount(bet.stake),
+          payout: formatAmount(bet.payout),
+        })),
+        next_nonce: page.nextNonce,
       };
     },
   }),

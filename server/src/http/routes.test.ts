@@ -54,6 +54,7 @@ describe('every signed-in route of the service', () => {
     ['/coin/withdraw', { coin: 'USDT', amount: '1', address: 'addr' }, plain],
     ['/dice/seed', {}, plain],
     ['/dice/rotate-seed', {}, plain],
+    ['/dice/seed-bets', { server_seed_hash: 'a'.repeat(64) }, plain],
     ['/dice/play', dice, { BC_APPS: [plain] }],
     ['/apiv2/rakeback-balances', {}, plain],
     ['/apiv2/rakeback-withdraw', { coin: 'USDT' }, plain],

@@ -1,0 +1,49 @@
+/**
+ * Runs a seed's check in Web Workers, so that a long seed never holds up the screen: the seed's
+ * hash and the nonce order here, the rolls in up to four workers side by side (WebCrypto keeps
+ * several cores busy). Where no worker can be made, the check runs here in batches, each of which
+ * yields to the screen.
+ */
+import type { BetProof } from '@/engine/fairness/proof';
+import { verifyBets, type PartResult, type RevealedSeed, type VerifyReport } from '@/engine/fairness/verify';
+import type { PartRequest, VerifierReply } from './verifierMessages';
+
+export interface VerifyRequest {
+  seed: RevealedSeed;
+  bets: BetProof[];
+  played: number;
+}
+
+export type Progress = (done: number, total: number) => void;
+
+const MAX_WORKERS = 4;
+
+function inWorker(request: PartRequest, onProgress: (done: number) => void): Promise<PartResult> {
+  const worker = new Worker(new URL('./verifier.worker.ts', import.meta.url), { type: 'module' });
+  return new Promise<PartResult>((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<VerifierReply>) => {
+      const reply = event.data;
+      if (reply.type === 'progress') return onProgress(reply.done);
+      worker.terminate();
+      if (reply.type === 'done') resolve(reply.result);
+      else reject(new Error(reply.message));
+    };
+    worker.onerror = (event) => {
+      worker.terminate();
+      reject(new Error(event.message || 'The check failed'));
+    };
+    worker.postMessage(request);
+  });
+}
+
+export function verifyOffThread(request: VerifyRequest, onProgress: Progress): Promise<VerifyReport> {
+  const { seed, bets, played } = request;
+  if (typeof Worker === 'undefined') return verifyBets(seed, bets, { played, onProgress });
+  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
+  return verifyBets(seed, bets, {
+    played,
+    onProgress,
+    parts: Math.max(1, Math.min(MAX_WORKERS, cores - 1)),
+    runPart: (part, partProgress) => inWorker({ seed, bets: part }, partProgress),
+  });
+}
