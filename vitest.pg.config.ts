@@ -8,7 +8,12 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['server/**/*.test.ts'],
-    exclude: ['server/src/db/busy.test.ts', 'server/src/db/groupCommit.test.ts', 'server/src/db/migrations.test.ts'],
+    exclude: [
+      'server/src/db/busy.test.ts',
+      'server/src/db/groupCommit.test.ts',
+      'server/src/db/migrations.test.ts',
+      'server/src/dice/schemeMigration.test.ts',
+    ],
     environment: 'node',
     env: { SERVICE_TEST_ENGINE: 'postgres' },
     testTimeout: 30_000,

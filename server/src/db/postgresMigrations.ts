@@ -189,4 +189,10 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     key BYTEA NOT NULL
   );
   `,
+  // Every seed names the roll scheme of its bets (as in the SQLite list's seventh migration).
+  `
+  ALTER TABLE server_seeds ADD COLUMN scheme TEXT NOT NULL DEFAULT 'hmac-sha256-colon'
+    CHECK (scheme IN ('hmac-sha256-colon', 'hmac-sha512-dash'));
+  CREATE INDEX bets_by_seed ON bets(seed_id, nonce);
+  `,
 ];
