@@ -49,7 +49,8 @@ async function benchPostgres(url: string, processes: number): Promise<Phase> {
   try {
     const at = (client: number) => ports[client % processes]!;
     const tokens = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => signIn(at(i), `bench_${i}`)));
-    return await runPhase(async (client, i) => {
+    const failures = new Map<string, number>();
+    const phase = await runPhase(async (client, i) => {
       const body = JSON.stringify({
         method: 'place_bet',
         token: tokens[client],
@@ -62,8 +63,13 @@ async function benchPostgres(url: string, processes: number): Promise<Phase> {
         winning_chance: '49.5',
       });
       const answer = await post(at(client), '/dice/play', body, 'application/json');
-      return answer.status === 200 && answer.text.includes('"success":true');
+      const ok = answer.status === 200 && answer.text.includes('"success":true');
+      if (!ok)
+        failures.set(`${answer.status} ${answer.text}`, (failures.get(`${answer.status} ${answer.text}`) ?? 0) + 1);
+      return ok;
     });
+    for (const [answer, count] of failures) console.log(`  ${count} answered ${answer.slice(0, 200)}`);
+    return phase;
   } finally {
     await Promise.all(
       children.map((child) => new Promise((resolve) => (child.once('exit', resolve), child.kill('SIGTERM')))),

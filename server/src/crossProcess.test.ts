@@ -175,4 +175,15 @@ describe.skipIf(!onPostgres)('two service processes on one database', () => {
       await db.close();
     }
   }, 60_000);
+
+  it('counts failed sign-ins on both processes toward one lock', async () => {
+    const fields = { aksi: 'signup', phone: '', username: 'guarded', password: 'secret-pass', up_kode: '' };
+    await post(0, '/auth/signup', { ...fields, android_id: 'x', user_email: 'guarded@mail.test' }, true);
+    const guess = (process: number) =>
+      post(process, '/auth/login', { username: 'guarded', password: 'wrong', otp_code: '' });
+    // Five failures (the default ceiling) spread over both processes lock the pair on both.
+    for (let i = 0; i < 5; i += 1) expect((await guess(i)).record.msg).toBe('Wrong user name or password');
+    for (const process of [0, 1])
+      expect(String((await guess(process)).record.msg)).toMatch(/^Too many failed sign-ins/);
+  });
 });

@@ -2,13 +2,14 @@
 import { randomBytes } from 'node:crypto';
 import { Secret, TOTP } from 'otpauth';
 import type { ServerConfig } from '../config.ts';
-import { dialect, type Db } from '../db/database.ts';
+import { dialect, isPostgres, type Db } from '../db/database.ts';
 import { ok, refused, type Outcome } from '../outcome.ts';
 import { createPasswordChange } from './passwordChange.ts';
 import { hashPassword, MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT, verifyPassword } from './passwords.ts';
 import { createSessions, type IssuedSession, type Sessions } from './sessions.ts';
 import { createSignInAddresses } from './signInAddresses.ts';
 import { createSignInLimiter } from './signInLimiter.ts';
+import { sharedSignInCounts } from './sharedSignInCounts.ts';
 
 const WRONG_CREDENTIALS = 'Wrong user name or password';
 
@@ -70,6 +71,8 @@ export function createAccounts(db: Db, config: ServerConfig, now: () => number, 
       const user = findUser.get(username);
       return user !== undefined && addresses.knows(user.id, address);
     },
+    // One SQLite process holds them in memory; processes sharing PostgreSQL keep them there.
+    isPostgres(db) ? sharedSignInCounts(db, addresses.keyed) : undefined,
   );
   const versionOf = db.prepare('SELECT credentials_version FROM users WHERE id = ?').pluck();
   const findTwoFactor = db.prepare<[number], TwoFactorRow>(

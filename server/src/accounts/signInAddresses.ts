@@ -17,6 +17,8 @@ export interface SignInAddresses {
   remember(userId: number, address: string, at: number): void;
   /** Forgets every address of the user but this one (a password change ends what the old one opened). */
   forgetAllBut(userId: number, address: string): void;
+  /** A text (a limiter key, which holds an address) as an HMAC under the same key, to be stored. */
+  keyed(text: string): Buffer;
 }
 
 /** The key from the setting, or the one generated at the first start and kept in the database. */
@@ -55,5 +57,6 @@ export function createSignInAddresses(db: Db, keySetting: string): SignInAddress
     forgetAllBut(userId, address) {
       forgetOthers.run(userId, hashOf(userId, address));
     },
+    keyed: (text) => createHmac('sha256', key).update(`limit\u0000${text}`).digest(),
   };
 }

@@ -195,4 +195,18 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     CHECK (scheme IN ('hmac-sha256-colon', 'hmac-sha512-dash'));
   CREATE INDEX bets_by_seed ON bets(seed_id, nonce);
   `,
+  // The sign-in limiter's failures and locks, which every service process on the database counts;
+  // keys are keyed hashes (they hold client addresses).
+  `
+  CREATE TABLE sign_in_failures (
+    key_hash BYTEA NOT NULL,
+    failed_at BIGINT NOT NULL
+  );
+  CREATE INDEX sign_in_failures_by_key ON sign_in_failures(key_hash, failed_at);
+
+  CREATE TABLE sign_in_locks (
+    key_hash BYTEA PRIMARY KEY,
+    locked_until BIGINT NOT NULL
+  );
+  `,
 ];
