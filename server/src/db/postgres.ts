@@ -21,7 +21,7 @@ export class DatabaseUnavailableError extends Error {
 }
 
 /** The transaction kept meeting concurrent ones past its retries: answered 503, nothing booked. */
-export class SerializationError extends Error {
+class SerializationError extends Error {
   readonly code = 'DB_SERIALIZATION';
 }
 
@@ -87,7 +87,7 @@ interface Reply {
 }
 
 /** An error PostgreSQL answered, with its SQLSTATE. */
-export class PostgresError extends Error {
+class PostgresError extends Error {
   constructor(
     message: string,
     readonly code: string,
@@ -167,7 +167,7 @@ type Transaction<A extends unknown[], R> = ((...args: A) => R) & {
   exclusive: (...args: A) => R;
 };
 
-export interface PostgresStatement {
+interface PostgresStatement {
   pluck(on?: boolean): PostgresStatement;
   safeIntegers(on?: boolean): PostgresStatement;
   raw(on?: boolean): PostgresStatement;

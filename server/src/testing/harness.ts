@@ -42,7 +42,7 @@ async function onTestDatabase(sql: string): Promise<void> {
  * A fresh schema on the test database for one service: tests running side by side never see
  * each other's books. Gives the settings and the options that put the service in it.
  */
-export async function freshSchema(): Promise<{ env: Record<string, string>; options: string; drop(): Promise<void> }> {
+async function freshSchema(): Promise<{ env: Record<string, string>; options: string; drop(): Promise<void> }> {
   const schema = `t_${randomBytes(6).toString('hex')}`;
   await onTestDatabase(`CREATE SCHEMA ${schema}`);
   return {
