@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectPostgres, type PostgresDb } from './db/postgres.ts';
 import { createTotals } from './wallet/totals.ts';
+import { POSTGRES_MIGRATIONS } from './db/postgresMigrations.ts';
 import type { Db } from './db/database.ts';
 
 const BASE_URL = process.env.TEST_DATABASE_URL ?? '';
@@ -165,6 +166,9 @@ describe.skipIf(!onPostgres)('two service processes on one database', () => {
       expect(count('SELECT COUNT(*) FROM withdrawals')).toBe(booked('withdrawal').length);
       expect(count("SELECT COUNT(*) FROM ledger WHERE kind = 'rakeback_claim'")).toBe(booked('claim').length);
       expect(count('SELECT COUNT(*) FROM balances WHERE amount < 0')).toBe(0);
+      // The two processes started together; each migration was applied once.
+      const versions = db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all();
+      expect(versions).toEqual(POSTGRES_MIGRATIONS.map((_, i) => i + 1));
 
       const totals = createTotals(db as unknown as Db);
       for (const coin of ['USDT', 'TRX']) {
