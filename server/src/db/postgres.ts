@@ -52,10 +52,12 @@ async function connection() {
 
 const asBuffer = (value) => (value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value.buffer, value.byteOffset, value.byteLength) : value);
 
-port.on('message', async ({ seq, name, sql, params }) => {
+port.on('message', async ({ seq, name, sql, params, begin }) => {
   let reply;
   try {
     const c = await connection();
+    // A transaction's BEGIN goes with its first statement: one round trip less per transaction.
+    if (begin) await c.query(begin);
     const answer = await c.query({ name, text: sql, values: params.map(asBuffer), rowMode: 'array' });
     // Several statements in one text (a migration) answer one result each.
     const result = Array.isArray(answer) ? answer[answer.length - 1] : answer;
@@ -202,13 +204,17 @@ export function connectPostgres({ url, statementTimeoutMs = 5000, options = '' }
   let depth = 0;
   /** Set when a statement inside a savepoint met a serialization failure: the whole transaction retries. */
   let mustRetry = false;
+  /** A transaction has begun here but not yet on the server: its first statement carries the BEGIN. */
+  let beginPending = false;
   const names = new Map<string, string>();
 
   function call(sql: string, params: unknown[], name?: string): Reply {
     if (!open) throw new DatabaseUnavailableError('The database connection is closed');
     const id = ++seq;
+    const begin = beginPending ? 'BEGIN ISOLATION LEVEL SERIALIZABLE' : undefined;
+    beginPending = false;
     Atomics.store(signal, 0, 0);
-    port1.postMessage({ seq: id, name, sql, params });
+    port1.postMessage({ seq: id, name, sql, params, begin });
     // Beyond the statement's own time-out, the connection itself has to be given up on.
     const deadline = Date.now() + statementTimeoutMs * 2 + 1000;
     for (;;) {
@@ -314,17 +320,20 @@ export function connectPostgres({ url, statementTimeoutMs = 5000, options = '' }
     }
     for (let attempt = 1; ; attempt++) {
       mustRetry = false;
-      call('BEGIN ISOLATION LEVEL SERIALIZABLE', []);
+      beginPending = true;
       depth = 1;
       let result: R;
       try {
         result = fn(...args);
         if (mustRetry) throw new PostgresError('could not serialize access', SERIALIZATION_FAILURE);
-        call('COMMIT', []);
+        // A transaction that ran no statement has nothing to commit.
+        if (beginPending) beginPending = false;
+        else call('COMMIT', []);
       } catch (error) {
         depth = 0;
         try {
-          call('ROLLBACK', []);
+          if (beginPending) beginPending = false;
+          else call('ROLLBACK', []);
         } catch {
           // A lost connection has ended the transaction already.
         }
