@@ -136,14 +136,19 @@ async function signIn(port: number, username: string, upKode = ''): Promise<stri
     user_email: `${username}@bench.test`,
     up_kode: upKode,
   });
-  await post(port, '/auth/signup', form.toString(), 'application/x-www-form-urlencoded');
-  const login = await post(
-    port,
-    '/auth/login',
-    JSON.stringify({ username, password, otp_code: '' }),
-    'application/json',
-  );
-  return (JSON.parse(login.text) as { BC_APPS: { internal_token: string }[] }).BC_APPS[0]!.internal_token;
+  // Sign-ups of several processes at once may be answered 503 (busy): such a client asks again.
+  for (let attempt = 1; ; attempt += 1) {
+    await post(port, '/auth/signup', form.toString(), 'application/x-www-form-urlencoded');
+    const login = await post(
+      port,
+      '/auth/login',
+      JSON.stringify({ username, password, otp_code: '' }),
+      'application/json',
+    );
+    const token = (JSON.parse(login.text) as { BC_APPS?: { internal_token?: string }[] }).BC_APPS?.[0]?.internal_token;
+    if (token !== undefined) return token;
+    if (attempt === 5) throw new Error(`${username} could not sign in: ${login.text}`);
+  }
 }
 
 type Send = (client: number, i: number) => Promise<boolean>;

@@ -107,7 +107,7 @@ const BOOL = 16;
 
 const SERIALIZATION_FAILURE = '40001';
 const DEADLOCK = '40P01';
-const MAX_ATTEMPTS = 8;
+const MAX_ATTEMPTS = 12;
 
 /** Tables whose rows have an `id`: an insert into one gives it back, as SQLite's last row id. */
 const TABLES_WITH_ID = new Set([
