@@ -1,5 +1,6 @@
 import { backend } from '@/backend';
 import { setEngineDeps } from '@/engine/deps';
+import { workerSession } from '@/engine/script/workerSession';
 import { credentialStore } from '@/platform/credentials';
 import { diagnostic } from '@/platform/diagnostics';
 import { localStore } from '@/platform/localStore';
@@ -16,5 +17,6 @@ export function wireApp(): void {
     clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     random: () => Math.random(),
     diagnostic,
+    openScript: workerSession,
   });
 }

@@ -1,5 +1,6 @@
 import type { Accepted, BetRequest, BetResult, MessageFallbacks, Outcome, WithdrawRequest } from '@/backend/types';
 import type { CredentialStore, KeyValueStorage } from '@/platform/storage';
+import type { OpenScript } from './script/session';
 
 export type TimerHandle = unknown;
 
@@ -20,6 +21,10 @@ export interface EngineDeps {
   random(): number;
   /** A diagnostic console line: a fixed prefix and the failure, never a body or a token. */
   diagnostic(prefix: string, failure?: unknown): void;
+  /** Opens a strategy script's machine; absent where script mode cannot run. */
+  openScript?: OpenScript;
+  /** Asks for a new server seed (a script's `resetseed()`); absent where seeds cannot be rotated. */
+  rotateSeed?: () => void;
 }
 
 let current: EngineDeps | null = null;

@@ -13,8 +13,8 @@ import {
 } from './settings';
 
 describe('settings table', () => {
-  it('has 56 distinct fields, 47 of them in presets with distinct names and positions 0..46', () => {
-    expect(new Set(SETTINGS.map((row) => row.field)).size).toBe(56);
+  it('has 57 distinct fields, 47 of them in presets with distinct names and positions 0..46', () => {
+    expect(new Set(SETTINGS.map((row) => row.field)).size).toBe(57);
     expect(PRESET_ROWS.map((row) => row.preset.order)).toEqual([...Array(47).keys()]);
     expect(new Set(PRESET_ROWS.map((row) => row.preset.name)).size).toBe(47);
     expect(PRESET_ROWS.slice(0, 12).map((row) => row.preset.name)).toEqual([
@@ -34,7 +34,7 @@ describe('settings table', () => {
     expect(PRESET_ROWS.at(-1)?.preset.name).toBe('stop_if_balance');
   });
 
-  it('leaves out of presets exactly the nine local-only fields', () => {
+  it('leaves out of presets exactly the ten local-only fields', () => {
     expect(SETTINGS.filter((row) => !row.preset).map((row) => row.field)).toEqual([
       'usePercent',
       'tradeLogic',
@@ -45,6 +45,7 @@ describe('settings table', () => {
       'edtQtyWd',
       'edtIfProfit',
       'edtWalletWd',
+      'scriptMode',
     ]);
   });
 

@@ -325,6 +325,7 @@ export const SETTINGS: readonly SettingRow[] = [
   { field: 'edtQtyWd', kind: 'text', engineDefault: '0' },
   { field: 'edtIfProfit', kind: 'text', engineDefault: '0' },
   { field: 'edtWalletWd', kind: 'text', engineDefault: '' },
+  { field: 'scriptMode', kind: 'yesNo', engineDefault: false },
 ];
 
 /** The rows that a cloud preset carries, in the order of the save request. */

@@ -3,7 +3,7 @@
  * is described field by field in `settings.ts` (the schema table); this file only names its type.
  */
 
-/** The strategy settings, 56 fields, in the order of the schema table. */
+/** The strategy settings, 57 fields, in the order of the schema table. */
 export interface Settings {
   coin: string;
   chanceLow: number | string;
@@ -61,6 +61,8 @@ export interface Settings {
   edtQtyWd: string;
   edtIfProfit: string;
   edtWalletWd: string;
+  /** A script decides every bet instead of the fields above (the Setting tab's "Script" switch). */
+  scriptMode: boolean;
 }
 
 export type SettingField = keyof Settings;

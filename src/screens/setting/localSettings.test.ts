@@ -16,7 +16,7 @@ const SAVED_KEYS = [
   'cbProfitSession', 'edtProfitSession', 'cbPersenSession', 'edtDelayProfitSession', 'cbIfWinBoom', 'edtIfWinShoot',
   'edtIfWinBaseShoot', 'cbIfLoseBoom', 'edtIfLoseShoot', 'edtIfLoseBaseShoot', 'maxBetStatus', 'maxBet',
   'opsiMaxProfit', 'opsiMaxLose', 'ifProfitStatus', 'ifProfitStatusPersen', 'ifProfit', 'lockHours',
-  'ifBalanceStatus', 'ifBalance', 'cbAutoWd', 'edtQtyWd', 'edtIfProfit', 'edtWalletWd',
+  'ifBalanceStatus', 'ifBalance', 'cbAutoWd', 'edtQtyWd', 'edtIfProfit', 'edtWalletWd', 'scriptMode',
 ].map((field) => `setting_${field}`);
 
 /** A form in which every field differs from both the tab's and the engine's starting values. */
@@ -64,7 +64,7 @@ const onlyMiningSaved = () =>
   });
 
 describe('local save', () => {
-  it('writes all 56 keys in order, then reloads the engine and says so', () => {
+  it('writes all 57 keys in order, then reloads the engine and says so', () => {
     const { storage, written } = recordingStorage();
     const { saved, reloadEngine, notify } = save(changedForm(), storage);
     expect(saved).toBe(true);

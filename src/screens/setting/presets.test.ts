@@ -25,6 +25,7 @@ const LOCAL_ONLY: SettingField[] = [
   'edtQtyWd',
   'edtIfProfit',
   'edtWalletWd',
+  'scriptMode',
 ];
 
 /** Every field changed from the tab's starting values. */
@@ -59,7 +60,7 @@ describe('cloud preset mapping', () => {
     });
   });
 
-  it('loads back every preset field and leaves the nine local-only fields as they were', () => {
+  it('loads back every preset field and leaves the ten local-only fields as they were', () => {
     const saved = changedForm();
     const form = tabInitialSettings();
     const before = pick(form, LOCAL_ONLY);

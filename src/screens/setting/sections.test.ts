@@ -3,10 +3,10 @@ import { controlName, renderedFields, sections } from './sections';
 import { settingFields } from './localSettings';
 
 describe('the tab described as data', () => {
-  it('edits every one of the 56 fields with exactly one control', () => {
+  it('edits every one of the 56 strategy fields with exactly one control; the mode switch stands above them', () => {
     const fields = renderedFields();
     expect(fields).toHaveLength(56);
-    expect([...fields].sort()).toEqual([...settingFields].sort());
+    expect([...fields, 'scriptMode'].sort()).toEqual([...settingFields].sort());
   });
 
   it('names every input and select apart within its section', () => {
