@@ -3,6 +3,7 @@
  * asks it for each bet and, after each answered bet, for the script's next turn. The rules are
  * those of `scriptStep.ts`, which the simulator runs too.
  */
+import { readNumber } from '../numbers';
 import type { RunState } from '../run';
 import type { SettledTrade, StepSink, TradeAnswer } from '../step';
 import type { Settings } from '../types';
@@ -33,7 +34,7 @@ export class ScriptRun {
     private readonly currency: string,
     private readonly rotateSeed: (() => void) | undefined,
   ) {
-    this.turn = session.start(script.source, this.stats.globals(balance, currency));
+    this.turn = session.start(script.source, this.stats.globals(readNumber(balance), currency));
   }
 
   /** Before a bet: the chance to send, with `bet` and the side set; null when the run stopped. */
@@ -61,7 +62,7 @@ export class ScriptRun {
   async after(run: RunState, settings: Settings, settled: SettledTrade, sink: StepSink): Promise<number> {
     if (applyScriptRules(run, settings, settled, sink)) return settled.delay;
     this.carried = false;
-    this.turn = this.session.dobet(this.stats.globals(run.balance, this.currency));
+    this.turn = this.session.dobet(this.stats.globals(readNumber(run.balance), this.currency));
     const turn = await this.turn;
     this.carried = true;
     if (!run.isRunning) {

@@ -31,6 +31,8 @@ export class ScriptStats {
   losses = 0;
   wagered = 0;
   lastBet: LastBet = { amount: 0, chance: 0, roll: 0, nonce: 0, profit: 0, high: false, id: '', date: '' };
+  /** The time of the last date written: a simulation's bets all happen at the same time. */
+  private dateOf = NaN;
 
   resetStats(): void {
     this.profit = 0;
@@ -64,12 +66,16 @@ export class ScriptStats {
     bet.high = high;
     bet.nonce = this.bets;
     bet.id = String(this.bets);
-    bet.date = new Date(now).toISOString();
+    if (now !== this.dateOf) {
+      this.dateOf = now;
+      bet.date = new Date(now).toISOString();
+    }
   }
 
-  globals(balance: string, currency: string): BotGlobals {
+  /** The globals of the next call; `lastBet` is this record's own, which the machines only read. */
+  globals(balance: number, currency: string): BotGlobals {
     return {
-      balance: readNumber(balance),
+      balance,
       profit: this.profit,
       currentprofit: this.currentprofit,
       partialprofit: this.partialprofit,
@@ -81,7 +87,7 @@ export class ScriptStats {
       losses: this.losses,
       wagered: this.wagered,
       currency,
-      lastBet: { ...this.lastBet },
+      lastBet: this.lastBet,
     };
   }
 }
