@@ -21,7 +21,8 @@ const STATEMENT_ENDS = new Set(['end', 'else', 'elseif', 'until', 'then', 'do'])
 
 const NAME = /[A-Za-z_][A-Za-z0-9_]*/y;
 const NUMBER = /0[xX][0-9a-fA-F]*(\.[0-9a-fA-F]*)?([pP][+-]?\d+)?|(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?/y;
-const SPACE = /[ \t\r\f\v]+/y;
+/** Blanks, the no-break space included: text pasted from a web page or a chat often carries it. */
+const SPACE = /[ \t\r\f\v\u00a0]+/y;
 
 /** The end of a long bracket `[==[` opened at `at`, or -1 when `at` opens none. */
 function longBracketEnd(source: string, at: number): number {
@@ -165,7 +166,8 @@ function nextSolid(tokens: Token[], from: number): Token | undefined {
 /** The text in plain Lua. */
 export function rewriteLuaDialect(source: string): string {
   const tokens = tokenize(source);
-  const out: string[] = tokens.map((t) => t.text);
+  // Lua takes no no-break space between tokens; a plain one means the same.
+  const out: string[] = tokens.map((t) => (t.kind === 'space' ? t.text.replaceAll('\u00a0', ' ') : t.text));
   for (let i = 0; i < tokens.length; i++) {
     const token = tokens[i]!;
     if (token.kind !== 'op') continue;

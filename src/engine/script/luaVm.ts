@@ -53,11 +53,15 @@ interface RawLua {
   stringToNewUTF8(text: string): number;
 }
 
+/** Globals that count, which Lua scripts print and compare as integers ("bet 3", not "bet 3.0"). */
+const COUNTS = new Set<string>(['bets', 'wins', 'losses', 'currentstreak']);
+
 const PRELUDE = `
 local lines, count = {}, 0
 local flags, slept, refused = 0, 0, nil
 local tostring, select, type, error, concat = tostring, select, type, error, table.concat
 local clock, time, date, difftime = os.clock, os.time, os.date, os.difftime
+local tointeger = math.tointeger
 io, package, require, dofile, loadfile, debug = nil, nil, nil, nil, nil, nil
 os = { clock = clock, time = time, date = date, difftime = difftime }
 local function mark(bit) if flags & bit == 0 then flags = flags + bit end end
@@ -88,9 +92,10 @@ local function outcome()
   return nb, ch, bethigh and true or false, n, f, s, r
 end
 local function globals(${NUMERIC_GLOBALS.join(', ')}, w, cur, amount, lchance, roll, nonce, lprofit, high, d)
-  ${NUMERIC_GLOBALS.map((g) => `_G.${g} = ${g}`).join('; ')}
+  ${NUMERIC_GLOBALS.map((g) => (COUNTS.has(g) ? `_G.${g} = tointeger(${g}) or ${g}` : `_G.${g} = ${g}`)).join('; ')}
   win, currency = w, cur
-  local id = tostring(math.tointeger(nonce) or nonce)
+  nonce = tointeger(nonce) or nonce
+  local id = tostring(nonce)
   lastBet = {
     amount = amount, chance = lchance, roll = roll, nonce = nonce, profit = lprofit, high = high, id = id, date = d,
     Amount = amount, Chance = lchance, Roll = roll, Nonce = nonce, Profit = lprofit, High = high, Id = id, Date = d,

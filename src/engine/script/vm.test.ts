@@ -121,6 +121,7 @@ describe('the Lua dialect', () => {
     ['s = [[ x += 1 ]] -- y != z', 's = [[ x += 1 ]] -- y != z'],
     ['--[==[ a != b\nc += 1 ]==] d = 1', '--[==[ a != b\nc += 1 ]==] d = 1'],
     ['x = a ~= b', 'x = a ~= b'],
+    ['if\u00a0!win then x = "\u00a0" end', 'if not win then x = "\u00a0" end'],
   ])('%s', (source, plain) => {
     expect(rewriteLuaDialect(source)).toBe(plain);
   });
@@ -128,5 +129,18 @@ describe('the Lua dialect', () => {
   it('keeps every line where it was', () => {
     const source = 'a += 1\n\nif !b then\n  c != d\nend\n';
     expect(rewriteLuaDialect(source).split('\n')).toHaveLength(source.split('\n').length);
+  });
+});
+
+describe('the globals in each language', () => {
+  it.each([
+    ['lua', 'print(bets, wins, losses, currentstreak, balance, lastBet.nonce, lastBet.Id)\nfunction dobet() end'],
+    ['js', 'print(bets, wins, losses, currentstreak, balance, lastBet.nonce, lastBet.Id); function dobet() {}'],
+  ] as const)('writes the counts of a %s script as whole numbers', async (language, source) => {
+    const vm = await createScriptVm(language);
+    const counted = { ...globals, bets: 3, wins: 2, losses: 1, currentstreak: -1, balance: 1.5 };
+    const turn = vm.start(source, { ...counted, lastBet: { ...globals.lastBet, nonce: 3, id: '3' } });
+    vm.close();
+    expect(turn.lines).toEqual(['3 2 1 -1 1.5 3 3']);
   });
 });

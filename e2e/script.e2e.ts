@@ -1,0 +1,73 @@
+import { expect, type Page } from '@playwright/test';
+import { dialog, newUser, openTab, signIn, test } from './fixtures';
+
+type Bet = Record<string, string>;
+
+function watchBets(page: Page): Bet[] {
+  const sent: Bet[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === '/dice/play') {
+      sent.push(request.postDataJSON() as Bet);
+    }
+  });
+  return sent;
+}
+
+async function confirm(page: Page, title: string, message: string) {
+  const shown = dialog(page, title).filter({ hasText: message });
+  await expect(shown).toBeVisible();
+  await shown.getByRole('button', { name: 'OK' }).click();
+  await expect(shown).toBeHidden();
+}
+
+const SCRIPT = `chance = 60
+nextbet = 0.001
+bethigh = true
+print("script ready")
+function dobet()
+  if !win then nextbet *= 2 else nextbet = 0.001 end
+  print("bet " .. bets .. " done")
+end`;
+
+test('a Lua script written on the Setting tab plays its own bets and prints into the log until STOP', async ({
+  page,
+  request,
+}) => {
+  const bets = watchBets(page);
+  const user = await newUser(request);
+  await page.goto('/');
+  await signIn(page, user.username, user.password);
+
+  await openTab(page, 'Setting');
+  await page.getByRole('button', { name: 'Script', exact: true }).click();
+  const panel = page.getByRole('region', { name: 'SCRIPT', exact: true });
+  await expect(panel.locator('.cm-gutters')).toBeVisible();
+  await panel.getByRole('textbox', { name: 'Name', exact: true }).fill('doubler');
+  const editor = panel.getByRole('textbox', { name: 'Script source' });
+  await editor.click();
+  await page.keyboard.press('ControlOrMeta+a');
+  await page.keyboard.press('Delete');
+  await page.keyboard.insertText(SCRIPT);
+  await panel.getByRole('button', { name: 'Save script' }).click();
+  await confirm(page, 'Info', 'Script saved!');
+  await page.getByRole('button', { name: 'Save settings' }).click();
+  await confirm(page, 'Info', 'Setting saved!');
+
+  await openTab(page, 'Mining');
+  await page.getByRole('button', { name: 'Refresh balance' }).click();
+  await expect(page.getByTestId('balance')).toHaveText('1000.00000000');
+  const control = page.locator('.main-control');
+  await control.getByRole('button', { name: 'START', exact: true }).click();
+  const log = page.locator('.trade-log');
+  await expect(log.getByText('script ready')).toBeVisible();
+  await expect(log.getByText('bet 3 done')).toBeVisible({ timeout: 15_000 });
+  await control.getByRole('button', { name: 'STOP', exact: true }).click();
+  await expect(control.getByRole('button', { name: 'START', exact: true })).toBeVisible();
+
+  // Every bet is the script's: the high side at 60 %, the base stake or double the last one.
+  expect(bets.length).toBeGreaterThanOrEqual(3);
+  expect(bets.every((bet) => bet.type === '2' && bet.winning_chance === '60.00')).toBe(true);
+  expect(bets[0]!.bet_amt).toBe('0.00100000');
+  for (const bet of bets)
+    expect([100, 200, 400, 800, 1600, 3200, 6400]).toContain(Math.round(Number(bet.bet_amt) * 1e5));
+});
