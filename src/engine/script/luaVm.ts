@@ -74,6 +74,16 @@ local function write(...)
   end
 end
 print, log = write, write
+-- A protected call never swallows the end of the time budget: the call under way must end.
+local rawpcall, rawxpcall, pack, unpack = pcall, xpcall, table.pack, table.unpack
+local function passBudget(r)
+  if not r[1] and r[2] == '${TIMEOUT}' then error(r[2], 0) end
+  return unpack(r, 1, r.n)
+end
+pcall = function(...) return passBudget(pack(rawpcall(...))) end
+xpcall = function(f, handler, ...)
+  return passBudget(pack(rawxpcall(f, function(e) if e == '${TIMEOUT}' then return e end return handler(e) end, ...)))
+end
 function stop() mark(${STOP}) end
 function sleep(ms) if type(ms) == 'number' and ms > 0 then slept = slept + ms end end
 function resetstats()

@@ -208,6 +208,20 @@ describe('scripts in both languages, on the engine', () => {
   });
 });
 
+describe('what a script can reach on the engine', () => {
+  it.each([
+    ['lua', 'for k, v in pairs(_G) do if type(v) == "string" then print(k, v) end end\nfunction dobet() end'],
+    [
+      'js',
+      'for (const k of Object.getOwnPropertyNames(globalThis)) if (typeof globalThis[k] === "string") print(k, globalThis[k]);\nfunction dobet() {}',
+    ],
+  ] as const)('holds no text of the session in %s: only the coin', async (language, source) => {
+    const { log } = await play(language, source, [], { token: 'secret-token', storage: { u: 'alice', p: 'pw' } });
+    const printed = log.slice(1, log.indexOf('Script stopped: chance is not a number'));
+    expect(printed.filter((line) => !line.startsWith('_VERSION'))).toEqual(['currency USDT']);
+  });
+});
+
 describe('the Lua dialect on the engine', () => {
   it('takes !=, !, += -= *= /= in code and leaves them alone in strings and comments', async () => {
     const source = `chance = 50

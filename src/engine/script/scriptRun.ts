@@ -3,7 +3,7 @@
  * asks it for each bet and, after each answered bet, for the script's next turn. The rules are
  * those of `scriptStep.ts`, which the simulator runs too.
  */
-import { readNumber } from '../numbers';
+import { readNumber, textOf } from '../numbers';
 import type { RunState } from '../run';
 import type { SettledTrade, StepSink, TradeAnswer } from '../step';
 import type { Settings } from '../types';
@@ -31,7 +31,7 @@ export class ScriptRun {
     private readonly session: ScriptSession,
     script: NamedScript,
     balance: string,
-    private readonly currency: string,
+    currency: string,
     private readonly rotateSeed: (() => void) | undefined,
   ) {
     this.turn = session.start(script.source, this.stats.globals(readNumber(balance), currency));
@@ -62,7 +62,7 @@ export class ScriptRun {
   async after(run: RunState, settings: Settings, settled: SettledTrade, sink: StepSink): Promise<number> {
     if (applyScriptRules(run, settings, settled, sink)) return settled.delay;
     this.carried = false;
-    this.turn = this.session.dobet(this.stats.globals(readNumber(run.balance), this.currency));
+    this.turn = this.session.dobet(this.stats.globals(readNumber(run.balance), textOf(settings.coin)));
     const turn = await this.turn;
     this.carried = true;
     if (!run.isRunning) {

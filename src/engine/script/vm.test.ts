@@ -81,7 +81,14 @@ describe('the budgets', () => {
   it.each([
     ['lua', 'function dobet() end\nwhile true do end', false, SCRIPT_TEXTS.tooLong('top')],
     ['lua', 'function dobet() while true do end end', true, SCRIPT_TEXTS.tooLong('dobet')],
+    [
+      'lua',
+      'function dobet() end\nwhile true do pcall(function() while true do end end) end',
+      false,
+      SCRIPT_TEXTS.tooLong('top'),
+    ],
     ['js', 'function dobet() {}\nfor (;;) {}', false, SCRIPT_TEXTS.tooLong('top')],
+    ['js', 'function dobet() {}\nfor (;;) { try { for (;;) {} } catch (e) {} }', false, SCRIPT_TEXTS.tooLong('top')],
     ['js', 'function dobet() { while (true) {} }', true, SCRIPT_TEXTS.tooLong('dobet')],
   ] as const)('stops an endless %s loop (in dobet: %s)', async (language, source, inDobet, line) => {
     expect((await run(language, source, inDobet)).failure).toBe(line);
