@@ -29,7 +29,7 @@ const RESET_SEED = 8;
 /** Deep enough for any sensible recursion, well inside the worker's own stack. */
 const STACK_BYTES = 128 * 1024;
 
-/** Numbers that cross into the machine in one buffer, in this order, before the two texts. */
+/** Numbers that cross into the machine in one buffer, in this order; the coin and the date cross apart, when they change. */
 const CROSSING = [...NUMERIC_GLOBALS, 'win', 'amount', 'chance', 'roll', 'nonce', 'profit', 'high'] as const;
 
 const PRELUDE = `(() => {
