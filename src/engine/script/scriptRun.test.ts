@@ -309,7 +309,22 @@ describe('the rails of the engine around a script', () => {
     expect(without.running).toBe(true);
   });
 
-  it('STOP while dobet() runs: its lines are written, no further bet and no second stop', async () => {
+  it('STOP and START while the top level runs: the first run’s machine ends without touching the new run', async () => {
+    const h = engineHarness({
+      script: { language: 'js', source: 'chance = 50; nextbet = 0.1; function dobet() {}' },
+    });
+    h.engine.balance = '1.00000000';
+    h.answer(win(), win());
+    h.engine.startAutoTrade();
+    h.engine.stopAutoTrade();
+    h.engine.startAutoTrade();
+    await h.advance(11);
+    expect(h.engine.isRunning).toBe(true);
+    expect(h.log().filter((l) => l.startsWith('Script'))).toEqual([]);
+    expect(h.bets).toHaveLength(2);
+  });
+
+  it('STOP while dobet() runs: no further bet and no second stop', async () => {
     const h = engineHarness({
       script: { language: 'lua', source: 'chance = 50\nnextbet = 0.1\nfunction dobet() print("late") end' },
     });

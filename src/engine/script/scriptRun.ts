@@ -26,6 +26,8 @@ export class ScriptRun {
   private carried = false;
   private won = false;
   private chance = '';
+  /** Closed by the stop of its run: a turn that comes after that belongs to no run. */
+  private closed = false;
 
   constructor(
     private readonly session: ScriptSession,
@@ -40,7 +42,7 @@ export class ScriptRun {
   /** Before a bet: the chance to send, with `bet` and the side set; null when the run stopped. */
   async prepare(run: RunState, settings: Settings, sink: StepSink): Promise<string | null> {
     const turn = await this.turn;
-    if (!run.isRunning) return null;
+    if (this.closed || !run.isRunning) return null;
     if (!this.carried) {
       this.carried = true;
       if (carryOutTurn(turn, this.stats, sink, this.rotateSeed)) return null;
@@ -57,7 +59,8 @@ export class ScriptRun {
 
   /**
    * After the trade's log entry: the stop rules, then `dobet()`. Gives the pause before the next
-   * step. A run stopped while the script ran still gets the call's lines, but no second stop.
+   * step. A run stopped while the script ran has ended the script's machine: nothing of the call
+   * is written, and no second stop.
    */
   async after(run: RunState, settings: Settings, settled: SettledTrade, sink: StepSink): Promise<number> {
     if (applyScriptRules(run, settings, settled, sink)) return settled.delay;
@@ -65,15 +68,13 @@ export class ScriptRun {
     this.turn = this.session.dobet(this.stats.globals(readNumber(run.balance), textOf(settings.coin)));
     const turn = await this.turn;
     this.carried = true;
-    if (!run.isRunning) {
-      for (const line of turn.lines) sink.message(line);
-      return settled.delay;
-    }
+    if (this.closed || !run.isRunning) return settled.delay;
     if (carryOutTurn(turn, this.stats, sink, this.rotateSeed)) return settled.delay;
     return settled.delay + turn.sleepMs;
   }
 
   close(): void {
+    this.closed = true;
     this.session.close();
   }
 }
