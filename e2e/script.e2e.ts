@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { dialog, newUser, openTab, signIn, test } from './fixtures';
 
 type Bet = Record<string, string>;
@@ -71,3 +72,45 @@ test('a Lua script written on the Setting tab plays its own bets and prints into
   for (const bet of bets)
     expect([100, 200, 400, 800, 1600, 3200, 6400]).toContain(Math.round(Number(bet.bet_amt) * 1e5));
 });
+
+test('script files: a binary or an oversized file is refused, a text file is imported and exported again', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await openTab(page, 'Setting');
+  await page.getByRole('button', { name: 'Script', exact: true }).click();
+  const panel = page.getByRole('region', { name: 'SCRIPT', exact: true });
+  await expect(panel.locator('.cm-gutters')).toBeVisible();
+  await expectAccessible(page, 'Setting tab in script mode');
+  const file = panel.getByLabel('Import a script file');
+
+  await file.setInputFiles({
+    name: 'photo.lua',
+    mimeType: 'image/png',
+    buffer: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1]),
+  });
+  await confirm(page, 'Warning', 'Import refused: the file is not a text file');
+  await file.setInputFiles({ name: 'big.lua', mimeType: 'text/plain', buffer: Buffer.alloc(256 * 1024 + 1, 0x20) });
+  await confirm(page, 'Warning', 'Import refused: the file is larger than 256 KB');
+
+  await file.setInputFiles({
+    name: 'flat.js',
+    mimeType: 'text/javascript',
+    buffer: Buffer.from('chance = 50; nextbet = 0.001;\nfunction dobet() {}\n'),
+  });
+  await confirm(page, 'Info', 'Script saved!');
+  await expect(panel.getByRole('textbox', { name: 'Name', exact: true })).toHaveValue('flat');
+  await expect(panel.getByRole('button', { name: 'JavaScript' })).toHaveAttribute('aria-pressed', 'true');
+
+  const download = page.waitForEvent('download');
+  await panel.getByRole('button', { name: 'Export' }).click();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toBe('flat.js');
+  expect(await streamText(await saved.createReadStream())).toBe('chance = 50; nextbet = 0.001;\nfunction dobet() {}\n');
+});
+
+async function streamText(stream: NodeJS.ReadableStream): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(Buffer.from(chunk as Buffer));
+  return Buffer.concat(chunks).toString('utf8');
+}
