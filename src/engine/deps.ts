@@ -24,7 +24,7 @@ export interface EngineDeps {
   /** Opens a strategy script's machine; absent where script mode cannot run. */
   openScript?: OpenScript;
   /** Asks for a new server seed (a script's `resetseed()`); absent where seeds cannot be rotated. */
-  rotateSeed?: () => void;
+  rotateSeed?: () => void | Promise<unknown>;
 }
 
 let current: EngineDeps | null = null;

@@ -34,7 +34,7 @@ export interface HarnessOptions {
   /** Plays this script in script mode, in a machine of this thread. */
   script?: { language: ScriptLanguage; source: string };
   /** The seed rotation a script's `resetseed()` asks for; absent as where seeds cannot be rotated. */
-  rotateSeed?: () => void;
+  rotateSeed?: () => void | Promise<unknown>;
 }
 
 /**

@@ -114,7 +114,7 @@ export const SCRIPT_TEXTS = {
     line === null ? `Script error: ${message}` : `Script error (line ${line}): ${message}`,
   refused: (name: string) => `Script stopped: ${name}() is not offered; a script never moves money`,
   noSeedRotation: 'resetseed(): seed rotation is not available',
-  seedRotated: 'resetseed(): the seed was rotated',
+  seedNotRotated: 'resetseed(): the seed could not be rotated',
   machineLost: 'Script stopped: the script machine stopped answering',
 } as const;
 

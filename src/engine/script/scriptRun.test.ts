@@ -307,6 +307,9 @@ describe('the rails of the engine around a script', () => {
     const without = await play('js', source, [win()]);
     expect(without.log).toContain(SCRIPT_TEXTS.noSeedRotation);
     expect(without.running).toBe(true);
+    const refused = await play('js', source, [win()], { rotateSeed: () => Promise.reject(new Error('busy')) });
+    expect(refused.log).toContain(SCRIPT_TEXTS.seedNotRotated);
+    expect(refused.running).toBe(true);
   });
 
   it('STOP and START while the top level runs: the first run’s machine ends without touching the new run', async () => {

@@ -34,7 +34,7 @@ export class ScriptRun {
     script: NamedScript,
     balance: string,
     currency: string,
-    private readonly rotateSeed: (() => void) | undefined,
+    private readonly rotateSeed: (() => void | Promise<unknown>) | undefined,
   ) {
     this.turn = session.start(script.source, this.stats.globals(readNumber(balance), currency));
   }

@@ -92,6 +92,17 @@ export class ScriptStats {
   }
 }
 
+/** Asks for a seed rotation; a refusal or failure of the request is a line, never the run's end. */
+function requestRotation(rotateSeed: () => void | Promise<unknown>, sink: StepSink): void {
+  const failed = () => sink.message(SCRIPT_TEXTS.seedNotRotated);
+  try {
+    const pending = rotateSeed();
+    if (pending instanceof Promise) pending.catch(failed);
+  } catch {
+    failed();
+  }
+}
+
 /**
  * What a call asked for besides its bet: its lines, the resets, a seed rotation (through
  * `rotateSeed`, which a build without seed rotation lacks), and the stop. True when the run
@@ -101,7 +112,7 @@ export function carryOutTurn(
   turn: ScriptTurn,
   stats: ScriptStats,
   sink: StepSink,
-  rotateSeed: (() => void) | undefined,
+  rotateSeed: (() => void | Promise<unknown>) | undefined,
 ): boolean {
   for (const line of turn.lines) sink.message(line);
   if (turn.failure !== null) {
@@ -112,7 +123,7 @@ export function carryOutTurn(
   if (turn.resetStats) stats.resetStats();
   if (turn.resetPartial) stats.partialprofit = 0;
   if (turn.resetSeed) {
-    if (rotateSeed) rotateSeed();
+    if (rotateSeed) requestRotation(rotateSeed, sink);
     else sink.message(SCRIPT_TEXTS.noSeedRotation);
   }
   if (turn.stop) {
