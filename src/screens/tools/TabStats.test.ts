@@ -98,6 +98,8 @@ describe('TabStats', () => {
 
   it('follows every recorded trade without animation and drops to one point 0 on a reset', async () => {
     mountStats(null);
+    // The chart's code is a dynamic import, which a loaded machine may not settle within one flush.
+    await vi.waitFor(() => expect(charts[0]).toBeDefined());
     await flushPromises();
     const stats = useTradeStats();
     const chart = charts[0]!;
