@@ -17,7 +17,9 @@ export type StopReason =
   /** Settings that cannot be played; the setting error of the log. */
   | { kind: 'settings'; message: string }
   /** The session ended (signed out) during the run. */
-  | { kind: 'session' };
+  | { kind: 'session' }
+  /** A strategy script ended the run: its own `stop()`, its failure, or a bet it asked for that cannot be played. */
+  | { kind: 'script'; message: string };
 
 const RULE_TEXTS: Record<StopRule, string> = {
   maxProfit: 'Max profit reached',
@@ -38,6 +40,7 @@ export function stopReasonText(reason: StopReason): string {
       return RULE_TEXTS[reason.rule];
     case 'refused':
     case 'settings':
+    case 'script':
       return reason.message;
     case 'session':
       return 'Signed out';

@@ -45,6 +45,9 @@ const field = (wrapper: ReturnType<typeof mountCard>, label: string) =>
     .find((l) => l.text().includes(label))!
     .find('input');
 
+const button = (wrapper: ReturnType<typeof mountCard>, label: string) =>
+  wrapper.findAll('button').find((b) => b.text() === label)!;
+
 beforeEach(() => {
   setActivePinia(createPinia());
   setEngineDeps({
@@ -66,7 +69,7 @@ describe('StrategySimulator', () => {
   it('shows a bad input on the card and starts no worker', async () => {
     const wrapper = mountCard();
     await field(wrapper, 'Runs').setValue('-1');
-    await wrapper.find('button').trigger('click');
+    await button(wrapper, 'SIMULATE').trigger('click');
     expect(wrapper.get('[role="alert"]').text()).toBe('Runs must be a positive whole number.');
     expect(started.calls).toEqual([]);
   });
@@ -76,7 +79,7 @@ describe('StrategySimulator', () => {
     engine.setFormField('ifLoss', '250');
     const before = JSON.stringify(engine.$state);
     const wrapper = mountCard('500');
-    await wrapper.find('button').trigger('click');
+    await button(wrapper, 'SIMULATE').trigger('click');
     expect(started.calls).toEqual([
       expect.objectContaining({
         runs: 1000,
@@ -98,9 +101,21 @@ describe('StrategySimulator', () => {
     expect(JSON.stringify(engine.$state)).toBe(before);
   });
 
+  it('offers the selected script beside the settings, and sends it when chosen', async () => {
+    const wrapper = mountCard();
+    await button(wrapper, 'Script: Martingale (Lua)').trigger('click');
+    await button(wrapper, 'SIMULATE').trigger('click');
+    expect(started.calls).toEqual([
+      expect.objectContaining({
+        runs: 100,
+        script: expect.objectContaining({ name: 'Martingale (Lua)', language: 'lua' }),
+      }),
+    ]);
+  });
+
   it('CANCEL ends the worker and drops its answer', async () => {
     const wrapper = mountCard();
-    await wrapper.find('button').trigger('click');
+    await button(wrapper, 'SIMULATE').trigger('click');
     await wrapper
       .findAll('button')
       .find((b) => b.text() === 'CANCEL')!

@@ -5,7 +5,11 @@
  * benchmark, under Node.
  */
 import { simulationStreams } from '@/engine/seeded';
-import { simulateRun, type RunEnd } from '@/engine/simulate';
+import { simulateRun, type RunEnd, type RunSummary, type RunTrace } from '@/engine/simulate';
+import type { Draws } from '@/engine/seeded';
+import type { NamedScript } from '@/engine/script/scriptRun';
+import { simulateScriptRun } from '@/engine/script/simulateScript';
+import type { ScriptVm } from '@/engine/script/vm';
 import type { Settings } from '@/engine/types';
 
 export interface SimulationRequest {
@@ -15,6 +19,24 @@ export interface SimulationRequest {
   runs: number;
   trades: number;
   seed: string;
+  /** Plays this script instead of the settings strategy. */
+  script?: NamedScript;
+}
+
+/** One run of a strategy, as `simulateRun` plays the settings strategy. */
+export type PlayRun = (
+  settings: Settings,
+  startUnits: number,
+  trades: number,
+  random: Draws,
+  roll: () => number,
+  trace: RunTrace,
+) => RunSummary;
+
+/** The runs of a script in `vm`, for `simulate`. */
+export function scriptPlay(vm: ScriptVm, source: string): PlayRun {
+  return (settings, startUnits, trades, random, roll, trace) =>
+    simulateScriptRun(settings, vm, source, startUnits, trades, random, roll, trace);
 }
 
 export interface HistogramBin {
@@ -91,7 +113,11 @@ function reasonOf(message: string): string {
 }
 
 /** Runs the simulation; `onProgress` hears the number of runs done now and then. */
-export function simulate(request: SimulationRequest, onProgress?: (done: number) => void): SimulationResult {
+export function simulate(
+  request: SimulationRequest,
+  onProgress?: (done: number) => void,
+  play: PlayRun = simulateRun,
+): SimulationResult {
   const { settings, startUnits, runs, trades, seed } = request;
   const streams = simulationStreams(seed);
   const profits = new Float64Array(runs);
@@ -107,7 +133,7 @@ export function simulate(request: SimulationRequest, onProgress?: (done: number)
 
   for (let i = 0; i < runs; i++) {
     const balances = i < SAMPLE_RUNS ? [start] : undefined;
-    const run = simulateRun(settings, startUnits, trades, streams.engine, streams.dice, { balances });
+    const run = play(settings, startUnits, trades, streams.engine, streams.dice, { balances });
     if (balances) samples.push(thin(balances));
     profits[i] = run.profit;
     ends[run.end]++;

@@ -27,6 +27,20 @@ describe('the card refuses bad input before any worker starts', () => {
     if (!checked.ok) expect(checked.message).toContain(message);
   });
 
+  it('plays a script with its own, lower cap and without the settings stake checks', () => {
+    const script = { name: 'mine', language: 'lua' as const, source: 'x' };
+    const broken = { ...engineDefaults(), baseTrade: 'abc' };
+    expect(checkInput({ ...input, runs: '1000', trades: '5000' }, broken, () => 0.5, script)).toMatchObject({
+      ok: true,
+      request: { script, runs: 1000, trades: 5000 },
+    });
+    const tooMany = checkInput({ ...input, runs: '1000', trades: '5001' }, broken, () => 0.5, script);
+    expect(tooMany).toEqual({
+      ok: false,
+      message: 'Runs × trades may be at most 5,000,000 for a script: lower one of them.',
+    });
+  });
+
   it('gives the request, with a fresh seed for a blank field and the cap itself allowed', () => {
     const checked = checkInput({ ...input, runs: '10,000', trades: '10000' }, engineDefaults(), () => 0.5);
     expect(checked).toMatchObject({
