@@ -212,6 +212,10 @@ export const useBotEngine = defineStore('botEngine', () => {
       ? strategy.settle(run, settings, trade, deps.now())
       : settleTrade(run, settings, trade, deps.now(), sink);
     run.profit = profitText(run);
+    // The answer of the bet in flight at a STOP: that bet is the ended run's, so the line under
+    // START/STOP keeps the profit that the Profit field shows.
+    const end = lastRunEnd.value;
+    if (!run.isRunning && end) lastRunEnd.value = { ...end, profit: run.globalCoinProfit };
     if (settled.stopped) return settled.delay;
 
     addTradeLog(tradeRecord(sent.side, settled.stake, trade));

@@ -68,7 +68,7 @@ function clockText(at: number): string {
   return `${String(time.getHours()).padStart(2, '0')}:${String(time.getMinutes()).padStart(2, '0')}`;
 }
 
-/** "−3.20 USDT", "+0.5 TRX": signed, at most 8 decimals, trailing zeros beyond two dropped. */
+/** "−3.20 USDT", "+0.50 TRX": signed, at most 8 decimals, trailing zeros beyond two dropped. */
 export function signedProfit(profit: number, coin: string): string {
   const text = decimal8(Math.abs(profit)).replace(/(\.\d\d\d*?)0+$/, '$1');
   const sign = profit < 0 ? '\u2212' : profit > 0 ? '+' : '';
