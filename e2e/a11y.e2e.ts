@@ -99,3 +99,19 @@ test('the not-found page is accessible', async ({ page }) => {
   await expect(page.getByText('404', { exact: true })).toBeVisible();
   await expectAccessible(page, 'the not-found page');
 });
+
+test('a primary button keeps its contrast while focused and while pressed', async ({ page }) => {
+  await page.goto('/');
+  await openTab(page, 'Account');
+  const login = page.getByRole('button', { name: 'LOGIN', exact: true });
+  await login.focus();
+  await expect(login).toBeFocused();
+  await expectAccessible(page, 'the Account tab with LOGIN focused');
+
+  const box = (await login.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(login).toHaveClass(/q-btn--active|q-focusable/);
+  await expectAccessible(page, 'the Account tab with LOGIN pressed');
+  await page.mouse.up();
+});

@@ -89,13 +89,16 @@ test("a referred player's trades earn the referrer a commission that moves into 
   await expect(line).toHaveCount(1);
   await expect(line).toContainText(`${earned} USDT`);
   await expect(line.locator('.q-badge')).toHaveText('Success');
+  // What is left after the withdrawal, and nothing to tap for.
+  await expect(withdraw.getByRole('button', { name: 'WITHDRAW', exact: true })).toBeDisabled();
+  await expect(withdraw.locator('.stats-value-row', { hasText: 'Available Balance' })).toContainText('0.00000000');
   await expectAccessible(page, 'the reward withdrawal dialog with its history');
   await withdraw.getByRole('button', { name: 'Close' }).click();
   await expect(withdraw).toBeHidden();
   await expect(page.locator('.reward-row__amount')).toHaveText('0.00000000');
 
+  // The withdrawal reloaded the balance: no tap on the refresh button.
   await openTab(page, 'Mining');
-  await page.getByRole('button', { name: 'Refresh balance' }).click();
   await expect(page.getByTestId('balance')).toHaveText((1000 + Number(earned)).toFixed(8));
   await page.screenshot({ path: 'test-results/tools-mining.png' });
 });

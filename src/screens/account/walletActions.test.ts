@@ -27,17 +27,22 @@ import {
 const ok = <T>(value: T): Outcome<T> => ({ ok: true, value });
 const no = (message: string): Outcome<never> => ({ ok: false, message });
 
-function rig(api: Partial<WalletApi> = {}, { token = 'tok' as string | null, user = 'alice' as string | null } = {}) {
+function rig(
+  api: Partial<WalletApi> = {},
+  { token = 'tok' as string | null, user = 'alice' as string | null, confirmed = true } = {},
+) {
   const events: string[] = [];
   const deps: WalletDeps = {
     api: api as WalletApi,
     notify: vi.fn(async (message: string, title?: string) => void events.push(`${title}: ${message}`)),
+    confirm: vi.fn(async () => confirmed),
     sessionToken: async () => token,
     storedUserName: () => user,
     storePassword: vi.fn(async () => {}),
     copyText: vi.fn(async () => {}),
     openExternal: vi.fn(async () => {}),
     diagnostic: vi.fn(),
+    moneyMoved: vi.fn(() => void events.push('money moved')),
   };
   return { deps, events };
 }
@@ -109,7 +114,36 @@ describe('WITHDRAW', () => {
     );
     await withdraw({ ...form, amount: -3 }, r.deps);
     expect(sent).toHaveBeenLastCalledWith(expect.objectContaining({ amount: '-3' }), expect.anything());
-    expect(r.events).toEqual(['Success: Withdrawal successful!', 'Failed: Amount must be greater than 0']);
+    expect(r.events).toEqual([
+      'money moved',
+      'Success: Withdrawal successful!',
+      'Failed: Amount must be greater than 0',
+    ]);
+  });
+});
+
+describe('the confirmation before money leaves', () => {
+  it.each([
+    [
+      'a withdrawal',
+      (deps: WalletDeps) => withdraw({ address: 'T9addr', amount: 12.5, coin: 'TRX' }, deps),
+      ['Confirm withdrawal', /^Withdraw 12\.5 TRX to T9addr\? .*network fee/],
+    ],
+    [
+      'a tip',
+      (deps: WalletDeps) => sendTip({ username: 'bob', amount: 0.5, coin: 'USDT' }, 'alice', deps),
+      ['Confirm tip', /^Send 0\.5 USDT to bob\? bob receives 0\.5 USDT/],
+    ],
+  ] as const)('names what %s does, and a cancel sends nothing', async (_name, act, [title, question]) => {
+    const api = { withdraw: vi.fn(), sendTip: vi.fn() };
+    const cancelled = rig(api, { confirmed: false });
+    await act(cancelled.deps);
+    const [[message, shownTitle]] = vi.mocked(cancelled.deps.confirm).mock.calls as [[string, string]];
+    expect(message).toMatch(question);
+    expect(shownTitle).toBe(title);
+    expect(api.withdraw).not.toHaveBeenCalled();
+    expect(api.sendTip).not.toHaveBeenCalled();
+    expect(cancelled.events).toEqual([]);
   });
 });
 
@@ -121,7 +155,7 @@ describe('SEND TIPS', () => {
     await sendTip(form, '-', r.deps);
     expect(tip).toHaveBeenCalledWith({ pengirim: '-', penerima: 'bob', coin: 'TRX', jumlah: '0.5', token: null });
     expect(form).toEqual({ username: 'bob', amount: null, coin: 'TRX' });
-    expect(r.events).toEqual(['Success: Sent']);
+    expect(r.events).toEqual(['money moved', 'Success: Sent']);
   });
 
   it.each([
@@ -157,16 +191,19 @@ describe('SWAP COIN', () => {
     const form = { ...newSwapForm(), fromAmount: 10 };
     await swap(form, r.deps);
     expect(calls).toEqual(['estimate 10', 'swap BTT>USDT 7.5']);
-    expect(r.events).toEqual(['Success: Done. You receive: 7.5 COIN']);
+    expect(r.events).toEqual(['money moved', 'Success: Done. You receive: 7.5 COIN']);
     expect(form.fromAmount).toBe(10);
   });
 
-  it('still swaps with the earlier estimate when the estimate is refused, after its own dialog', async () => {
+  it.each([
+    ['refused', async () => no('Amount is too large to swap'), 'Error: Amount is too large to swap'],
+    ['failed', async () => Promise.reject(new RequestError('')), 'Error: Network connection error'],
+  ])('an estimate that is %s is the one dialog, and nothing is swapped', async (_name, answer, event) => {
     const mainSwap = vi.fn(async () => no('Insufficient balance'));
-    const r = rig({ swapEstimate: async () => no('No price'), mainSwap });
+    const r = rig({ swapEstimate: answer, mainSwap });
     await swap({ ...newSwapForm(), fromAmount: 10 }, r.deps);
-    expect(mainSwap).toHaveBeenCalledWith(expect.anything(), '0.00000000');
-    expect(r.events).toEqual(['Error: No price', 'Error: Insufficient balance']);
+    expect(mainSwap).not.toHaveBeenCalled();
+    expect(r.events).toEqual([event]);
   });
 
   it('CALCULATE keeps the estimate on failure and refuses an empty amount', async () => {

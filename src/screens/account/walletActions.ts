@@ -7,6 +7,7 @@ import { requestErrorText } from '@/backend/errors';
 import { withdrawFromWallet, type DepositRecord, type TipRecord, type WithdrawalRecord } from '@/backend/wallet';
 import { numberText } from '@/engine/numbers';
 import { tradeCoins } from '@/engine/coins';
+import type { Confirm } from '@/ui/confirm';
 import type { Notify } from '@/ui/notify';
 
 export type WalletApi = Pick<
@@ -25,6 +26,7 @@ export type WalletApi = Pick<
 export interface WalletDeps {
   api: WalletApi;
   notify: Notify;
+  confirm: Confirm;
   sessionToken(): Promise<string | null>;
   storedUserName(): string | null;
   /** Keeps the password that later preset requests carry, in the protected store. */
@@ -32,6 +34,8 @@ export interface WalletDeps {
   copyText(text: string): Promise<void>;
   openExternal(address: string): Promise<void>;
   diagnostic(prefix: string, failure?: unknown): void;
+  /** Tells the screens that show balances to reload them: the service moved money. */
+  moneyMoved(): void;
 }
 
 /** An amount field: a finite number, or null while it holds no number. */
@@ -168,10 +172,26 @@ export async function loadDepositHistory(state: HistoryState<DepositRecord>, dep
   );
 }
 
+/** What a withdrawal will do, asked before anything is sent. */
+export function withdrawalQuestion(form: WithdrawForm): string {
+  const amount = `${numberText(form.amount ?? 0)} ${form.coin}`;
+  return (
+    `Withdraw ${amount} to ${form.address}? The service takes its network fee from this amount and ` +
+    'sends the rest to that address; the withdrawal history shows what was sent. A withdrawal cannot be undone.'
+  );
+}
+
+/** What a tip will do, asked before anything is sent. */
+export function tipQuestion(form: TipForm): string {
+  const amount = `${numberText(form.amount ?? 0)} ${form.coin}`;
+  return `Send ${amount} to ${form.username}? ${form.username} receives ${amount} from your balance. A tip cannot be undone.`;
+}
+
 export async function withdraw(form: WithdrawForm, deps: WalletDeps): Promise<void> {
   const token = await deps.sessionToken();
   if (token === null) return tell(deps, LOG_IN_FIRST, 'Warning');
   if (form.address === '' || missing(form.amount)) return tell(deps, 'Invalid input fields.', 'Failed');
+  if (!(await deps.confirm(withdrawalQuestion(form), 'Confirm withdrawal', 'WITHDRAW'))) return;
   try {
     const outcome = await withdrawFromWallet(deps.api, {
       coin: form.coin,
@@ -181,6 +201,7 @@ export async function withdraw(form: WithdrawForm, deps: WalletDeps): Promise<vo
     });
     if (!outcome.ok) return tell(deps, outcome.message, 'Failed');
     form.amount = null;
+    deps.moneyMoved();
     tell(deps, outcome.value, 'Success');
   } catch (error) {
     tell(deps, requestErrorText(error, 'Withdrawal request error!'), 'Error');
@@ -191,6 +212,7 @@ export async function sendTip(form: TipForm, shownUser: string, deps: WalletDeps
   if (form.username === '' || missing(form.amount)) {
     return tell(deps, 'Please enter recipient username and amount.', 'Warning');
   }
+  if (!(await deps.confirm(tipQuestion(form), 'Confirm tip', 'SEND'))) return;
   try {
     const outcome = await deps.api.sendTip({
       pengirim: shownUser,
@@ -200,6 +222,7 @@ export async function sendTip(form: TipForm, shownUser: string, deps: WalletDeps
       token: await deps.sessionToken(),
     });
     if (!outcome.ok) return tell(deps, outcome.message, 'Error');
+    deps.moneyMoved();
     tell(deps, outcome.value, 'Success');
     form.amount = null;
   } catch (error) {
@@ -215,13 +238,15 @@ const swapRequest = async (form: SwapForm, deps: WalletDeps) => ({
 });
 
 /** The estimate request and its answer; `toAmount` changes only on an accepted estimate. */
-async function runEstimate(form: SwapForm, deps: WalletDeps): Promise<void> {
+async function runEstimate(form: SwapForm, deps: WalletDeps): Promise<boolean> {
   try {
     const outcome = await deps.api.swapEstimate(await swapRequest(form, deps));
     if (outcome.ok) form.toAmount = outcome.value;
     else tell(deps, outcome.message, 'Error');
+    return outcome.ok;
   } catch (error) {
     tell(deps, requestErrorText(error, 'Network connection error'), 'Error');
+    return false;
   }
 }
 
@@ -231,13 +256,17 @@ export async function estimate(form: SwapForm, deps: WalletDeps): Promise<void> 
   await runEstimate(form, deps);
 }
 
-/** SWAP: the estimate first, whatever its outcome, then the swap with the estimate as it stands. */
+/**
+ * SWAP: a fresh estimate first, then the swap at that estimate. A refused or failed estimate is the
+ * one message the user sees: a swap at an older estimate would only be refused in a second dialog.
+ */
 export async function swap(form: SwapForm, deps: WalletDeps): Promise<void> {
   if (missing(form.fromAmount)) return tell(deps, 'Please enter an amount to swap.', 'Warning');
-  await runEstimate(form, deps);
+  if (!(await runEstimate(form, deps))) return;
   try {
     const outcome = await deps.api.mainSwap(await swapRequest(form, deps), form.toAmount);
     if (!outcome.ok) return tell(deps, outcome.message, 'Error');
+    deps.moneyMoved();
     tell(deps, `${outcome.value.message} You receive: ${outcome.value.amount2} COIN`, 'Success');
   } catch (error) {
     tell(deps, requestErrorText(error, 'Network connection error'), 'Error');

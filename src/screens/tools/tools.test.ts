@@ -115,6 +115,49 @@ describe('Stats page loads', () => {
     expect(order).toEqual(['info', 'rewards', 'wait 500', 'done']);
   });
 
+  it('a pull-to-refresh whose two loads fail shows one dialog', async () => {
+    const down = async () => Promise.reject(new RequestError('x', 502, { message: 'Service down' }));
+    const { page, notify } = statsPage({ api: { referralInfo: down, rewards: down } });
+    await page.pullRefresh(() => {});
+    expect(notify.mock.calls).toEqual([['Service down', 'Error']]);
+  });
+
+  it('a rewards load without an answer says so in the list, not in a dialog, until one succeeds', async () => {
+    const rewards = vi
+      .fn()
+      .mockRejectedValueOnce(new RequestError('Cannot reach the service. Check your connection.'))
+      .mockResolvedValueOnce({ ok: true, value: [] });
+    const { page, notify } = statsPage({ api: { referralInfo: vi.fn(), rewards } });
+    await page.loadRewards();
+    expect(page.rewardsUnreachable.value).toBe(true);
+    expect(notify).not.toHaveBeenCalled();
+    await page.loadRewards();
+    expect(page.rewardsUnreachable.value).toBe(false);
+  });
+
+  it('the open withdrawal follows the reloaded rewards, and a sign-out clears the page', async () => {
+    const row = (tot_reward: string) => ({ coin: 'TRX', tot_reward, win_wd: '1', image: '' });
+    const rewards = vi
+      .fn()
+      .mockResolvedValueOnce({ ok: true, value: [row('0.4')] })
+      .mockResolvedValueOnce({ ok: true, value: [] });
+    const { page } = statsPage({ api: { referralInfo: vi.fn(), rewards } });
+    page.openWithdraw(row('5'));
+    await page.loadRewards();
+    expect(page.selected.value).toEqual({ coin: 'TRX', tot_reward: '0.4', win_wd: '1' });
+    await page.loadRewards();
+    expect(page.selected.value.tot_reward).toBe('0.00000000');
+
+    page.code.value = 'AB12';
+    page.clear();
+    expect([page.code.value, page.invitesCount.value, page.rewards.value, page.withdrawOpen.value]).toEqual([
+      'Loading...',
+      '0',
+      [],
+      false,
+    ]);
+  });
+
   it.each([
     ['Loading...', false, null],
     ['Error', false, null],
