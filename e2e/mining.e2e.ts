@@ -90,6 +90,18 @@ test('START mines until STOP: coloured trades, a moving balance and counters tha
   expect(beside).toContain('trade-log');
 });
 
+test('the line under the stake says how many losses in a row the balance covers', async ({ page, request }) => {
+  await openMining(page, request);
+  const line = page.getByTestId('loss-run');
+  const base = page.getByLabel('Base Trade', { exact: true });
+  await base.fill('0.1');
+  await expect(line).toHaveText(/^The balance covers \d+ loss(es)? in a row at this strategy\.$/);
+  await base.fill('2000');
+  await expect(line).toHaveText('The balance does not cover the first stake.');
+  await base.fill('');
+  await expect(line).toHaveText(/^Set a Base Trade above 0/);
+});
+
 test('pulling the tab down reloads the settings and the balances', async ({ page, request }) => {
   await openMining(page, request);
   await page.evaluate(() => localStorage.setItem('setting_baseTrade', '0.3'));
