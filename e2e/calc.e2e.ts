@@ -38,6 +38,8 @@ test('a generated strategy reaches the Setting tab and the engine; mining shows 
   const result = page.getByTestId('generator-result');
   await expect(result).toContainText('BASE TRADE:3.92156862');
   await expect(result).toContainText('LOCK IN:12 HOURS');
+  await expect(result).toContainText('Strategy applied to the Setting tab');
+  await expect(page.getByTestId('generator-risk')).toContainText(/^Risk: in (about|less than) [\d.]+ % of runs/);
   await expectAccessible(page, 'the Calc page with a generated strategy');
   expect(await page.evaluate(() => localStorage.getItem('setting_resetIfLoseValue'))).toBe('8');
 
@@ -98,4 +100,26 @@ test('the worst allowed martingale table stops at its bound and says so', async 
   await page.getByRole('button', { name: 'CALCULATE' }).click();
   await expect(page.getByRole('alert')).toHaveText('Marti Lose must be a number above 0.');
   await expectAccessible(page, 'the Calc page with a martingale table and a refusal');
+
+  // A chance without a payout has its own line and takes the table of the old chance away.
+  await page.getByLabel('Chance %:').fill('0');
+  await expect(page.getByRole('alert')).toHaveText('Chance % must be above 0.');
+  await expect(page.getByTestId('martingale-table')).toBeHidden();
+});
+
+test("the generator's refusal replaces the old result on its card", async ({ page }) => {
+  await page.goto('/');
+  await openTab(page, 'Tools');
+  await toolsPage(page, 'Calc');
+  await page.getByLabel('Profit Target in %').fill('0.2');
+  await page.getByRole('button', { name: 'GENERATE' }).click();
+  await expect(page.getByTestId('generator-result')).toBeVisible();
+
+  const answer = page.waitForResponse((response) => response.url().endsWith('/mirtano/counter.php'));
+  await page.getByLabel('Profit Target in %').fill('5000');
+  await page.getByRole('button', { name: 'GENERATE' }).click();
+  expect((await answer).status()).toBe(400);
+  await expect(page.getByTestId('generator-refusal')).toHaveText(/^The generator refused: .*target/i);
+  await expect(page.getByTestId('generator-result')).toBeHidden();
+  await expectAccessible(page, 'the Calc page with a generator refusal');
 });
