@@ -2,7 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
-import { appOrigins, precompress } from './scripts/webBuild';
+import { appOrigins, precompress } from './scripts/webBuild.ts';
 
 export default defineConfig(({ mode }) => ({
   plugins: [

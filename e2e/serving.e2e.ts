@@ -19,3 +19,21 @@ test('the built app goes out precompressed, hashed assets cached for good and th
   expect(sizes.gzip).toBeLessThan(sizes.identity! / 2);
   expect(sizes.br).toBeLessThan(sizes.gzip!);
 });
+
+test('a missing file answers 404, an app address the page, and the coin pictures carry no-cache', async ({
+  request,
+}) => {
+  for (const path of ['/robots.txt', '/coins/nothing.png', '/assets/index-missing.js', '/favicon.ico']) {
+    const answer = await request.get(path);
+    expect(answer.status(), path).toBe(404);
+    expect(await answer.text(), path).not.toContain('<!DOCTYPE html>');
+  }
+  const page = await request.get('/no/such/page');
+  expect([page.status(), page.headers()['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
+  const coin = await request.get('/coins/usdt.png');
+  expect([coin.status(), coin.headers()['cache-control'], coin.headers()['content-type']]).toEqual([
+    200,
+    'no-cache',
+    'image/png',
+  ]);
+});
