@@ -236,6 +236,7 @@ test.describe('wallet', () => {
     const section = accountSection(page, 'CHANGE PASSWORD');
     await section.getByLabel('Enter Old Password').fill('not-the-password');
     await section.getByLabel('Enter New Password').fill('brand-new-pass');
+    await section.getByLabel('Repeat New Password').fill('brand-new-pass');
     await section.getByRole('button', { name: 'CHANGE PASSWORD' }).click();
     await closeDialog(page, 'Error', 'The old password is wrong', true);
 

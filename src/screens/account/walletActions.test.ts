@@ -225,18 +225,25 @@ describe('CHANGE PASSWORD', () => {
   it('empties both fields and saves the new password once the change is accepted', async () => {
     const update = vi.fn(async () => ok('Changed'));
     const r = rig({ updatePassword: update });
-    const form = { oldPassword: 'old', newPassword: 'new' };
+    const form = { oldPassword: 'old', newPassword: 'new-pw', repeatPassword: 'new-pw' };
     await changePassword(form, 'alice', r.deps);
-    expect(update).toHaveBeenCalledWith({ token: 'tok', username: 'alice', newPassword: 'new', oldPassword: 'old' });
+    expect(update).toHaveBeenCalledWith({ token: 'tok', username: 'alice', newPassword: 'new-pw', oldPassword: 'old' });
     expect(form).toEqual(newPasswordForm());
-    expect(r.deps.storePassword).toHaveBeenCalledWith('new');
+    expect(r.deps.storePassword).toHaveBeenCalledWith('new-pw');
     expect(r.events).toEqual(['Success: Changed']);
   });
 
+  const typed = (oldPassword: string, newPassword: string, repeatPassword = newPassword) => ({
+    oldPassword,
+    newPassword,
+    repeatPassword,
+  });
   it.each([
-    [{ oldPassword: '', newPassword: 'n' }, ok(''), 'Warning: Please fill in both old and new password fields.'],
-    [{ oldPassword: 'o', newPassword: 'n' }, no('The old password is wrong'), 'Error: The old password is wrong'],
-    [{ oldPassword: 'o', newPassword: 'n' }, new RequestError(''), 'Error: Connection error'],
+    [typed('', 'new-pw'), ok(''), 'Warning: Please fill in both old and new password fields.'],
+    [typed('o', 'five5'), ok(''), 'Warning: The new password must be at least 6 characters.'],
+    [typed('o', 'new-pw', 'new-pv'), ok(''), 'Warning: The new password and its repeat do not match.'],
+    [typed('o', 'new-pw'), no('The old password is wrong'), 'Error: The old password is wrong'],
+    [typed('o', 'new-pw'), new RequestError(''), 'Error: Connection error'],
   ])('%j answered %j keeps the saved password', async (form, answer, event) => {
     const r = rig({ updatePassword: async () => (answer instanceof Error ? Promise.reject(answer) : answer) });
     await changePassword({ ...form }, 'alice', r.deps);
@@ -249,19 +256,24 @@ describe('history loads', () => {
   it('replaces the lists, empties them on failure, and skips without credentials', async () => {
     const r = rig({
       depositHistory: async () => [{ coin: 'TRX', amount: '1', status: 'Confirmed', txid: '-' }],
-      withdrawalHistory: async () => Promise.reject(new RequestError('')),
+      withdrawalHistory: async () => Promise.reject(new RequestError('', 500)),
       tipsHistory: async () => Promise.reject(new RequestError('')),
     });
     const deposits = newHistory();
-    const withdrawals = { loading: false, records: [{}] as never[] };
-    const tips = { loading: false, records: [{}] as never[] };
+    const withdrawals = { loading: false, records: [{}] as never[], unreachable: false };
+    const tips = { loading: false, records: [{}] as never[], unreachable: false };
     await loadDepositHistory(deposits as never, r.deps);
     await loadWithdrawalHistory(withdrawals, r.deps);
     await loadTipsHistory(tips, r.deps);
     expect([deposits.records.length, withdrawals.records, tips.records]).toEqual([1, [], []]);
     expect([deposits.loading, withdrawals.loading, tips.loading]).toEqual([false, false, false]);
-    // Only the withdrawal history speaks.
+    // Only the withdrawal history speaks; a list the service did not answer says so itself.
     expect(r.events).toEqual(['Error: Connection lost, please try again.']);
+    expect([withdrawals.unreachable, tips.unreachable]).toEqual([false, true]);
+
+    const offline = rig({ withdrawalHistory: async () => Promise.reject(new RequestError('Cannot reach')) });
+    await loadWithdrawalHistory(withdrawals, offline.deps);
+    expect([withdrawals.unreachable, offline.events]).toEqual([true, []]);
 
     const signedOut = rig(
       { depositHistory: vi.fn(), withdrawalHistory: vi.fn(), tipsHistory: vi.fn() },

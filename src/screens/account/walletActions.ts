@@ -8,6 +8,7 @@ import { withdrawFromWallet, type DepositRecord, type TipRecord, type Withdrawal
 import { numberText } from '@/engine/numbers';
 import { tradeCoins } from '@/engine/coins';
 import type { Confirm } from '@/ui/confirm';
+import { serviceDidNotAnswer } from '@/ui/unreachable';
 import type { Notify } from '@/ui/notify';
 
 export type WalletApi = Pick<
@@ -64,10 +65,17 @@ export interface SwapForm {
 export interface PasswordForm {
   oldPassword: string;
   newPassword: string;
+  /** The new password typed once more: a typing slip would lock the user out. */
+  repeatPassword: string;
 }
+
+/** The least length of a new password, the same as sign-up asks. */
+export const MIN_PASSWORD_LENGTH = 6;
 export interface HistoryState<T> {
   loading: boolean;
   records: T[];
+  /** The last load got no answer from the service. */
+  unreachable: boolean;
 }
 
 const FIRST_COIN = tradeCoins[0] ?? 'USDT';
@@ -83,8 +91,8 @@ export const newSwapForm = (): SwapForm => ({
   toCoin: 'USDT',
   toAmount: NO_ESTIMATE,
 });
-export const newPasswordForm = (): PasswordForm => ({ oldPassword: '', newPassword: '' });
-export const newHistory = <T>(): HistoryState<T> => ({ loading: false, records: [] });
+export const newPasswordForm = (): PasswordForm => ({ oldPassword: '', newPassword: '', repeatPassword: '' });
+export const newHistory = <T>(): HistoryState<T> => ({ loading: false, records: [], unreachable: false });
 
 /** What an amount input holds: a number it can send, or nothing (text that is no number, infinity). */
 export function amountOf(value: unknown): Amount {
@@ -154,9 +162,12 @@ async function loadHistory<T>(
   state.loading = true;
   try {
     state.records = await load();
+    state.unreachable = false;
   } catch (error) {
     state.records = [];
-    onFailure(error);
+    // A list that says it cannot reach the service needs no dialog on top.
+    state.unreachable = serviceDidNotAnswer(error);
+    if (!state.unreachable) onFailure(error);
   } finally {
     state.loading = false;
   }
@@ -280,6 +291,12 @@ export async function swap(form: SwapForm, deps: WalletDeps): Promise<void> {
 export async function changePassword(form: PasswordForm, shownUser: string, deps: WalletDeps): Promise<void> {
   if (form.oldPassword === '' || form.newPassword === '') {
     return tell(deps, 'Please fill in both old and new password fields.', 'Warning');
+  }
+  if (form.newPassword.length < MIN_PASSWORD_LENGTH) {
+    return tell(deps, `The new password must be at least ${MIN_PASSWORD_LENGTH} characters.`, 'Warning');
+  }
+  if (form.repeatPassword !== form.newPassword) {
+    return tell(deps, 'The new password and its repeat do not match.', 'Warning');
   }
   const newPassword = form.newPassword;
   try {
