@@ -118,13 +118,16 @@ test.describe('wallet', () => {
     await answerConfirmation(page, 'Confirm withdrawal', 'WITHDRAW');
     await closeDialog(page, 'Failed', 'Invalid wallet address');
     await address.fill('TXa1b2c3d4e5f6g7h8i9');
-    for (const [bad, title, message] of [
-      ['-5', 'Error', /amount/],
-      ['0.123456789', 'Error', /amount/],
-      // Too long to be a number the app can send.
-      ['1'.repeat(1000), 'Failed', 'Invalid input fields.'],
+    for (const [bad, title, message, fieldSays] of [
+      ['-5', 'Error', /amount/, ''],
+      // The field says why it holds no amount; the button then finds none.
+      ['0.123456789', 'Failed', 'Invalid input fields.', 'Enter at most 8 decimals.'],
+      ['1'.repeat(1000), 'Failed', 'Invalid input fields.', 'That number is too long'],
+      ['12abc', 'Failed', 'Invalid input fields.', 'Enter a number, such as 12.5'],
     ] as const) {
       await amount.fill(bad);
+      await expect(amount).toHaveValue(bad);
+      if (fieldSays) await expect(withdraw.getByRole('alert').filter({ hasText: fieldSays })).toBeVisible();
       await send.click();
       if (title === 'Error') await answerConfirmation(page, 'Confirm withdrawal', 'WITHDRAW');
       await closeDialog(page, title, message);

@@ -4,7 +4,6 @@ import type { Outcome } from '@/backend/answer';
 import type { MessageFallbacks, WithdrawRequest } from '@/backend/types';
 import { readWithdrawAnswer } from '@/backend/wallet';
 import {
-  amountOf,
   changePassword,
   copyToClipboard,
   estimate,
@@ -290,19 +289,5 @@ describe('history loads', () => {
     const tipsHistory = vi.fn(async () => []);
     await loadTipsHistory(newHistory(), rig({ tipsHistory }, { user: 'Alice' }).deps);
     expect(tipsHistory).toHaveBeenCalledWith('Alice', 'tok');
-  });
-});
-
-describe('amount inputs', () => {
-  it.each([
-    ['', null],
-    ['abc', null],
-    ['1e400', null],
-    [Infinity, null],
-    ['0.50', 0.5],
-    [-2, -2],
-    [0, 0],
-  ])('reads %j as %j', (value, amount) => {
-    expect(amountOf(value)).toBe(amount);
   });
 });

@@ -94,14 +94,6 @@ export const newSwapForm = (): SwapForm => ({
 export const newPasswordForm = (): PasswordForm => ({ oldPassword: '', newPassword: '', repeatPassword: '' });
 export const newHistory = <T>(): HistoryState<T> => ({ loading: false, records: [], unreachable: false });
 
-/** What an amount input holds: a number it can send, or nothing (text that is no number, infinity). */
-export function amountOf(value: unknown): Amount {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : null;
-}
-
 const missing = (amount: Amount) => amount === null || amount === 0;
 
 /** Runs a handler so that no failure escapes it: an unexpected one goes to the diagnostic log. */

@@ -38,7 +38,8 @@ describe('reward withdrawal checks', () => {
   it.each([
     ['0', '0.0', 'Please enter a valid amount.'],
     ['', '0.0', 'Please enter a valid amount.'],
-    ['abc', '0.0', 'Please enter a valid amount.'],
+    ['abc', '0.0', 'Enter a number, such as 12.5: digits and one decimal point.'],
+    ['0.123456789', '0.0', 'Enter at most 8 decimals.'],
     ['0.5', '1.0', 'Minimum withdraw is 1.0'],
     ['0.5', '', null],
     ['1.0', '1.0', null],
