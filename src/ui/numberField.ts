@@ -6,7 +6,7 @@
  */
 
 /** Digits before the point past which no amount of any coin makes sense. */
-export const MAX_WHOLE_DIGITS = 12;
+const MAX_WHOLE_DIGITS = 12;
 
 export type NumberFieldReading = { ok: true; value: number | null } | { ok: false; message: string };
 

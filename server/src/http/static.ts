@@ -15,7 +15,7 @@ const NOT_BUILT = 'The app is not built yet: run `npm run build`, then start the
 export const pathOf = (url: string): string => url.split('?')[0] ?? url;
 
 /** A path that names a file: its last segment has an extension, or it lies under the hashed assets. */
-export const namesFile = (path: string): boolean => /\.[A-Za-z0-9]+$/.test(path) || path.startsWith('/assets/');
+const namesFile = (path: string): boolean => /\.[A-Za-z0-9]+$/.test(path) || path.startsWith('/assets/');
 
 export async function registerStatic(
   app: FastifyInstance,

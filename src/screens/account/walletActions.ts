@@ -176,7 +176,7 @@ export async function loadDepositHistory(state: HistoryState<DepositRecord>, dep
 }
 
 /** What a withdrawal will do, asked before anything is sent. */
-export function withdrawalQuestion(form: WithdrawForm): string {
+function withdrawalQuestion(form: WithdrawForm): string {
   const amount = `${numberText(form.amount ?? 0)} ${form.coin}`;
   return (
     `Withdraw ${amount} to ${form.address}? The service takes its network fee from this amount and ` +
@@ -185,7 +185,7 @@ export function withdrawalQuestion(form: WithdrawForm): string {
 }
 
 /** What a tip will do, asked before anything is sent. */
-export function tipQuestion(form: TipForm): string {
+function tipQuestion(form: TipForm): string {
   const amount = `${numberText(form.amount ?? 0)} ${form.coin}`;
   return `Send ${amount} to ${form.username}? ${form.username} receives ${amount} from your balance. A tip cannot be undone.`;
 }

@@ -80,7 +80,7 @@ export function derivePayout(chance: unknown): PayoutDerivation | null {
  * The largest Marti Lose the table takes: ten times what recovers a series at this payout, and at
  * least 1,000 %. Beyond it every loss multiplies the stake many times over what a win can give back.
  */
-export function maxMartiLose(payout: number): number {
+function maxMartiLose(payout: number): number {
   return Math.max(1000, Math.ceil((1000 / (payout - 1)) * 100) / 100);
 }
 

@@ -31,7 +31,7 @@ function chartJs() {
 const AXIS = { ticks: { color: '#bbb' }, grid: { color: 'rgba(255,255,255,0.08)' } };
 
 /** A bin's range as its label: in cents of the coin, since 8 decimals would not fit under a bar. */
-export function binLabel(bin: HistogramBin): string {
+function binLabel(bin: HistogramBin): string {
   return `${bin.from.toFixed(2)} to ${bin.to.toFixed(2)}`;
 }
 
