@@ -37,3 +37,20 @@ test('a missing file answers 404, an app address the page, and the coin pictures
     'image/png',
   ]);
 });
+
+test('the first screen transfers under 160 KB', async ({ page }) => {
+  const sizes = new Map<string, number>();
+  page.on('requestfinished', (request) => {
+    void request.sizes().then((size) => sizes.set(request.url(), size.responseBodySize + size.responseHeadersSize));
+  });
+  await page.goto('/');
+  await expect(page.getByRole('tab', { selected: true })).toHaveText('Mining');
+  await page.waitForLoadState('networkidle');
+  await expect.poll(() => sizes.size).toBeGreaterThan(2);
+  const total = [...sizes.values()].reduce((sum, size) => sum + size, 0);
+  const breakdown = [...sizes]
+    .sort((a, b) => b[1] - a[1])
+    .map(([url, size]) => `${(size / 1024).toFixed(1)} KB ${new URL(url).pathname}`)
+    .join('\n');
+  expect(total, `first screen ${(total / 1024).toFixed(1)} KB:\n${breakdown}`).toBeLessThan(160 * 1024);
+});

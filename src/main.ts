@@ -1,7 +1,7 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import { Quasar, Dialog } from 'quasar';
-import '@quasar/extras/material-icons/material-icons.css';
+import iconSet from 'quasar/icon-set/svg-material-icons';
 import 'quasar/src/css/index.sass';
 import './assets/app.css';
 import App from './App.vue';
@@ -9,12 +9,15 @@ import { installErrorNet } from './app/errorNet';
 import { createAppRouter } from './app/router';
 import { wireApp } from './app/wiring';
 import { diagnostic } from './platform/diagnostics';
+import { iconMapFn } from './ui/icons';
 
 wireApp();
 
 const app = createApp(App);
 installErrorNet(app, window, diagnostic);
 app.use(createPinia());
-app.use(Quasar, { plugins: { Dialog }, config: { dark: true } });
+// SVG icons, only those the app names, in place of the icon font (Quasar's own through `iconSet`).
+app.use(Quasar, { plugins: { Dialog }, iconSet, config: { dark: true } });
+app.config.globalProperties.$q.iconMapFn = iconMapFn;
 app.use(createAppRouter());
 app.mount('#app');
