@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
-import { newUser, signIn, test } from './fixtures';
+import { expectAccessible } from './a11y';
+import { dialog, newUser, signIn, test } from './fixtures';
 
 type Bet = Record<string, string>;
 
@@ -189,4 +190,25 @@ test('a target-profit stop with a lock refuses the next START', async ({ page, r
   await expect(button(page, 'START')).toBeVisible();
   await page.waitForTimeout(200);
   expect(bets.sent).toHaveLength(sent);
+});
+
+test('a long press explains SHOOT without shooting, and the help button explains every word', async ({ page }) => {
+  const bets = watchBets(page);
+  await page.goto('/');
+  const shoot = button(page, 'SHOOT');
+  const box = (await shoot.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  const explained = dialog(page, 'SHOOT');
+  await expect(explained).toContainText('Sets the next stake to the SHOOT amount');
+  await page.mouse.up();
+  await expectAccessible(page, 'the explanation of SHOOT');
+  await explained.getByRole('button', { name: 'OK' }).click();
+  await expect(explained).toBeHidden();
+
+  await page.getByRole('button', { name: 'What the buttons and counters mean' }).click();
+  const glossary = dialog(page, 'What the words mean');
+  for (const word of ['SHOOT:', 'RESET:', 'ST.WIN:', 'BOOM:', 'Roll:']) await expect(glossary).toContainText(word);
+  await glossary.getByRole('button', { name: 'OK' }).click();
+  expect(bets.sent).toEqual([]);
 });
