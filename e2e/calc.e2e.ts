@@ -123,3 +123,47 @@ test("the generator's refusal replaces the old result on its card", async ({ pag
   await expect(page.getByTestId('generator-result')).toBeHidden();
   await expectAccessible(page, 'the Calc page with a generator refusal');
 });
+
+test('a sideways drag over the martingale table scrolls it and keeps the Tools tab', async ({ page }) => {
+  await page.goto('/');
+  await openTab(page, 'Tools');
+  await toolsPage(page, 'Calc');
+  await page.getByRole('button', { name: 'CALCULATE' }).click();
+  const table = page.getByTestId('martingale-table');
+  await expect(table.locator('tr', { hasText: 'Bet greater than balance' })).toHaveCount(0);
+  const rows = table.locator('.martingale-rows');
+  // The table fits the 390 px screen: nothing of it lies beyond the card.
+  expect(await rows.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+
+  const box = (await rows.boundingBox())!;
+  const y = box.y + 80;
+  await page.mouse.move(box.x + box.width - 30, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 6; i++) await page.mouse.move(box.x + box.width - 30 - i * 40, y);
+  await page.mouse.up();
+  await expect(page.getByRole('tab', { selected: true })).toHaveText('Tools');
+
+  // The header row stays in view while the rows scroll under it.
+  await rows.evaluate((el) => (el.scrollTop = 400));
+  const header = table.locator('thead th').first();
+  const [headerBox, rowsBox] = [(await header.boundingBox())!, (await rows.boundingBox())!];
+  expect(Math.abs(headerBox.y - rowsBox.y)).toBeLessThan(2);
+});
+
+test('a mouse drag released outside the window leaves mouse swipes working', async ({ page }) => {
+  await page.goto('/');
+  const banner = page.locator('.tab-mining img').first();
+  const box = (await banner.boundingBox())!;
+  await page.mouse.move(box.x + 100, box.y + 50);
+  await page.mouse.down();
+  // Up and out of the window: no swipe, and the button comes up outside.
+  await page.mouse.move(box.x + 90, box.y - 20);
+  await page.mouse.move(box.x + 80, -200);
+  await page.mouse.up();
+  await expect(page.getByRole('tab', { selected: true })).toHaveText('Mining');
+  await page.mouse.move(300, 400);
+  await page.mouse.down();
+  for (const x of [260, 220, 180, 140, 100, 60]) await page.mouse.move(x, 400);
+  await page.mouse.up();
+  await expect(page.getByRole('tab', { selected: true })).toHaveText('Setting');
+});
