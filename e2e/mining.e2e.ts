@@ -212,3 +212,23 @@ test('a long press explains SHOOT without shooting, and the help button explains
   await glossary.getByRole('button', { name: 'OK' }).click();
   expect(bets.sent).toEqual([]);
 });
+
+test('the floating buttons sit below the scrolling content, never over it', async ({ page }) => {
+  await page.goto('/');
+  for (const [tab, label] of [
+    ['Mining', 'Save'],
+    ['Setting', 'Save settings'],
+  ] as const) {
+    await page.getByRole('tab', { name: tab }).click();
+    const panel = page.locator('.q-panel').filter({ has: page.locator(`.tab-${tab.toLowerCase()}`) });
+    const button = page.getByRole('button', { name: label, exact: true });
+    await expect(button).toBeVisible();
+    // Measured once the tab has slid into place.
+    await expect
+      .poll(async () => {
+        const [area, fab] = [(await panel.boundingBox())!, (await button.boundingBox())!];
+        return fab.y - (area.y + area.height);
+      }, `${tab}: the button starts below the content`)
+      .toBeGreaterThanOrEqual(0);
+  }
+});
