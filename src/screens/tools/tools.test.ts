@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { RewardRow } from '@/backend/referrals';
 import { RequestError } from '@/backend/errors';
 import { requestAmount, withdrawRefusal } from './rewardWithdraw';
-import { chartPoints, globalProfitRows, selectedRewardOf } from './stats';
+import { chartPoints, globalProfitRows, profitTick, profitTooltip, selectedRewardOf } from './stats';
 import { createStatsActions, type StatsDeps } from './statsActions';
 
 describe('Stats page rules', () => {
@@ -31,6 +31,25 @@ describe('Stats page rules', () => {
   it('fills the selected reward from a row, with fallbacks for empty texts', () => {
     const row: RewardRow = { coin: '', tot_reward: '', win_wd: '', image: '' };
     expect(selectedRewardOf(row)).toEqual({ coin: 'USDT', tot_reward: '0.00000000', win_wd: '0.0' });
+  });
+});
+
+describe('the profit chart reads at a glance', () => {
+  it.each([
+    [0, '0'],
+    [0.00012345, '0.00012'],
+    [-0.5, '-0.5'],
+    [12.345, '12.35'],
+    [-1234.5, '-1,235'],
+  ])('the axis shows %s as %s', (value, tick) => expect(profitTick(value)).toBe(tick));
+
+  it('the tooltip tells the run profit and the trade profit at a point', () => {
+    const points = [0.5, -0.25, null, 1];
+    expect(profitTooltip(points, 0)).toEqual(['Run profit: 0.50000000', 'Trade profit: +0.50000000']);
+    expect(profitTooltip(points, 1)).toEqual(['Run profit: -0.25000000', 'Trade profit: -0.75000000']);
+    expect(profitTooltip(points, 2)).toEqual(['No value']);
+    // After a gap the step is not known.
+    expect(profitTooltip(points, 3)).toEqual(['Run profit: 1.00000000']);
   });
 });
 
