@@ -161,6 +161,8 @@ test.describe('wallet', () => {
     await expect(card).toContainText('pending');
     await expect(card).toContainText('Net Received: 9 USDT');
     await expect(card).toContainText('Fee: 1');
+    const [cardBox, chipBox] = [(await card.boundingBox())!, (await card.locator('.coin-chip').boundingBox())!];
+    expect(chipBox.x, 'the coin chip sits inside its card').toBeGreaterThan(cardBox.x);
     await expectAccessible(page, 'the withdrawal history with a record');
     await expect(async () => {
       await history.getByRole('button', { name: 'TRANSACTION LOGS, reload' }).click();
