@@ -115,3 +115,28 @@ test('a primary button keeps its contrast while focused and while pressed', asyn
   await expectAccessible(page, 'the Account tab with LOGIN pressed');
   await page.mouse.up();
 });
+
+test('a dialog takes the focus when it opens and gives it back when it closes', async ({ page }) => {
+  await page.goto('/');
+  await openTab(page, 'Account');
+  const opener = page.getByRole('button', { name: 'DEPOSIT HISTORY' });
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  const history = dialog(page, 'Deposit History');
+  await expect(history).toBeVisible();
+  await expect.poll(() => history.evaluate((box) => box.contains(document.activeElement))).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(history).toBeHidden();
+  await expect(opener).toBeFocused();
+
+  // A message over a dialog hands the focus back to that dialog, not to the page behind it.
+  await openTab(page, 'Tools');
+  const players = page.getByTestId('invites');
+  await players.click();
+  const warning = dialog(page, 'Warning');
+  await expect(warning).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(warning).toBeHidden();
+  const referrals = page.locator('[role="dialog"][aria-modal="true"]');
+  await expect.poll(() => referrals.evaluate((box) => box.contains(document.activeElement))).toBe(true);
+});

@@ -1,5 +1,6 @@
 import { Dialog } from 'quasar';
 import { diagnostic } from '@/platform/diagnostics';
+import { refocusOpenDialog } from './notify';
 
 /** Asks once before something that cannot be taken back; true only when the user confirms. */
 export type Confirm = (message: string, title: string, okLabel?: string) => Promise<boolean>;
@@ -22,7 +23,10 @@ export function createConfirm(): Confirm {
         })
           .onOk(() => resolve(true))
           .onCancel(() => resolve(false))
-          .onDismiss(() => resolve(false));
+          .onDismiss(() => {
+            refocusOpenDialog();
+            resolve(false);
+          });
       } catch (error) {
         diagnostic('Confirm Error:', error);
         resolve(false);
