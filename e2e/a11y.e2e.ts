@@ -135,7 +135,8 @@ test('a dialog takes the focus when it opens and gives it back when it closes', 
   await players.click();
   const warning = dialog(page, 'Warning');
   await expect(warning).toBeVisible();
-  await page.keyboard.press('Escape');
+  // The message lies over the dialog that raised it, so its OK takes the tap.
+  await warning.getByRole('button', { name: 'OK' }).click();
   await expect(warning).toBeHidden();
   const referrals = page.locator('[role="dialog"][aria-modal="true"]');
   await expect.poll(() => referrals.evaluate((box) => box.contains(document.activeElement))).toBe(true);

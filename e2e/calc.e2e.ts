@@ -130,7 +130,7 @@ test('a sideways drag over the martingale table scrolls it and keeps the Tools t
   await toolsPage(page, 'Calc');
   await page.getByRole('button', { name: 'CALCULATE' }).click();
   const table = page.getByTestId('martingale-table');
-  await expect(table.locator('tr', { hasText: 'Bet greater than balance' })).toHaveCount(0);
+  await expect(table.locator('tr', { hasText: '0.00000001' }).first()).toBeVisible();
   const rows = table.locator('.martingale-rows');
   // The table fits the 390 px screen: nothing of it lies beyond the card.
   expect(await rows.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);

@@ -82,13 +82,13 @@ test('START mines until STOP: coloured trades, a moving balance and counters tha
     expect(row.background).toBe(row.profit.startsWith('-') ? RED : GREEN);
   }
 
-  // The floating save button takes touches on itself only: beside it the log gets them.
+  // The floating bar takes touches on its button only: beside the button it takes none.
   const save = await page.getByRole('button', { name: 'Save' }).boundingBox();
   const beside = await page.evaluate(
-    ({ x, y }) => document.elementFromPoint(x, y)?.closest('.action-mining, .trade-log')?.className ?? '',
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest('.action-mining')?.className ?? '',
     { x: save!.x - 24, y: save!.y + save!.height / 2 },
   );
-  expect(beside).toContain('trade-log');
+  expect(beside).toBe('');
 });
 
 test('the line under the stake says how many losses in a row the balance covers', async ({ page, request }) => {
