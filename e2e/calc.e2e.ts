@@ -114,6 +114,13 @@ test("the generator's refusal replaces the old result on its card", async ({ pag
   await page.getByLabel('Profit Target in %').fill('0.2');
   await page.getByRole('button', { name: 'GENERATE' }).click();
   await expect(page.getByTestId('generator-result')).toBeVisible();
+  // One tap runs the simulator on the strategy just applied, from the balance it was made for.
+  await page.getByRole('button', { name: 'SIMULATE THIS STRATEGY' }).click();
+  const simulated = page.getByTestId('sim-result');
+  await expect(simulated).toContainText(/Target profit reached\s*\d/, { timeout: 20_000 });
+  await expect(
+    page.getByRole('region', { name: 'STRATEGY SIMULATOR' }).getByLabel('Start Balance', { exact: true }),
+  ).toHaveValue(/^1000(\.0+)?$/);
 
   const answer = page.waitForResponse((response) => response.url().endsWith('/mirtano/counter.php'));
   await page.getByLabel('Profit Target in %').fill('5000');
