@@ -68,9 +68,11 @@ test('bad input is refused on the card, a long simulation can be cancelled', asy
   await fill(page, { Runs: '2000', 'Trades per run at most': '50000' });
   await simulate.click();
   await expect(card(page).getByRole('progressbar')).toBeVisible();
+  await expect(card(page).getByTestId('sim-progress')).toContainText(/of 2,000 runs, /);
   await card(page).getByRole('button', { name: 'CANCEL' }).click();
   await expect(simulate).toBeVisible();
-  await expect(result).toHaveCount(0);
+  await expect(card(page).getByTestId('sim-cancelled')).toContainText('Simulation cancelled');
+  await expect(result).toContainText(/Trades used up\s*100\.0 %/);
 });
 
 test('the selected script plays in the simulator: the built-in martingale goes broke too', async ({ page }) => {

@@ -94,7 +94,7 @@ describe('StrategySimulator', () => {
     pending.resolve(result);
     await flushPromises();
     expect(wrapper.get('[data-testid="sim-verdict"]').text()).toBe(
-      '1 run in 3 goes broke: its balance can no longer pay the next stake.',
+      '33.3 % of the runs go broke: their balance can no longer pay the next stake.',
     );
     expect(wrapper.text()).toContain('Deepest drawdown7.25');
     expect(wrapper.text()).toContain('Trades to target, median12');
@@ -113,17 +113,27 @@ describe('StrategySimulator', () => {
     ]);
   });
 
-  it('CANCEL ends the worker and drops its answer', async () => {
+  it('CANCEL ends the worker, drops its answer and shows the last finished result again, saying so', async () => {
     const wrapper = mountCard();
-    await button(wrapper, 'SIMULATE').trigger('click');
+    const simulateButton = () => wrapper.findAll('button').find((b) => b.text() === 'SIMULATE')!;
+    await simulateButton().trigger('click');
+    expect(wrapper.get('[data-testid="sim-progress"]').text()).toMatch(/^1 of 1,000 runs, /);
+    pending.resolve(result);
+    await flushPromises();
+    expect(wrapper.find('[data-testid="sim-result"]').exists()).toBe(true);
+
+    const second = deferred<SimulationResult>();
+    pending = second;
+    await simulateButton().trigger('click');
+    expect(wrapper.find('[data-testid="sim-result"]').exists()).toBe(false);
     await wrapper
       .findAll('button')
       .find((b) => b.text() === 'CANCEL')!
       .trigger('click');
     expect(started.cancel).toHaveBeenCalledOnce();
-    pending.resolve(result);
+    second.resolve({ ...result, seed: 'late' });
     await flushPromises();
-    expect(wrapper.find('[data-testid="sim-result"]').exists()).toBe(false);
-    expect(wrapper.text()).toContain('SIMULATE');
+    expect(wrapper.get('[data-testid="sim-cancelled"]').text()).toContain('the last one that finished');
+    expect(wrapper.get('[data-testid="sim-result"]').text()).toContain('seed 42');
   });
 });

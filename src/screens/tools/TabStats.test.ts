@@ -37,6 +37,7 @@ vi.mock('chart.js', () => {
     LineController: {},
     LineElement: {},
     PointElement: {},
+    Tooltip: {},
   };
 });
 

@@ -5,7 +5,7 @@
  */
 import { readNumber } from '@/engine/numbers';
 import { stakeUnits } from '@/engine/simDice';
-import { unplayableSettings } from '@/engine/trade';
+import { stakeToSend, unplayableSettings } from '@/engine/trade';
 import type { Settings } from '@/engine/types';
 import type { NamedScript } from '@/engine/script/scriptRun';
 import type { SimulationRequest } from './simulation';
@@ -77,6 +77,16 @@ export function checkInput(
   if (unplayable) return { ok: false, message: `The strategy cannot be simulated. ${unplayable}` };
   if (!(readNumber(settings.baseTrade) > 0)) {
     return { ok: false, message: 'The strategy cannot be simulated: its Base Trade must be above 0.' };
+  }
+  // Every run would end before its first trade: say so rather than show a ruin of 100 %.
+  const firstStake = readNumber(stakeToSend(settings, { bet: settings.baseTrade, balance: String(balance) }));
+  if (firstStake > balance) {
+    return {
+      ok: false,
+      message:
+        `The first stake, ${String(firstStake)}, is more than the start balance, ${String(balance)}: ` +
+        'no run could place it. Lower the Base Trade or raise the start balance.',
+    };
   }
   return { ok: true, request: { settings: { ...settings }, startUnits, runs, trades, seed } };
 }
