@@ -3,8 +3,8 @@ import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { VitePWA } from 'vite-plugin-pwa';
-import { appOrigins, precompress } from './scripts/webBuild';
-import { installableApp } from './scripts/pwa';
+import { appOrigins, precompress } from './scripts/webBuild.ts';
+import { installableApp } from './scripts/pwa.ts';
 
 export default defineConfig(({ mode }) => ({
   plugins: [

@@ -1,7 +1,9 @@
 /**
  * Engine benchmark: the handling cost of one trade step over 100,000 scripted steps with an
  * in-memory transport, the heap growth over them after a forced GC, and the loop throughput
- * against a local HTTP service. Run with `npm run bench:engine`; the last line is `ratio: X`.
+ * against a local HTTP service, with the settings strategy and in script mode (a flat-stake Lua
+ * script in a machine of this thread). Run with `npm run bench:engine`; the last line is
+ * `ratio: X`, the settings strategy's; the script mode's ratio is printed beside it.
  */
 import { engineRig, median, seededRandom } from './lib/engineRig';
 import { measureLoopThroughput } from './lib/loopThroughput';
@@ -93,4 +95,11 @@ console.log(
 const loop = await measureLoopThroughput({ seconds: 5 });
 console.log(`bare round trip (median): ${loop.roundTripMs.toFixed(3)} ms`);
 console.log(`loop throughput: ${loop.tradesPerSecond.toFixed(1)} trades/s, limit ${loop.limit.toFixed(1)} trades/s`);
+const scripted = await measureLoopThroughput({
+  seconds: 5,
+  script: { name: 'flat', language: 'lua', source: 'chance = 50\nnextbet = 0.1\nfunction dobet() end' },
+});
+console.log(
+  `loop throughput in script mode (Lua): ${scripted.tradesPerSecond.toFixed(1)} trades/s, limit ${scripted.limit.toFixed(1)} trades/s, ratio ${scripted.ratio.toFixed(3)}`,
+);
 console.log(`ratio: ${loop.ratio.toFixed(3)}`);

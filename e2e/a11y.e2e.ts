@@ -99,3 +99,45 @@ test('the not-found page is accessible', async ({ page }) => {
   await expect(page.getByText('404', { exact: true })).toBeVisible();
   await expectAccessible(page, 'the not-found page');
 });
+
+test('a primary button keeps its contrast while focused and while pressed', async ({ page }) => {
+  await page.goto('/');
+  await openTab(page, 'Account');
+  const login = page.getByRole('button', { name: 'LOGIN', exact: true });
+  await login.focus();
+  await expect(login).toBeFocused();
+  await expectAccessible(page, 'the Account tab with LOGIN focused');
+
+  const box = (await login.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(login).toHaveClass(/q-btn--active|q-focusable/);
+  await expectAccessible(page, 'the Account tab with LOGIN pressed');
+  await page.mouse.up();
+});
+
+test('a dialog takes the focus when it opens and gives it back when it closes', async ({ page }) => {
+  await page.goto('/');
+  await openTab(page, 'Account');
+  const opener = page.getByRole('button', { name: 'DEPOSIT HISTORY' });
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  const history = dialog(page, 'Deposit History');
+  await expect(history).toBeVisible();
+  await expect.poll(() => history.evaluate((box) => box.contains(document.activeElement))).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(history).toBeHidden();
+  await expect(opener).toBeFocused();
+
+  // A message over a dialog hands the focus back to that dialog, not to the page behind it.
+  await openTab(page, 'Tools');
+  const players = page.getByTestId('invites');
+  await players.click();
+  const warning = dialog(page, 'Warning');
+  await expect(warning).toBeVisible();
+  // The message lies over the dialog that raised it, so its OK takes the tap.
+  await warning.getByRole('button', { name: 'OK' }).click();
+  await expect(warning).toBeHidden();
+  const referrals = page.locator('[role="dialog"][aria-modal="true"]');
+  await expect.poll(() => referrals.evaluate((box) => box.contains(document.activeElement))).toBe(true);
+});

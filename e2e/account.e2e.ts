@@ -117,7 +117,9 @@ test.describe('Account tab', () => {
     await page.goto('/');
     await openTab(page, 'Account');
     const loginPassword = accountSection(page, 'LOGIN').getByLabel('Password', { exact: true });
-    const registerPassword = accountSection(page, 'REGISTER').getByLabel('Password', { exact: true });
+    const registerPassword = accountSection(page, 'REGISTER').getByLabel('Password for the new account', {
+      exact: true,
+    });
     await expect(loginPassword).toHaveAttribute('type', 'password');
 
     await accountSection(page, 'LOGIN').getByRole('button', { name: 'Show password' }).click();
@@ -135,7 +137,7 @@ test.describe('Account tab', () => {
     const username = `r${Date.now().toString(36)}`;
     await register.getByLabel('Enter username').fill(username);
     await register.getByLabel('Enter Email').fill(`${username}@example.com`);
-    await register.getByLabel('Password', { exact: true }).fill('secret-pw');
+    await register.getByLabel('Password for the new account', { exact: true }).fill('secret-pw');
     await register.getByRole('button', { name: 'REGISTER' }).click();
     await closeDialog(page, 'Success', /.+/);
     await expect(shownUserName(page)).toHaveText('-');

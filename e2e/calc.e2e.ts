@@ -43,6 +43,8 @@ test('a generated strategy reaches the Setting tab and the engine; mining shows 
   const result = page.getByTestId('generator-result');
   await expect(result).toContainText('BASE TRADE:3.92156862');
   await expect(result).toContainText('LOCK IN:12 HOURS');
+  await expect(result).toContainText('Strategy applied to the Setting tab');
+  await expect(page.getByTestId('generator-risk')).toContainText(/^Risk: in (about|less than) [\d.]+ % of runs/);
   await expectAccessible(page, 'the Calc page with a generated strategy');
   expect(await page.evaluate(() => localStorage.getItem('setting_resetIfLoseValue'))).toBe('8');
 
@@ -108,4 +110,77 @@ test('the worst allowed martingale table stops at its bound and says so', async 
   await page.getByRole('button', { name: 'CALCULATE' }).click();
   await expect(page.getByRole('alert')).toHaveText('Marti Lose must be a number above 0.');
   await expectAccessible(page, 'the Calc page with a martingale table and a refusal');
+
+  // A chance without a payout has its own line and takes the table of the old chance away.
+  await page.getByLabel('Chance %:').fill('0');
+  await expect(page.getByRole('alert')).toHaveText('Chance % must be above 0.');
+  await expect(page.getByTestId('martingale-table')).toBeHidden();
+});
+
+test("the generator's refusal replaces the old result on its card", async ({ page }) => {
+  await page.goto('/');
+  await openTab(page, 'Tools');
+  await toolsPage(page, 'Calc');
+  await page.getByLabel('Profit Target in %').fill('0.2');
+  await page.getByRole('button', { name: 'GENERATE' }).click();
+  await expect(page.getByTestId('generator-result')).toBeVisible();
+  // One tap runs the simulator on the strategy just applied, from the balance it was made for.
+  await page.getByRole('button', { name: 'SIMULATE THIS STRATEGY' }).click();
+  const simulated = page.getByTestId('sim-result');
+  await expect(simulated).toContainText(/Target profit reached\s*\d/, { timeout: 20_000 });
+  await expect(
+    page.getByRole('region', { name: 'STRATEGY SIMULATOR' }).getByLabel('Start Balance', { exact: true }),
+  ).toHaveValue(/^1000(\.0+)?$/);
+
+  const answer = page.waitForResponse((response) => response.url().endsWith('/mirtano/counter.php'));
+  await page.getByLabel('Profit Target in %').fill('5000');
+  await page.getByRole('button', { name: 'GENERATE' }).click();
+  expect((await answer).status()).toBe(400);
+  await expect(page.getByTestId('generator-refusal')).toHaveText(/^The generator refused: .*target/i);
+  await expect(page.getByTestId('generator-result')).toBeHidden();
+  await expectAccessible(page, 'the Calc page with a generator refusal');
+});
+
+test('a sideways drag over the martingale table scrolls it and keeps the Tools tab', async ({ page }) => {
+  await page.goto('/');
+  await openTab(page, 'Tools');
+  await toolsPage(page, 'Calc');
+  await page.getByRole('button', { name: 'CALCULATE' }).click();
+  const table = page.getByTestId('martingale-table');
+  await expect(table.locator('tr', { hasText: '0.00000001' }).first()).toBeVisible();
+  const rows = table.locator('.martingale-rows');
+  // The table fits the 390 px screen: nothing of it lies beyond the card.
+  expect(await rows.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+
+  const box = (await rows.boundingBox())!;
+  const y = box.y + 80;
+  await page.mouse.move(box.x + box.width - 30, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 6; i++) await page.mouse.move(box.x + box.width - 30 - i * 40, y);
+  await page.mouse.up();
+  await expect(page.getByRole('tab', { selected: true })).toHaveText('Tools');
+
+  // The header row stays in view while the rows scroll under it.
+  await rows.evaluate((el) => (el.scrollTop = 400));
+  const header = table.locator('thead th').first();
+  const [headerBox, rowsBox] = [(await header.boundingBox())!, (await rows.boundingBox())!];
+  expect(Math.abs(headerBox.y - rowsBox.y)).toBeLessThan(2);
+});
+
+test('a mouse drag released outside the window leaves mouse swipes working', async ({ page }) => {
+  await page.goto('/');
+  const banner = page.locator('.tab-mining img').first();
+  const box = (await banner.boundingBox())!;
+  await page.mouse.move(box.x + 100, box.y + 50);
+  await page.mouse.down();
+  // Up and out of the window: no swipe, and the button comes up outside.
+  await page.mouse.move(box.x + 90, box.y - 20);
+  await page.mouse.move(box.x + 80, -200);
+  await page.mouse.up();
+  await expect(page.getByRole('tab', { selected: true })).toHaveText('Mining');
+  await page.mouse.move(300, 400);
+  await page.mouse.down();
+  for (const x of [260, 220, 180, 140, 100, 60]) await page.mouse.move(x, 400);
+  await page.mouse.up();
+  await expect(page.getByRole('tab', { selected: true })).toHaveText('Setting');
 });

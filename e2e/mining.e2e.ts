@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
-import { newUser, signIn, test } from './fixtures';
+import { expectAccessible } from './a11y';
+import { dialog, newUser, signIn, test } from './fixtures';
 
 type Bet = Record<string, string>;
 
@@ -80,14 +81,26 @@ test('START mines until STOP: coloured trades, a moving balance and counters tha
     expect(row.background).toBe(row.profit.startsWith('-') ? RED : GREEN);
   }
 
-  // The floating save button takes touches on itself only: beside it the log gets them.
+  // The floating bar takes touches on its button only: beside the button it takes none.
   const save = await page.getByRole('button', { name: 'Save' }).boundingBox();
   const beside = await page.evaluate(
-    ({ x, y }) => document.elementFromPoint(x, y)?.closest('.action-mining, .trade-log')?.className ?? '',
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest('.action-mining')?.className ?? '',
     { x: save!.x - 24, y: save!.y + save!.height / 2 },
   );
-  expect(beside).toContain('trade-log');
+  expect(beside).toBe('');
   expect(bets.sent).toHaveLength(sentAtStop);
+});
+
+test('the line under the stake says how many losses in a row the balance covers', async ({ page, request }) => {
+  await openMining(page, request);
+  const line = page.getByTestId('loss-run');
+  const base = page.getByLabel('Base Trade', { exact: true });
+  await base.fill('0.1');
+  await expect(line).toHaveText(/^The balance covers \d+ loss(es)? in a row at this strategy\.$/);
+  await base.fill('2000');
+  await expect(line).toHaveText('The balance does not cover the first stake.');
+  await base.fill('');
+  await expect(line).toHaveText(/^Set a Base Trade above 0/);
 });
 
 test('pulling the tab down reloads the settings and the balances', async ({ page, request }) => {
@@ -180,4 +193,45 @@ test('a target-profit stop with a lock refuses the next START', async ({ page, r
   await page.getByRole('button', { name: 'Refresh balance' }).click();
   await balances;
   expect(bets.sent).toHaveLength(sent);
+});
+
+test('a long press explains SHOOT without shooting, and the help button explains every word', async ({ page }) => {
+  const bets = watchBets(page);
+  await page.goto('/');
+  const shoot = button(page, 'SHOOT');
+  const box = (await shoot.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  const explained = dialog(page, 'SHOOT');
+  await expect(explained).toContainText('Sets the next stake to the SHOOT amount');
+  await page.mouse.up();
+  await expectAccessible(page, 'the explanation of SHOOT');
+  await explained.getByRole('button', { name: 'OK' }).click();
+  await expect(explained).toBeHidden();
+
+  await page.getByRole('button', { name: 'What the buttons and counters mean' }).click();
+  const glossary = dialog(page, 'What the words mean');
+  for (const word of ['SHOOT:', 'RESET:', 'ST.WIN:', 'BOOM:', 'Roll:']) await expect(glossary).toContainText(word);
+  await glossary.getByRole('button', { name: 'OK' }).click();
+  expect(bets.sent).toEqual([]);
+});
+
+test('the floating buttons sit below the scrolling content, never over it', async ({ page }) => {
+  await page.goto('/');
+  for (const [tab, label] of [
+    ['Mining', 'Save'],
+    ['Setting', 'Save settings'],
+  ] as const) {
+    await page.getByRole('tab', { name: tab }).click();
+    const panel = page.locator('.q-panel').filter({ has: page.locator(`.tab-${tab.toLowerCase()}`) });
+    const button = page.getByRole('button', { name: label, exact: true });
+    await expect(button).toBeVisible();
+    // Measured once the tab has slid into place.
+    await expect
+      .poll(async () => {
+        const [area, fab] = [(await panel.boundingBox())!, (await button.boundingBox())!];
+        return fab.y - (area.y + area.height);
+      }, `${tab}: the button starts below the content`)
+      .toBeGreaterThanOrEqual(0);
+  }
 });

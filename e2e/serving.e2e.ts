@@ -19,3 +19,38 @@ test('the built app goes out precompressed, hashed assets cached for good and th
   expect(sizes.gzip).toBeLessThan(sizes.identity! / 2);
   expect(sizes.br).toBeLessThan(sizes.gzip!);
 });
+
+test('a missing file answers 404, an app address the page, and the coin pictures carry no-cache', async ({
+  request,
+}) => {
+  for (const path of ['/robots.txt', '/coins/nothing.png', '/assets/index-missing.js', '/favicon.ico']) {
+    const answer = await request.get(path);
+    expect(answer.status(), path).toBe(404);
+    expect(await answer.text(), path).not.toContain('<!DOCTYPE html>');
+  }
+  const page = await request.get('/no/such/page');
+  expect([page.status(), page.headers()['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
+  const coin = await request.get('/coins/usdt.png');
+  expect([coin.status(), coin.headers()['cache-control'], coin.headers()['content-type']]).toEqual([
+    200,
+    'no-cache',
+    'image/png',
+  ]);
+});
+
+test('the first screen transfers under 160 KB', async ({ page }) => {
+  const sizes = new Map<string, number>();
+  page.on('requestfinished', (request) => {
+    void request.sizes().then((size) => sizes.set(request.url(), size.responseBodySize + size.responseHeadersSize));
+  });
+  await page.goto('/');
+  await expect(page.getByRole('tab', { selected: true })).toHaveText('Mining');
+  await page.waitForLoadState('networkidle');
+  await expect.poll(() => sizes.size).toBeGreaterThan(2);
+  const total = [...sizes.values()].reduce((sum, size) => sum + size, 0);
+  const breakdown = [...sizes]
+    .sort((a, b) => b[1] - a[1])
+    .map(([url, size]) => `${(size / 1024).toFixed(1)} KB ${new URL(url).pathname}`)
+    .join('\n');
+  expect(total, `first screen ${(total / 1024).toFixed(1)} KB:\n${breakdown}`).toBeLessThan(160 * 1024);
+});

@@ -68,7 +68,21 @@ test('bad input is refused on the card, a long simulation can be cancelled', asy
   await fill(page, { Runs: '2000', 'Trades per run at most': '50000' });
   await simulate.click();
   await expect(card(page).getByRole('progressbar')).toBeVisible();
+  await expect(card(page).getByTestId('sim-progress')).toContainText(/of 2,000 runs, /);
   await card(page).getByRole('button', { name: 'CANCEL' }).click();
   await expect(simulate).toBeVisible();
-  await expect(result).toHaveCount(0);
+  await expect(card(page).getByTestId('sim-cancelled')).toContainText('Simulation cancelled');
+  await expect(result).toContainText(/Trades used up\s*100\.0 %/);
+});
+
+test('the selected script plays in the simulator: the built-in martingale goes broke too', async ({ page }) => {
+  await page.goto('/');
+  await openTab(page, 'Tools');
+  await page.locator('.tools-switch').getByRole('button', { name: 'Calc', exact: true }).click();
+  await card(page).getByRole('button', { name: 'Script: Martingale (Lua)' }).click();
+  await fill(page, { 'Start Balance': '0.01', Runs: '20', Seed: 'e2e-script' });
+  await card(page).getByRole('button', { name: 'SIMULATE' }).click();
+  const result = card(page).getByTestId('sim-result');
+  await expect(result).toContainText('20 runs', { timeout: 15_000 });
+  await expect(result).toContainText(/Ruin \(Insufficient balance\)\s*100\.0 %/);
 });

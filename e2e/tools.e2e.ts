@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { dialog, expect, newUser, openTab, signIn, test } from './fixtures';
+import { accountSection, dialog, expect, newUser, openTab, signIn, test } from './fixtures';
 
 async function referralCodeOf(request: APIRequestContext, username: string, password: string): Promise<string> {
   const login = await request.post('/auth/login', { data: { username, password, otp_code: '' } });
@@ -89,13 +89,16 @@ test("a referred player's trades earn the referrer a commission that moves into 
   await expect(line).toHaveCount(1);
   await expect(line).toContainText(`${earned} USDT`);
   await expect(line.locator('.q-badge')).toHaveText('Success');
+  // What is left after the withdrawal, and nothing to tap for.
+  await expect(withdraw.getByRole('button', { name: 'WITHDRAW', exact: true })).toBeDisabled();
+  await expect(withdraw.locator('.stats-value-row', { hasText: 'Available Balance' })).toContainText('0.00000000');
   await expectAccessible(page, 'the reward withdrawal dialog with its history');
   await withdraw.getByRole('button', { name: 'Close' }).click();
   await expect(withdraw).toBeHidden();
   await expect(page.locator('.reward-row__amount')).toHaveText('0.00000000');
 
+  // The withdrawal reloaded the balance: no tap on the refresh button.
   await openTab(page, 'Mining');
-  await page.getByRole('button', { name: 'Refresh balance' }).click();
   await expect(page.getByTestId('balance')).toHaveText((1000 + Number(earned)).toFixed(8));
   await page.screenshot({ path: 'test-results/tools-mining.png' });
 });
@@ -117,4 +120,44 @@ test('the Tools switch keeps the Stats page while another page is shown', async 
   await toolsSwitch.getByRole('button', { name: 'Stats', exact: true }).click();
   await expect(page.getByText('GLOBAL PROFIT')).toBeVisible();
   expect(loads.count).toBe(0);
+});
+
+test('lists that get no answer say so and load again on RETRY', async ({ page, request }) => {
+  const user = await newUser(request);
+  await page.goto('/');
+  await signIn(page, user.username, user.password);
+  // The service stops answering: every request to it is refused at the connection.
+  const stopped = (url: URL) => url.pathname.startsWith('/apiv2');
+  await page.route(stopped, (route) => route.abort('connectionrefused'));
+
+  await openTab(page, 'Tools');
+  const rewards = page.getByRole('status').filter({ hasText: 'Cannot reach the service' });
+  await expect(rewards).toBeVisible();
+  await expect(page.getByText('No affiliate rewards earned yet.')).toHaveCount(0);
+  // One failure, one dialog: the referral code's; the rewards list speaks for itself.
+  const failure = dialog(page, 'Error');
+  await expect(failure).toHaveCount(1);
+  await expect(failure).toContainText('Cannot reach the service');
+  await failure.getByRole('button', { name: 'OK' }).click();
+  await expect(failure).toHaveCount(0);
+  await page.locator('.tab-tools').getByRole('button', { name: 'Contest', exact: true }).click();
+  const contest = page.locator('.tab-contest').getByRole('status').filter({ hasText: 'Cannot reach the service' });
+  await expect(contest).toBeVisible();
+  await expect(page.getByText('Tidak ada data kontes.')).toHaveCount(0);
+  await expectAccessible(page, 'the Contest page without the service');
+
+  await openTab(page, 'Account');
+  await accountSection(page, 'DEPOSIT').getByRole('button', { name: 'DEPOSIT HISTORY' }).click();
+  const deposits = dialog(page, 'Deposit History');
+  await expect(deposits.getByText('Cannot reach the service')).toBeVisible();
+  await expectAccessible(page, 'the deposit history without the service');
+
+  // The service answers again: RETRY loads the list.
+  await page.unroute(stopped);
+  await deposits.getByRole('button', { name: 'RETRY' }).click();
+  await expect(deposits.getByTestId('deposit-card').first()).toBeVisible();
+  await deposits.getByRole('button', { name: 'Close' }).click();
+  await openTab(page, 'Tools');
+  await page.locator('.tab-contest').getByRole('button', { name: 'RETRY' }).click();
+  await expect(page.getByTestId('contest-list').or(page.getByText('Tidak ada data kontes.'))).toBeVisible();
 });

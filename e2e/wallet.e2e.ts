@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { accountSection, dialog, expect, newUser, signIn, test, type TestUser } from './fixtures';
+import { accountSection, dialog, expect, newUser, openTab, signIn, test, type TestUser } from './fixtures';
 import { E2E_DATABASE, e2eDataDir } from './port';
 
 const run = promisify(execFile);
@@ -33,6 +33,22 @@ async function closeDialog(page: Page, title: string, message: string | RegExp, 
   if (check) await expectAccessible(page, `the "${title}" notice`);
   await box.getByRole('button', { name: 'OK' }).click();
   await expect(box).toBeHidden();
+}
+
+/** Answers the one confirmation before money leaves: its button, or CANCEL. */
+async function answerConfirmation(page: Page, title: string, button: 'WITHDRAW' | 'SEND' | 'CANCEL'): Promise<void> {
+  const box = dialog(page, title);
+  await expect(box).toBeVisible();
+  await box.getByRole('button', { name: button, exact: true }).click();
+  await expect(box).toBeHidden();
+}
+
+/** The Mining tab shows the balance the service holds, without a tap on its refresh button. */
+async function miningShowsServiceBalance(page: Page, request: APIRequestContext, user: TestUser): Promise<void> {
+  const expected = (await balances(request, user)).USDT;
+  await openTab(page, 'Mining');
+  await expect(page.getByTestId('balance')).toHaveText(expected!);
+  await openTab(page, 'Account');
 }
 
 /** Opens a history dialog from its button and gives the dialog. */
@@ -68,6 +84,10 @@ test.describe('wallet', () => {
     await deposit.getByRole('button', { name: 'SHOW ADDRESS' }).click();
     const address = deposit.getByLabel('Deposit address');
     await expect(address).toHaveValue(/^kvusdt1[0-9a-f]{40}$/);
+    await expect(deposit.getByRole('img', { name: /^QR code of the deposit address kvusdt1/ })).toBeVisible();
+    // The whole address is on view, wrapped inside its field.
+    const [field, wrapped] = await address.evaluate((el) => [el.clientWidth, el.scrollWidth]);
+    expect(wrapped).toBeLessThanOrEqual(field!);
     await expectAccessible(page, 'the DEPOSIT section with an address');
 
     await deposit.getByRole('button', { name: 'Copy address' }).click();
@@ -99,27 +119,41 @@ test.describe('wallet', () => {
     await address.fill('T X a 1 b 2 c 3 d 4 e 5');
     await amount.fill('5');
     await send.click();
+    await answerConfirmation(page, 'Confirm withdrawal', 'WITHDRAW');
     await closeDialog(page, 'Failed', 'Enter a wallet address of 10 to 128 letters, digits and . _ : -');
     await address.fill('TXa1b2c3d4e5f6g7h8i9');
-    for (const [bad, title, message] of [
-      ['-5', 'Error', 'Enter an amount above 0'],
-      ['0.123456789', 'Error', 'Enter an amount with at most 8 decimals'],
-      // Too long to be a number the app can send.
-      ['1'.repeat(1000), 'Failed', 'Invalid input fields.'],
+    for (const [bad, title, message, fieldSays] of [
+      ['-5', 'Error', 'Enter an amount above 0', ''],
+      // The field says why it holds no amount; the button then finds none.
+      ['0.123456789', 'Failed', 'Invalid input fields.', 'Enter at most 8 decimals.'],
+      ['1'.repeat(1000), 'Failed', 'Invalid input fields.', 'That number is too long'],
+      ['12abc', 'Failed', 'Invalid input fields.', 'Enter a number, such as 12.5'],
     ] as const) {
       await amount.fill(bad);
+      await expect(amount).toHaveValue(bad);
+      if (fieldSays) await expect(withdraw.getByRole('alert').filter({ hasText: fieldSays })).toBeVisible();
       await send.click();
+      if (title === 'Error') await answerConfirmation(page, 'Confirm withdrawal', 'WITHDRAW');
       await closeDialog(page, title, message);
     }
     expect((await balances(request, user)).USDT).toBe('1000.00000000');
 
     await amount.fill('10');
     await send.click();
+    // A cancelled confirmation sends nothing and keeps the form.
+    await expect(dialog(page, 'Confirm withdrawal')).toContainText('Withdraw 10 USDT to TXa1b2c3d4e5f6g7h8i9?');
+    await expectAccessible(page, 'the withdrawal confirmation');
+    await answerConfirmation(page, 'Confirm withdrawal', 'CANCEL');
+    await expect(amount).toHaveValue('10');
+    expect((await balances(request, user)).USDT).toBe('1000.00000000');
+    await send.click();
+    await answerConfirmation(page, 'Confirm withdrawal', 'WITHDRAW');
     await closeDialog(page, 'Success', /pending/);
     await expect(amount).toHaveValue('');
     await expect(address).toHaveValue('TXa1b2c3d4e5f6g7h8i9');
     await expectAccessible(page, 'the WITHDRAW section after a withdrawal');
     expect((await balances(request, user)).USDT).toBe('990.00000000');
+    await miningShowsServiceBalance(page, request, user);
 
     const history = await openHistory(page, 'WITHDRAW', 'WITHDRAWAL HISTORY', 'Withdrawal History');
     const card = history.getByTestId('withdrawal-card');
@@ -127,6 +161,8 @@ test.describe('wallet', () => {
     await expect(card).toContainText('pending');
     await expect(card).toContainText('Net Received: 9 USDT');
     await expect(card).toContainText('Fee: 1');
+    const [cardBox, chipBox] = [(await card.boundingBox())!, (await card.locator('.coin-chip').boundingBox())!];
+    expect(chipBox.x, 'the coin chip sits inside its card').toBeGreaterThan(cardBox.x);
     await expectAccessible(page, 'the withdrawal history with a record');
     await expect(async () => {
       await history.getByRole('button', { name: 'TRANSACTION LOGS, reload' }).click();
@@ -154,16 +190,22 @@ test.describe('wallet', () => {
       await recipient.fill(who);
       await amount.fill(bad);
       await send.click();
+      await answerConfirmation(page, 'Confirm tip', 'SEND');
       await closeDialog(page, 'Error', message);
     }
 
     await recipient.fill(payee.username.toUpperCase());
     await amount.fill('2.5');
     await send.click();
+    await answerConfirmation(page, 'Confirm tip', 'CANCEL');
+    expect((await balances(request, user)).USDT).toBe('1000.00000000');
+    await send.click();
+    await answerConfirmation(page, 'Confirm tip', 'SEND');
     await closeDialog(page, 'Success', 'Tip of 2.50000000 USDT sent to');
     await expect(amount).toHaveValue('');
     expect((await balances(request, user)).USDT).toBe('997.50000000');
     expect((await balances(request, payee)).USDT).toBe('1002.50000000');
+    await miningShowsServiceBalance(page, request, user);
     await expectAccessible(page, 'the SEND TIPS section after a tip');
 
     const history = await openHistory(page, 'SEND TIPS', 'TIPS HISTORY', 'Tips History');
@@ -195,6 +237,7 @@ test.describe('wallet', () => {
     await closeDialog(page, 'Success', /You receive: 0\.79600000 COIN/);
     const after = await balances(request, user);
     expect([after.BTT, after.USDT]).toEqual(['999000000.00000000', '1000.79600000']);
+    await miningShowsServiceBalance(page, request, user);
   });
 
   test('changes the password, then signs out and in with the new one', async ({ page, request }) => {
@@ -202,6 +245,7 @@ test.describe('wallet', () => {
     const section = accountSection(page, 'CHANGE PASSWORD');
     await section.getByLabel('Enter Old Password').fill('not-the-password');
     await section.getByLabel('Enter New Password').fill('brand-new-pass');
+    await section.getByLabel('Repeat New Password').fill('brand-new-pass');
     await section.getByRole('button', { name: 'CHANGE PASSWORD' }).click();
     await closeDialog(page, 'Error', 'The old password is wrong', true);
 

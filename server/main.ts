@@ -1,20 +1,24 @@
 /** Starts the local play-money service: `npm run server`. */
 import { buildServer } from './src/app.ts';
-import { ConfigError, describeConfig, loadConfig } from './src/config.ts';
-import { DatabaseUnavailableError } from './src/db/postgres.ts';
+import { describeConfig, loadConfig, type ServerConfig } from './src/config.ts';
+import { startFailureLine } from './src/startFailure.ts';
 
+let config: ServerConfig | null = null;
 try {
-  const config = loadConfig(process.env);
+  config = loadConfig(process.env);
   console.log(['Kelvara Mining local service', ...describeConfig(config).map((line) => `  ${line}`)].join('\n'));
   const app = await buildServer(config);
   const shutdown = () => void app.close().then(() => process.exit(0));
   process.once('SIGINT', shutdown);
   process.once('SIGTERM', shutdown);
-  const address = await app.listen({ host: config.host, port: config.port });
-  console.log(`Listening on ${address} (demo account: ${config.demoUser})`);
+  try {
+    const address = await app.listen({ host: config.host, port: config.port });
+    console.log(`Listening on ${address} (demo account: ${config.demoUser})`);
+  } catch (error) {
+    await app.close().catch(() => {});
+    throw error;
+  }
 } catch (error) {
-  if (error instanceof ConfigError) console.error(`Setting error: ${error.message}`);
-  else if (error instanceof DatabaseUnavailableError) console.error(`PostgreSQL is not reachable: ${error.message}`);
-  else console.error(error);
+  console.error(startFailureLine(error, config && { host: config.host, port: config.port }));
   process.exit(1);
 }

@@ -1,7 +1,7 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import { Quasar, Dialog } from 'quasar';
-import '@quasar/extras/material-icons/material-icons.css';
+import iconSet from 'quasar/icon-set/svg-material-icons';
 import 'quasar/src/css/index.sass';
 import './assets/app.css';
 import App from './App.vue';
@@ -11,6 +11,7 @@ import { wirePhone } from './app/phone';
 import { wireApp } from './app/wiring';
 import { useBotEngine } from './engine/botEngine';
 import { diagnostic } from './platform/diagnostics';
+import { iconMapFn } from './ui/icons';
 
 wireApp();
 
@@ -18,7 +19,9 @@ const app = createApp(App);
 installErrorNet(app, window, diagnostic);
 const pinia = createPinia();
 app.use(pinia);
-app.use(Quasar, { plugins: { Dialog }, config: { dark: true } });
+// SVG icons, only those the app names, in place of the icon font (Quasar's own through `iconSet`).
+app.use(Quasar, { plugins: { Dialog }, iconSet, config: { dark: true } });
+app.config.globalProperties.$q.iconMapFn = iconMapFn;
 app.use(createAppRouter());
 app.mount('#app');
 wirePhone(useBotEngine(pinia));

@@ -12,6 +12,9 @@ import { setEngineDeps, type EngineDeps } from '@/engine/deps';
 import { settingKey } from '@/engine/strategy';
 import type { SettingField } from '@/engine/types';
 import { createMemoryCredentialStore, createMemoryStorage } from '@/platform/storage';
+import { KEYS } from '@/platform/keys';
+import { inThreadSession } from '@/engine/script/session';
+import type { NamedScript } from '@/engine/script/scriptRun';
 
 export interface RigOptions {
   settings: Partial<Record<SettingField, string>>;
@@ -24,13 +27,25 @@ export interface RigOptions {
   setTimer?: EngineDeps['setTimer'];
   clearTimer?: EngineDeps['clearTimer'];
   random?: () => number;
+  /** Plays this script in script mode, its machine in this thread. */
+  script?: NamedScript;
 }
 
 export function engineRig(options: RigOptions) {
   setActivePinia(createPinia());
   const stored = Object.entries(options.settings).map(([field, value]) => [settingKey(field as SettingField), value]);
   setEngineDeps({
-    storage: createMemoryStorage({ u: 'bench', ...Object.fromEntries(stored) }),
+    storage: createMemoryStorage({
+      u: 'bench',
+      ...Object.fromEntries(stored),
+      ...(options.script
+        ? {
+            [settingKey('scriptMode')]: 'yes',
+            [KEYS.scripts]: JSON.stringify([options.script]),
+            [KEYS.selectedScript]: options.script.name,
+          }
+        : {}),
+    }),
     credentials: createMemoryCredentialStore({ s: 'bench-token' }),
     placeBet: async (req) => {
       const answer = await options.placeBet(req);
@@ -42,6 +57,7 @@ export function engineRig(options: RigOptions) {
     clearTimer: options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>)),
     random: options.random ?? Math.random,
     diagnostic: (prefix, failure) => console.warn(prefix, failure instanceof Error ? failure.message : failure),
+    openScript: inThreadSession,
   });
   return useBotEngine();
 }

@@ -6,6 +6,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createBackendApi } from '@/backend';
+import type { NamedScript } from '@/engine/script/scriptRun';
 import { engineRig, median, seededRandom } from './engineRig';
 
 export interface LoopThroughput {
@@ -46,7 +47,10 @@ function startDiceServer(): Promise<Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-export async function measureLoopThroughput({ seconds = 5 }: { seconds?: number } = {}): Promise<LoopThroughput> {
+export async function measureLoopThroughput({
+  seconds = 5,
+  script,
+}: { seconds?: number; script?: NamedScript } = {}): Promise<LoopThroughput> {
   const server = await startDiceServer();
   try {
     const { port } = server.address() as AddressInfo;
@@ -74,6 +78,7 @@ export async function measureLoopThroughput({ seconds = 5 }: { seconds?: number 
     const engine = engineRig({
       // No martingale, so the stake stays put for the whole measurement.
       settings: { singleWin: 'no', singleLose: 'no' },
+      ...(script ? { script } : {}),
       answersRead: true,
       placeBet: async (req) => {
         const answer = await api.placeBet(req);
@@ -81,6 +86,8 @@ export async function measureLoopThroughput({ seconds = 5 }: { seconds?: number 
         return answer;
       },
     });
+    // The service's balance as the Mining tab would show it: a script's stake must fit in it.
+    engine.balance = '1000000.00000000';
     engine.startAutoTrade();
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const before = trades;

@@ -230,7 +230,8 @@ describe('the built app and its icons', () => {
       const policy = String(page.headers['content-security-policy']).split('; ');
       expect(policy).toEqual(
         expect.arrayContaining([
-          "script-src 'self'",
+          "script-src 'self' 'wasm-unsafe-eval'",
+          "worker-src 'self'",
           "style-src 'self'",
           "font-src 'self'",
           "connect-src 'self' https://api.test https://gen.test",

@@ -135,7 +135,8 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
 const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'];
 
 function logLevel(env: Env): string {
-  const level = text(env, 'LOG_LEVEL', 'info').trim().toLowerCase();
+  // Quiet by default: errors and warnings only; `info` adds one line per request.
+  const level = text(env, 'LOG_LEVEL', 'warn').trim().toLowerCase();
   if (!LOG_LEVELS.includes(level)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   return level;
 }

@@ -61,4 +61,44 @@ describe('swipeHandlers', () => {
     document.dispatchEvent(new MouseEvent('mouseup', { clientX: 100, clientY: 100 }));
     expect(onSwipe).toHaveBeenCalledWith('left');
   });
+
+  const press = (handlers: ReturnType<typeof swipeHandlers>, target: Element, x: number, t = 0) =>
+    handlers.onMousedown({ button: 0, target, clientX: x, clientY: 100, timeStamp: t } as unknown as MouseEvent);
+
+  it('a drag released outside the window leaves the next swipe working', () => {
+    const { label } = panelWithInput();
+    const onSwipe = vi.fn();
+    const handlers = swipeHandlers(onSwipe);
+    press(handlers, label, 300);
+    // The button came up outside: the next move arrives without it, and no mouseup ever came.
+    document.dispatchEvent(new MouseEvent('mousemove', { clientX: 200, clientY: 100, buttons: 0 }));
+    press(handlers, label, 300);
+    document.dispatchEvent(new MouseEvent('mouseup', { clientX: 100, clientY: 100 }));
+    document.dispatchEvent(new MouseEvent('mouseup', { clientX: 100, clientY: 100 }));
+    expect(onSwipe.mock.calls).toEqual([['left']]);
+  });
+
+  it('a touch whose element a tab slide takes out of the page still ends as a swipe', () => {
+    const { label } = panelWithInput();
+    const onSwipe = vi.fn();
+    const end = Object.assign(new Event('touchend'), { changedTouches: [touch(label, 100)] });
+    const startEvent = { target: label, touches: [touch(label, 300)], timeStamp: end.timeStamp - 150 };
+    swipeHandlers(onSwipe).onTouchstart(startEvent as unknown as TouchEvent);
+    label.remove();
+    label.dispatchEvent(end);
+    expect(onSwipe).toHaveBeenCalledWith('left');
+  });
+
+  it('a sideways drag over a side-scrolling area scrolls it and switches no tab', () => {
+    document.body.innerHTML = '<div id="table" data-side-scroll><span id="cell">1</span></div>';
+    const table = document.getElementById('table')!;
+    const onSwipe = vi.fn();
+    const handlers = swipeHandlers(onSwipe);
+    table.scrollLeft = 0;
+    press(handlers, document.getElementById('cell')!, 300);
+    document.dispatchEvent(new MouseEvent('mousemove', { clientX: 250, clientY: 100, buttons: 1 }));
+    document.dispatchEvent(new MouseEvent('mouseup', { clientX: 100, clientY: 100 }));
+    drag(handlers, document.getElementById('cell')!, 300, 100);
+    expect(onSwipe).not.toHaveBeenCalled();
+  });
 });

@@ -20,6 +20,8 @@ const GENERATOR_FIELDS = [
   'lose_treak',
   'betshoot',
   'reset_bet_if_profit',
+  // The generator's estimate of the share of runs ruined before the target, in percent.
+  'risk_percent',
 ] as const;
 
 export type GeneratorField = (typeof GENERATOR_FIELDS)[number];

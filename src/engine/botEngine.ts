@@ -19,6 +19,8 @@ import { AUTO_WITHDRAW_TEXTS, autoWithdrawDue, checkProfitLock, withdrawAnswerTe
 import { backgroundGapLine } from './backgroundGap';
 import { initialRunState, profitText, resetForStart } from './run';
 import { engineDefaults } from './settings';
+import { selectedScript } from './script/library';
+import { ScriptRun } from './script/scriptRun';
 import { answeredBalance, applyStepRules, prepareBet, refuseTrade, settleTrade, type StepSink } from './step';
 import { BASE_DELAY_MS, FAILED_REQUEST_DELAY_MS, LONGEST_DELAY_MS, clientSeed, sideLetter, type Side } from './trade';
 import type { RunEnd, StopReason } from './stopReason';
@@ -87,6 +89,8 @@ export const useBotEngine = defineStore('botEngine', () => {
   let runNumber = 0;
   /** Why and when the last run ended; null from a start until its end. */
   const lastRunEnd = shallowRef<RunEnd | null>(null);
+  /** The script strategy of a run in script mode; null for the settings strategy. */
+  let script: ScriptRun | null = null;
 
   function loadSettings(): void {
     // Field by field, so that a read that changes nothing is no change for the watchers of `form`.
@@ -133,9 +137,15 @@ export const useBotEngine = defineStore('botEngine', () => {
     }
     if (lock.expired) deps.storage.remove(KEYS.profitLockUntil);
 
+    if (form.value.scriptMode && !deps.openScript) {
+      addMessageLog('Script mode is not available here');
+      return false;
+    }
     resetForStart(run, form.value.baseTrade);
     runNumber += 1;
     lastRunEnd.value = null;
+    script?.close();
+    script = form.value.scriptMode ? openScriptRun(deps) : null;
     stats.setStatus('Running');
     const zero = decimal8(0);
     stats.updateTradeResult({
@@ -151,6 +161,13 @@ export const useBotEngine = defineStore('botEngine', () => {
     return true;
   }
 
+  /** The selected script, its top level started at once with the run's start values. */
+  function openScriptRun(deps: EngineDeps): ScriptRun {
+    const chosen = selectedScript(deps.storage);
+    const session = deps.openScript!(chosen.language);
+    return new ScriptRun(session, chosen, run.balance, textOf(form.value.coin), deps.rotateSeed);
+  }
+
   /**
    * Every end of a run comes here, with its reason (the user's STOP when none is given). A stop
    * of a run that already ended (a late answer of its last step) keeps the first reason.
@@ -164,6 +181,8 @@ export const useBotEngine = defineStore('botEngine', () => {
         coin: textOf(form.value.coin),
       };
     }
+    script?.close();
+    script = null;
     run.isRunning = false;
     run.stopOnWinBtn = false;
     if (timerId !== null) {
@@ -185,12 +204,18 @@ export const useBotEngine = defineStore('botEngine', () => {
   }
 
   /** A successful answer: balance, sums, branch, maximal trade, log entry, statistics, the rules. */
-  async function recordTrade(deps: EngineDeps, trade: BetResult, sent: SentBet) {
+  async function recordTrade(deps: EngineDeps, trade: BetResult, sent: SentBet, strategy: ScriptRun | null) {
     const settings = toRaw(form.value);
     storeBalanceOf(deps, sent.coin, trade);
     const sink = stepSink(deps);
-    const settled = settleTrade(run, settings, trade, deps.now(), sink);
+    const settled = strategy
+      ? strategy.settle(run, settings, trade, deps.now())
+      : settleTrade(run, settings, trade, deps.now(), sink);
     run.profit = profitText(run);
+    // The answer of the bet in flight at a STOP: that bet is the ended run's, so the line under
+    // START/STOP keeps the profit that the Profit field shows.
+    const end = lastRunEnd.value;
+    if (!run.isRunning && end) lastRunEnd.value = { ...end, profit: run.globalCoinProfit };
     if (settled.stopped) return settled.delay;
 
     addTradeLog(tradeRecord(sent.side, settled.stake, trade));
@@ -203,6 +228,7 @@ export const useBotEngine = defineStore('botEngine', () => {
       maxLose: decimal8(run.maxLoseVal),
     });
 
+    if (strategy) return strategy.after(run, settings, settled, sink);
     if (autoWithdrawDue(run, settings)) {
       await triggerAutoWithdraw();
       settled.facts.now = deps.now();
@@ -243,8 +269,11 @@ export const useBotEngine = defineStore('botEngine', () => {
   async function playTrade(deps: EngineDeps, thisRun: number): Promise<number> {
     // The step only reads the settings, so it reads them past the reactive proxy.
     const settings = toRaw(form.value);
-    const chance = prepareBet(run, settings, deps.random, stepSink(deps));
-    if (chance === null) return BASE_DELAY_MS;
+    const strategy = script;
+    const chance = strategy
+      ? await strategy.prepare(run, settings, stepSink(deps))
+      : prepareBet(run, settings, deps.random, stepSink(deps));
+    if (chance === null || thisRun !== runNumber) return BASE_DELAY_MS;
     const side = run.lastTradeType;
     const token = await deps.credentials.get(CREDENTIAL_KEYS.sessionToken);
     // A stop (or a stop and a new start) while the token was read: this bet is not placed.
@@ -271,7 +300,7 @@ export const useBotEngine = defineStore('botEngine', () => {
       recordEarlierRunAnswer(deps, answer, sent);
       return BASE_DELAY_MS;
     }
-    return answer.ok ? recordTrade(deps, answer.value, sent) : refuseTrade(answer.message, stepSink(deps));
+    return answer.ok ? recordTrade(deps, answer.value, sent, strategy) : refuseTrade(answer.message, stepSink(deps));
   }
 
   function armNextStep(deps: EngineDeps, delay: number, thisRun: number): void {

@@ -1,6 +1,7 @@
 import type { Accepted, BetRequest, BetResult, MessageFallbacks, Outcome, WithdrawRequest } from '@/backend/types';
 import type { CredentialStore, KeyValueStorage } from '@/platform/storage';
 import type { BetProof } from './fairness/proof';
+import type { OpenScript } from './script/session';
 
 export type TimerHandle = unknown;
 
@@ -25,6 +26,10 @@ export interface EngineDeps {
   recordProof?(proof: BetProof): void;
   /** A diagnostic console line: a fixed prefix and the failure, never a body or a token. */
   diagnostic(prefix: string, failure?: unknown): void;
+  /** Opens a strategy script's machine; absent where script mode cannot run. */
+  openScript?: OpenScript;
+  /** Asks for a new server seed (a script's `resetseed()`); absent where seeds cannot be rotated. */
+  rotateSeed?: () => void | Promise<unknown>;
 }
 
 let current: EngineDeps | null = null;

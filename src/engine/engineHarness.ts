@@ -9,6 +9,10 @@ import { readBetAnswer } from '@/backend/dice';
 import type { BetRequest, WithdrawRequest } from '@/backend/types';
 import { readWithdrawAnswer } from '@/backend/wallet';
 import { createMemoryCredentialStore, createMemoryStorage } from '@/platform/storage';
+import { KEYS } from '@/platform/keys';
+import type { ScriptLanguage } from './script/api';
+import { inThreadSession } from './script/session';
+import { createScriptVm } from './script/vm';
 import { useBotEngine } from './botEngine';
 import { setEngineDeps } from './deps';
 import { settingKey } from './strategy';
@@ -27,6 +31,18 @@ export interface HarnessOptions {
   withdraw?: (req: WithdrawRequest) => Promise<Answer>;
   /** Answers each bet from the request instead of the queue; undefined leaves it unanswered. */
   respond?: (req: BetRequest) => Answer | undefined;
+  /** Plays this script in script mode, in a machine of this thread. */
+  script?: { language: ScriptLanguage; source: string };
+  /** The seed rotation a script's `resetseed()` asks for; absent as where seeds cannot be rotated. */
+  rotateSeed?: () => void | Promise<unknown>;
+}
+
+/**
+ * Loads both script machines' code once, with real timers: a later machine is then made without
+ * waiting for anything but promises, which fake timers let through.
+ */
+export async function warmScriptMachines(): Promise<void> {
+  for (const language of ['lua', 'js'] as const) (await createScriptVm(language)).close();
 }
 
 export function win(profit = '0.1', balance = '100', payout = '2'): Answer {
@@ -62,6 +78,13 @@ export function engineHarness(options: HarnessOptions = {}) {
       Object.entries(options.settings ?? {}).map(([field, v]) => [settingKey(field as SettingField), v]),
     ),
     ...options.storage,
+    ...(options.script
+      ? {
+          [settingKey('scriptMode')]: 'yes',
+          [KEYS.scripts]: JSON.stringify([{ name: 'test', ...options.script }]),
+          [KEYS.selectedScript]: 'test',
+        }
+      : {}),
   });
   const token = options.token === undefined ? 'tok' : options.token;
   const queue: Scripted[] = [];
@@ -85,6 +108,8 @@ export function engineHarness(options: HarnessOptions = {}) {
     clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     random: options.random ?? (() => 0.25),
     diagnostic,
+    openScript: inThreadSession,
+    ...(options.rotateSeed ? { rotateSeed: options.rotateSeed } : {}),
   });
   const engine = useBotEngine();
   const stats = useTradeStats();

@@ -198,6 +198,12 @@ export const RULES_AFTER_WITHDRAW: readonly Rule[] = [
   stopOnWin,
 ];
 
+/**
+ * The rules that still end a script run: the script owns the stake, so the rules that set it
+ * (profit session, streak resets) stay out.
+ */
+export const SCRIPT_RUN_RULES: readonly Rule[] = [targetProfit, balanceProtection, stopOnWin];
+
 export type LockCheck = { locked: true; message: string } | { locked: false; expired: boolean };
 
 /** The profit lock at a start: locked while its end is ahead; an end in the past is to be removed. */

@@ -192,14 +192,8 @@ function applyAutoShoot(run: RunState, form: Settings, side: BranchFields, count
   messages.push(`IF ${side.label} Auto Shoot Triggered (${numberText(count)}x)! Bet set to ${numberText(v)}`);
 }
 
-/** The win branch: counters, win martingale, back to base trade, if-win auto shoot, win delay. */
-export function applyWin(
-  run: RunState,
-  form: Settings,
-  trade: TradeResult,
-  stake: number,
-  base: number,
-): BranchOutcome {
+/** The counters of a won trade, which every strategy keeps. */
+export function countWin(run: RunState): void {
   run.reset_if_loss = 0;
   run.reset_if_win += 1;
   run.scores.win += 1;
@@ -208,7 +202,29 @@ export function applyWin(
   run.currentWinStreak += 1;
   run.currentLoseStreak = 0;
   if (run.currentWinStreak > run.maxStreakWin) run.maxStreakWin = run.currentWinStreak;
+}
 
+/** The counters of a lost trade. */
+export function countLoss(run: RunState): void {
+  run.reset_if_win = 0;
+  run.reset_if_loss += 1;
+  run.scores.lose += 1;
+  run.scores.roll = run.lastStatus === 1 ? run.scores.roll + 1 : 1;
+  run.lastStatus = 1;
+  run.currentLoseStreak += 1;
+  run.currentWinStreak = 0;
+  if (run.currentLoseStreak > run.maxStreakLose) run.maxStreakLose = run.currentLoseStreak;
+}
+
+/** The win branch: counters, win martingale, back to base trade, if-win auto shoot, win delay. */
+export function applyWin(
+  run: RunState,
+  form: Settings,
+  trade: TradeResult,
+  stake: number,
+  base: number,
+): BranchOutcome {
+  countWin(run);
   const messages: string[] = [];
   applyMartingale(run, form, WIN, run.reset_if_win, stake, messages);
   const threshold = form.cbBack ? settingNumber(form.edtBack, '0') * base : 0;
@@ -222,15 +238,7 @@ export function applyWin(
 
 /** The loss branch: the mirror of the win branch without back to base trade. */
 export function applyLoss(run: RunState, form: Settings, stake: number): BranchOutcome {
-  run.reset_if_win = 0;
-  run.reset_if_loss += 1;
-  run.scores.lose += 1;
-  run.scores.roll = run.lastStatus === 1 ? run.scores.roll + 1 : 1;
-  run.lastStatus = 1;
-  run.currentLoseStreak += 1;
-  run.currentWinStreak = 0;
-  if (run.currentLoseStreak > run.maxStreakLose) run.maxStreakLose = run.currentLoseStreak;
-
+  countLoss(run);
   const messages: string[] = [];
   applyMartingale(run, form, LOSE, run.reset_if_loss, stake, messages);
   applyAutoShoot(run, form, LOSE, run.reset_if_loss, messages);

@@ -354,6 +354,7 @@ export const SETTINGS: readonly SettingRow[] = [
   { field: 'keepAwake', kind: 'yesNoOn', engineDefault: true },
   { field: 'notifyOnStop', kind: 'yesNo', engineDefault: false },
   { field: 'soundOnStop', kind: 'yesNo', engineDefault: false },
+  { field: 'scriptMode', kind: 'yesNo', engineDefault: false },
 ];
 
 /** The rows that a cloud preset carries, in the order of the save request. */

@@ -59,7 +59,8 @@ const SIMULATED_TOKEN = 'simulation';
 
 const TARGET_REACHED = 'Target Profit Reached';
 
-class RunSink implements StepSink {
+/** The sink of a simulated run: the stop and its reason, and the log when a trace asks for it. */
+export class RunSink implements StepSink {
   stopped = false;
   lastMessage = '';
   /** The target's message: a lock message may follow it, but the target is why the run stopped. */
@@ -109,7 +110,7 @@ function simulatedRunState(coins: number): LazyBalance & RunState {
   return run;
 }
 
-function endOf(message: string): RunEnd {
+export function endOf(message: string): RunEnd {
   if (message === INSUFFICIENT_BALANCE) return 'ruin';
   return message.startsWith(TARGET_REACHED) ? 'target' : 'stopped';
 }

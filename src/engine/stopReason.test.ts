@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { engineHarness, loss, win, type HarnessOptions, type Scripted } from './engineHarness';
+import { deferred, engineHarness, loss, win, type HarnessOptions, type Scripted } from './engineHarness';
 import { backgroundGapLine, gapDurationText } from './backgroundGap';
 import { runEndLine, stopAlerts, stopReasonText, type StopReason } from './stopReason';
 
@@ -130,6 +130,20 @@ describe('every way a run ends leaves its reason', () => {
     expect(h.engine.lastRunEnd?.reason).toEqual({ kind: 'user' });
     h.engine.startAutoTrade();
     expect(h.engine.lastRunEnd).toBeNull();
+  });
+
+  it("counts the answer of the bet in flight at STOP in the ended run's profit, as the Profit field does", async () => {
+    const h = engineHarness();
+    const inFlight = deferred<Record<string, unknown>>();
+    h.answer(win('0.5'), inFlight.promise);
+    await h.start(11);
+    expect(h.bets).toHaveLength(2);
+    h.engine.stopAutoTrade();
+    expect(h.engine.lastRunEnd?.profit).toBeCloseTo(0.5);
+    inFlight.resolve(loss('-0.1'));
+    await h.advance(0);
+    expect(h.engine.profit).toBe('0.40000000');
+    expect(h.engine.lastRunEnd?.profit).toBeCloseTo(0.4);
   });
 
   it('writes the line under START/STOP with the time and the run profit', async () => {

@@ -17,7 +17,9 @@ export type StopReason =
   /** Settings that cannot be played; the setting error of the log. */
   | { kind: 'settings'; message: string }
   /** The session ended (signed out) during the run. */
-  | { kind: 'session' };
+  | { kind: 'session' }
+  /** A strategy script ended the run: its own `stop()`, its failure, or a bet it asked for that cannot be played. */
+  | { kind: 'script'; message: string };
 
 const RULE_TEXTS: Record<StopRule, string> = {
   maxProfit: 'Max profit reached',
@@ -38,6 +40,7 @@ export function stopReasonText(reason: StopReason): string {
       return RULE_TEXTS[reason.rule];
     case 'refused':
     case 'settings':
+    case 'script':
       return reason.message;
     case 'session':
       return 'Signed out';
@@ -65,7 +68,7 @@ function clockText(at: number): string {
   return `${String(time.getHours()).padStart(2, '0')}:${String(time.getMinutes()).padStart(2, '0')}`;
 }
 
-/** "−3.20 USDT", "+0.5 TRX": signed, at most 8 decimals, trailing zeros beyond two dropped. */
+/** "−3.20 USDT", "+0.50 TRX": signed, at most 8 decimals, trailing zeros beyond two dropped. */
 export function signedProfit(profit: number, coin: string): string {
   const text = decimal8(Math.abs(profit)).replace(/(\.\d\d\d*?)0+$/, '$1');
   const sign = profit < 0 ? '\u2212' : profit > 0 ? '+' : '';

@@ -5,7 +5,7 @@ import type { KeyValueStorage } from '@/platform/storage';
 import { typedNumber } from '@/ui/decimalInput';
 import { engineHarness } from './engineHarness';
 import { engineDefaults, SETTINGS } from './settings';
-import { settingKey, useStrategy } from './strategy';
+import { settingKey, STORAGE_FULL, useStrategy } from './strategy';
 import { CHANCE_WARNING } from './trade';
 import type { SettingField, Settings } from './types';
 
@@ -127,6 +127,19 @@ describe('draft, save, stored keys, engine settings', () => {
     expect(strategy.saved()).toEqual(form);
     engine.loadSettings();
     expect(engine.form).toEqual(form);
+  });
+
+  it('refuses a save that a full storage did not keep, and puts back the keys it had written', () => {
+    const { strategy, storage } = setup({ setting_baseTrade: '0.2' });
+    const before = settingKeys(storage);
+    // A full web storage drops a write and only leaves a diagnostic line.
+    const set = storage.set.bind(storage);
+    storage.set = (key, value) => {
+      if (key !== settingKey('boom')) set(key, value);
+    };
+    expect(strategy.save(changedForm())).toBe(STORAGE_FULL);
+    expect(settingKeys(storage)).toEqual(before);
+    expect(strategy.revision).toBe(0);
   });
 
   it('shows before the first save what the engine plays, so a fresh install runs what the Setting tab shows', () => {

@@ -33,11 +33,30 @@ export function readSavedSettings(storage: KeyValueStorage): Settings {
   ) as unknown as Settings;
 }
 
-/** Writes the fields that the draft holds, each in its field's encoding, in the table's order. */
-function writeDraft(storage: KeyValueStorage, draft: Readonly<Partial<Settings>>): void {
+/** The refusal of a save that the phone's storage did not keep (it is full). */
+export const STORAGE_FULL = 'Setting not saved: the storage of this phone is full.';
+
+/**
+ * Writes the fields that the draft holds, each in its field's encoding, in the table's order. A
+ * full storage drops a write without a word, so each one is read back; when one was dropped the
+ * keys are put back as they were, and the engine never plays half of a save. False then.
+ */
+function writeDraft(storage: KeyValueStorage, draft: Readonly<Partial<Settings>>): boolean {
+  const before: [string, string | null][] = [];
   for (const row of SETTINGS) {
-    if (row.field in draft) storage.set(settingKey(row.field), encodeValue(row.kind, draft[row.field]));
+    if (!(row.field in draft)) continue;
+    const key = settingKey(row.field);
+    const text = encodeValue(row.kind, draft[row.field]);
+    before.push([key, storage.get(key)]);
+    storage.set(key, text);
+    if (storage.get(key) === text) continue;
+    for (const [written, old] of before) {
+      if (old === null) storage.remove(written);
+      else storage.set(written, old);
+    }
+    return false;
   }
+  return true;
 }
 
 /** Puts a value into one field of a draft. */
@@ -73,12 +92,13 @@ export const useStrategy = defineStore('strategy', () => {
 
   /**
    * Keeps the fields that the draft holds, when the strategy they make with the saved fields
-   * passes the check; gives the refusal otherwise, and then nothing is written.
+   * passes the check and the storage keeps them; gives the refusal otherwise, and then nothing
+   * is written.
    */
   function save(draft: Readonly<Partial<Settings>>): string | null {
     const refusal = strategyRefusal({ ...saved(), ...draft });
     if (refusal !== null) return refusal;
-    writeDraft(storage(), draft);
+    if (!writeDraft(storage(), draft)) return STORAGE_FULL;
     revision.value += 1;
     return null;
   }

@@ -4,8 +4,8 @@
  */
 
 /**
- * The strategy settings, 56 fields, and three of the phone (screen kept awake, stop alerts), in
- * the order of the schema table.
+ * The strategy settings, 56 fields, the script switch, and three of the phone (screen kept awake,
+ * stop alerts), in the order of the schema table.
  */
 export interface Settings {
   coin: string;
@@ -67,6 +67,8 @@ export interface Settings {
   keepAwake: boolean;
   notifyOnStop: boolean;
   soundOnStop: boolean;
+  /** A script decides every bet instead of the fields above (the Setting tab's "Script" switch). */
+  scriptMode: boolean;
 }
 
 export type SettingField = keyof Settings;

@@ -14,6 +14,10 @@ export const KEYS = {
   legacyUserName: 'username',
   /** "1" once a sign-in succeeded. */
   signedIn: 'logon',
+  /** The user's named scripts for script mode, a JSON list of name, language and source. */
+  scripts: 'script_library',
+  /** The name of the script that script mode plays. */
+  selectedScript: 'script_selected',
 } as const;
 
 /** Server configuration keys written by the initial setup, each from the answer field of its name. */

@@ -1,7 +1,8 @@
 /**
  * The built app and the coin icons, on the same origin as the service. An unknown GET path that
- * is no service path gets the app's index.html, whose router shows its own not-found page. Text
- * files go out as the Brotli or gzip copy the build made when the client takes it, else plain.
+ * is no service path and names no file gets the app's index.html, whose router shows its own
+ * not-found page; a missing file (`/robots.txt`, a coin picture) is a plain 404. Text files go out
+ * as the Brotli or gzip copy the build made when the client takes it, else plain.
  */
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -12,6 +13,9 @@ import { cacheControlOf, contentSecurityPolicy, readAppOrigins } from './webPoli
 const NOT_BUILT = 'The app is not built yet: run `npm run build`, then start the service again.\n';
 
 export const pathOf = (url: string): string => url.split('?')[0] ?? url;
+
+/** A path that names a file: its last segment has an extension, or it lies under the hashed assets. */
+const namesFile = (path: string): boolean => /\.[A-Za-z0-9]+$/.test(path) || path.startsWith('/assets/');
 
 export async function registerStatic(
   app: FastifyInstance,
@@ -37,7 +41,13 @@ export async function registerStatic(
 
   const iconRoots = [join(dist, 'coins'), join(resolve(dirs.publicDir), 'coins')].filter((dir) => existsSync(dir));
   if (iconRoots.length > 0) {
-    await app.register(fastifyStatic, { root: iconRoots, prefix: '/coins/', decorateReply: !built });
+    await app.register(fastifyStatic, {
+      root: iconRoots,
+      prefix: '/coins/',
+      decorateReply: !built,
+      cacheControl: false,
+      setHeaders: (res) => res.setHeader('cache-control', 'no-cache'),
+    });
   }
 
   const reserved = [...servicePrefixes, '/coins'];
@@ -46,6 +56,7 @@ export async function registerStatic(
   app.setNotFoundHandler((request, reply) => {
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isServicePath(pathOf(request.url));
     if (!isPage) return reply.code(404).send({ message: 'Not found' });
+    if (namesFile(pathOf(request.url))) return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
     if (!built) return reply.code(404).type('text/plain; charset=utf-8').send(NOT_BUILT);
     return reply.sendFile('index.html', dist);
   });

@@ -1,6 +1,7 @@
 /**
  * How the built app is served: caching by kind of file, and the security headers of a money app.
- * The policy allows scripts, styles and fonts from the page's own origin only, requests to it and
+ * The policy allows scripts, styles and fonts from the page's own origin only (scripts may compile
+ * WebAssembly, and workers come from the same origin), requests to it and
  * to the origins the build names in `app-origins.json` (the backend service and the settings
  * generator), and no framing, against clickjacking. The service worker and the web app manifest
  * come from the page's own origin, and the worker itself fetches only the app shell from there.
@@ -39,7 +40,9 @@ export function readAppOrigins(distDir: string): AppOrigins {
 export function contentSecurityPolicy(origins: AppOrigins): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // Scripted strategies run in WebAssembly machines inside a worker of the page's own origin.
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self'",
     "style-src 'self'",
     "font-src 'self'",
     ['img-src', "'self'", 'data:', ...origins.img].join(' '),

@@ -24,6 +24,7 @@ function fakeDeps(answer: Outcome<never> | Outcome<object> | Error = { ok: false
     clearEverything: vi.fn(async () => {}),
     diagnostic: vi.fn(),
     endSession: vi.fn(async () => {}),
+    sessionChanged: vi.fn(),
   };
   return deps;
 }
@@ -71,6 +72,7 @@ describe('sign-in', () => {
     expect(info.username).toBe('alice');
     expect(form).toEqual(filledLogin());
     expect(deps.notify).toHaveBeenCalledWith('Login successful!', 'Success');
+    expect(deps.sessionChanged).toHaveBeenCalledWith('signed-in');
   });
 
   it('reports a sign-in whose keys could not be stored as failed', async () => {
@@ -81,6 +83,7 @@ describe('sign-in', () => {
     expect(deps.notify).toHaveBeenCalledWith('Login failed!', 'Error');
     expect(deps.diagnostic).toHaveBeenCalledWith('Login Error:', expect.any(Error));
     expect(info.username).toBe('-');
+    expect(deps.sessionChanged).not.toHaveBeenCalled();
   });
 
   it.each<[string, Outcome<never> | Error, string]>([
@@ -94,6 +97,7 @@ describe('sign-in', () => {
     expect(deps.notify).toHaveBeenCalledWith(message, 'Error');
     expect(deps.storeSignIn).not.toHaveBeenCalled();
     expect(info.username).toBe('-');
+    expect(deps.sessionChanged).not.toHaveBeenCalled();
   });
 });
 
@@ -147,6 +151,7 @@ describe('sign-out', () => {
     expect(info.username).toBe('-');
     expect(form).toEqual(newLoginForm());
     expect(deps.notify).toHaveBeenCalledWith('Logout successful', 'Info');
+    expect(deps.sessionChanged).toHaveBeenCalledWith('signed-out');
   });
 
   it('reports a failed clear instead of claiming success', async () => {
@@ -156,5 +161,6 @@ describe('sign-out', () => {
     await signOut(newLoginForm(), info, deps);
     expect(deps.notify).toHaveBeenCalledWith('Logout failed!', 'Error');
     expect(info.username).toBe('alice');
+    expect(deps.sessionChanged).not.toHaveBeenCalled();
   });
 });

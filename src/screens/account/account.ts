@@ -43,6 +43,8 @@ export interface AccountDeps {
   diagnostic(prefix: string, failure?: unknown): void;
   /** Ends the session on the service, best effort and briefly; never fails. */
   endSession(): Promise<void>;
+  /** Tells the other screens that the user changed, so that they load or clear their figures. */
+  sessionChanged(event: 'signed-in' | 'signed-out'): void;
 }
 
 const MISSING_INPUT = 'All input fields must be filled!';
@@ -82,6 +84,7 @@ export async function signIn(form: LoginForm, info: AccountInfo, deps: AccountDe
     return tell(deps, 'Login failed!', 'Error');
   }
   info.username = username;
+  deps.sessionChanged('signed-in');
   return tell(deps, 'Login successful!', 'Success');
 }
 
@@ -112,5 +115,6 @@ export async function signOut(form: LoginForm, info: AccountInfo, deps: AccountD
   }
   info.username = NO_USER;
   Object.assign(form, newLoginForm());
+  deps.sessionChanged('signed-out');
   return tell(deps, 'Logout successful', 'Info');
 }

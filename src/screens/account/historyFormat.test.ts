@@ -101,8 +101,9 @@ describe('withdrawal history display', () => {
     expect(explorerAddress(record(fields))).toBe(address);
   });
 
-  it('copies id, else txid, else nothing', () => {
-    expect(copyReference(record({ id: 42, txid: 'tx' }))).toBe('42');
+  it('copies the txid, else the record number, else nothing', () => {
+    expect(copyReference(record({ id: 42, txid: '0xabc' }))).toBe('0xabc');
+    expect(copyReference(record({ id: 42, txid: '' }))).toBe('42');
     expect(copyReference(record({ txid: 'tx', address: 'addr' }))).toBe('tx');
     expect(copyReference(record({ address: 'addr' }))).toBeNull();
   });

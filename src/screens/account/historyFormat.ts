@@ -67,8 +67,11 @@ export function explorerAddress(record: WithdrawalRecord): string | null {
   return typeof target === 'string' && isWebAddress(target) ? target : null;
 }
 
-/** What the copy button copies: the first set one of `id` and `txid`, or null. */
+/**
+ * What the "Copy TXID" button copies: the transaction hash when the record has one, else the
+ * record number, or null. The button says TXID, so the hash comes first.
+ */
 export function copyReference(record: WithdrawalRecord): string | null {
-  const value = firstSet(record.id, record.txid);
+  const value = firstSet(record.txid, record.id);
   return value === null ? null : textOf(value);
 }

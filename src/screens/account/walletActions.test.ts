@@ -4,7 +4,6 @@ import type { Outcome } from '@/backend/answer';
 import type { MessageFallbacks, WithdrawRequest } from '@/backend/types';
 import { readWithdrawAnswer } from '@/backend/wallet';
 import {
-  amountOf,
   changePassword,
   copyToClipboard,
   estimate,
@@ -27,17 +26,22 @@ import {
 const ok = <T>(value: T): Outcome<T> => ({ ok: true, value });
 const no = (message: string): Outcome<never> => ({ ok: false, message });
 
-function rig(api: Partial<WalletApi> = {}, { token = 'tok' as string | null, user = 'alice' as string | null } = {}) {
+function rig(
+  api: Partial<WalletApi> = {},
+  { token = 'tok' as string | null, user = 'alice' as string | null, confirmed = true } = {},
+) {
   const events: string[] = [];
   const deps: WalletDeps = {
     api: api as WalletApi,
     notify: vi.fn(async (message: string, title?: string) => void events.push(`${title}: ${message}`)),
+    confirm: vi.fn(async () => confirmed),
     sessionToken: async () => token,
     storedUserName: () => user,
     storePassword: vi.fn(async () => {}),
     copyText: vi.fn(async () => {}),
     openExternal: vi.fn(async () => {}),
     diagnostic: vi.fn(),
+    moneyMoved: vi.fn(() => void events.push('money moved')),
   };
   return { deps, events };
 }
@@ -109,7 +113,36 @@ describe('WITHDRAW', () => {
     );
     await withdraw({ ...form, amount: -3 }, r.deps);
     expect(sent).toHaveBeenLastCalledWith(expect.objectContaining({ amount: '-3' }), expect.anything());
-    expect(r.events).toEqual(['Success: Withdrawal successful!', 'Failed: Amount must be greater than 0']);
+    expect(r.events).toEqual([
+      'money moved',
+      'Success: Withdrawal successful!',
+      'Failed: Amount must be greater than 0',
+    ]);
+  });
+});
+
+describe('the confirmation before money leaves', () => {
+  it.each([
+    [
+      'a withdrawal',
+      (deps: WalletDeps) => withdraw({ address: 'T9addr', amount: 12.5, coin: 'TRX' }, deps),
+      ['Confirm withdrawal', /^Withdraw 12\.5 TRX to T9addr\? .*network fee/],
+    ],
+    [
+      'a tip',
+      (deps: WalletDeps) => sendTip({ username: 'bob', amount: 0.5, coin: 'USDT' }, 'alice', deps),
+      ['Confirm tip', /^Send 0\.5 USDT to bob\? bob receives 0\.5 USDT/],
+    ],
+  ] as const)('names what %s does, and a cancel sends nothing', async (_name, act, [title, question]) => {
+    const api = { withdraw: vi.fn(), sendTip: vi.fn() };
+    const cancelled = rig(api, { confirmed: false });
+    await act(cancelled.deps);
+    const [[message, shownTitle]] = vi.mocked(cancelled.deps.confirm).mock.calls as [[string, string]];
+    expect(message).toMatch(question);
+    expect(shownTitle).toBe(title);
+    expect(api.withdraw).not.toHaveBeenCalled();
+    expect(api.sendTip).not.toHaveBeenCalled();
+    expect(cancelled.events).toEqual([]);
   });
 
   it.each([
@@ -120,7 +153,8 @@ describe('WITHDRAW', () => {
   ])('shows the answer %j with the wallet’s own texts as %j', async (body, event) => {
     const r = rig({ withdraw: async (_req, texts) => readWithdrawAnswer(body, texts) });
     await withdraw({ address: 'kv1', amount: 5, coin: 'USDT' }, r.deps);
-    expect(r.events).toEqual([event]);
+    // An accepted withdrawal moved money: the balances are reloaded before it is told.
+    expect(r.events).toEqual(event.startsWith('Success') ? ['money moved', event] : [event]);
   });
 });
 
@@ -132,7 +166,7 @@ describe('SEND TIPS', () => {
     await sendTip(form, '-', r.deps);
     expect(tip).toHaveBeenCalledWith({ pengirim: '-', penerima: 'bob', coin: 'TRX', jumlah: '0.5', token: null });
     expect(form).toEqual({ username: 'bob', amount: null, coin: 'TRX' });
-    expect(r.events).toEqual(['Success: Sent']);
+    expect(r.events).toEqual(['money moved', 'Success: Sent']);
   });
 
   it.each([
@@ -168,16 +202,19 @@ describe('SWAP COIN', () => {
     const form = { ...newSwapForm(), fromAmount: 10 };
     await swap(form, r.deps);
     expect(calls).toEqual(['estimate 10', 'swap BTT>USDT 7.5']);
-    expect(r.events).toEqual(['Success: Done. You receive: 7.5 COIN']);
+    expect(r.events).toEqual(['money moved', 'Success: Done. You receive: 7.5 COIN']);
     expect(form.fromAmount).toBe(10);
   });
 
-  it('still swaps with the earlier estimate when the estimate is refused, after its own dialog', async () => {
+  it.each([
+    ['refused', async () => no('Amount is too large to swap'), 'Error: Amount is too large to swap'],
+    ['failed', async () => Promise.reject(new RequestError('')), 'Error: Network connection error'],
+  ])('an estimate that is %s is the one dialog, and nothing is swapped', async (_name, answer, event) => {
     const mainSwap = vi.fn(async () => no('Insufficient balance'));
-    const r = rig({ swapEstimate: async () => no('No price'), mainSwap });
+    const r = rig({ swapEstimate: answer, mainSwap });
     await swap({ ...newSwapForm(), fromAmount: 10 }, r.deps);
-    expect(mainSwap).toHaveBeenCalledWith(expect.anything(), '0.00000000');
-    expect(r.events).toEqual(['Error: No price', 'Error: Insufficient balance']);
+    expect(mainSwap).not.toHaveBeenCalled();
+    expect(r.events).toEqual([event]);
   });
 
   it('CALCULATE keeps the estimate on failure and refuses an empty amount', async () => {
@@ -199,18 +236,25 @@ describe('CHANGE PASSWORD', () => {
   it('empties both fields and saves the new password once the change is accepted', async () => {
     const update = vi.fn(async () => ok('Changed'));
     const r = rig({ updatePassword: update });
-    const form = { oldPassword: 'old', newPassword: 'new' };
+    const form = { oldPassword: 'old', newPassword: 'new-pw', repeatPassword: 'new-pw' };
     await changePassword(form, 'alice', r.deps);
-    expect(update).toHaveBeenCalledWith({ token: 'tok', username: 'alice', newPassword: 'new', oldPassword: 'old' });
+    expect(update).toHaveBeenCalledWith({ token: 'tok', username: 'alice', newPassword: 'new-pw', oldPassword: 'old' });
     expect(form).toEqual(newPasswordForm());
-    expect(r.deps.storePassword).toHaveBeenCalledWith('new');
+    expect(r.deps.storePassword).toHaveBeenCalledWith('new-pw');
     expect(r.events).toEqual(['Success: Changed']);
   });
 
+  const typed = (oldPassword: string, newPassword: string, repeatPassword = newPassword) => ({
+    oldPassword,
+    newPassword,
+    repeatPassword,
+  });
   it.each([
-    [{ oldPassword: '', newPassword: 'n' }, ok(''), 'Warning: Please fill in both old and new password fields.'],
-    [{ oldPassword: 'o', newPassword: 'n' }, no('The old password is wrong'), 'Error: The old password is wrong'],
-    [{ oldPassword: 'o', newPassword: 'n' }, new RequestError(''), 'Error: Connection error'],
+    [typed('', 'new-pw'), ok(''), 'Warning: Please fill in both old and new password fields.'],
+    [typed('o', 'five5'), ok(''), 'Warning: The new password must be at least 6 characters.'],
+    [typed('o', 'new-pw', 'new-pv'), ok(''), 'Warning: The new password and its repeat do not match.'],
+    [typed('o', 'new-pw'), no('The old password is wrong'), 'Error: The old password is wrong'],
+    [typed('o', 'new-pw'), new RequestError(''), 'Error: Connection error'],
   ])('%j answered %j keeps the saved password', async (form, answer, event) => {
     const r = rig({ updatePassword: async () => (answer instanceof Error ? Promise.reject(answer) : answer) });
     await changePassword({ ...form }, 'alice', r.deps);
@@ -223,19 +267,24 @@ describe('history loads', () => {
   it('replaces the lists, empties them on failure, and skips without credentials', async () => {
     const r = rig({
       depositHistory: async () => [{ coin: 'TRX', amount: '1', status: 'Confirmed', txid: '-' }],
-      withdrawalHistory: async () => Promise.reject(new RequestError('')),
+      withdrawalHistory: async () => Promise.reject(new RequestError('', 500)),
       tipsHistory: async () => Promise.reject(new RequestError('')),
     });
     const deposits = newHistory();
-    const withdrawals = { loading: false, records: [{}] as never[] };
-    const tips = { loading: false, records: [{}] as never[] };
+    const withdrawals = { loading: false, records: [{}] as never[], unreachable: false };
+    const tips = { loading: false, records: [{}] as never[], unreachable: false };
     await loadDepositHistory(deposits as never, r.deps);
     await loadWithdrawalHistory(withdrawals, r.deps);
     await loadTipsHistory(tips, r.deps);
     expect([deposits.records.length, withdrawals.records, tips.records]).toEqual([1, [], []]);
     expect([deposits.loading, withdrawals.loading, tips.loading]).toEqual([false, false, false]);
-    // Only the withdrawal history speaks.
+    // Only the withdrawal history speaks; a list the service did not answer says so itself.
     expect(r.events).toEqual(['Error: Connection lost, please try again.']);
+    expect([withdrawals.unreachable, tips.unreachable]).toEqual([false, true]);
+
+    const offline = rig({ withdrawalHistory: async () => Promise.reject(new RequestError('Cannot reach')) });
+    await loadWithdrawalHistory(withdrawals, offline.deps);
+    expect([withdrawals.unreachable, offline.events]).toEqual([true, []]);
 
     const signedOut = rig(
       { depositHistory: vi.fn(), withdrawalHistory: vi.fn(), tipsHistory: vi.fn() },
@@ -252,19 +301,5 @@ describe('history loads', () => {
     const tipsHistory = vi.fn(async () => []);
     await loadTipsHistory(newHistory(), rig({ tipsHistory }, { user: 'Alice' }).deps);
     expect(tipsHistory).toHaveBeenCalledWith('Alice', 'tok');
-  });
-});
-
-describe('amount inputs', () => {
-  it.each([
-    ['', null],
-    ['abc', null],
-    ['1e400', null],
-    [Infinity, null],
-    ['0.50', 0.5],
-    [-2, -2],
-    [0, 0],
-  ])('reads %j as %j', (value, amount) => {
-    expect(amountOf(value)).toBe(amount);
   });
 });

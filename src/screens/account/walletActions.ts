@@ -7,6 +7,8 @@ import { requestErrorText } from '@/backend/errors';
 import type { DepositRecord, MessageFallbacks, TipRecord, WithdrawalRecord } from '@/backend/wallet';
 import { numberText } from '@/engine/numbers';
 import { tradeCoins } from '@/engine/coins';
+import type { Confirm } from '@/ui/confirm';
+import { serviceDidNotAnswer } from '@/ui/unreachable';
 import type { Notify } from '@/ui/notify';
 
 export type WalletApi = Pick<
@@ -25,6 +27,7 @@ export type WalletApi = Pick<
 export interface WalletDeps {
   api: WalletApi;
   notify: Notify;
+  confirm: Confirm;
   sessionToken(): Promise<string | null>;
   storedUserName(): string | null;
   /** Keeps the password that later preset requests carry, in the protected store. */
@@ -32,6 +35,8 @@ export interface WalletDeps {
   copyText(text: string): Promise<void>;
   openExternal(address: string): Promise<void>;
   diagnostic(prefix: string, failure?: unknown): void;
+  /** Tells the screens that show balances to reload them: the service moved money. */
+  moneyMoved(): void;
 }
 
 /** An amount field: a finite number, or null while it holds no number. */
@@ -60,10 +65,17 @@ export interface SwapForm {
 export interface PasswordForm {
   oldPassword: string;
   newPassword: string;
+  /** The new password typed once more: a typing slip would lock the user out. */
+  repeatPassword: string;
 }
+
+/** The least length of a new password, the same as sign-up asks. */
+export const MIN_PASSWORD_LENGTH = 6;
 export interface HistoryState<T> {
   loading: boolean;
   records: T[];
+  /** The last load got no answer from the service. */
+  unreachable: boolean;
 }
 
 const FIRST_COIN = tradeCoins[0] ?? 'USDT';
@@ -79,16 +91,8 @@ export const newSwapForm = (): SwapForm => ({
   toCoin: 'USDT',
   toAmount: NO_ESTIMATE,
 });
-export const newPasswordForm = (): PasswordForm => ({ oldPassword: '', newPassword: '' });
-export const newHistory = <T>(): HistoryState<T> => ({ loading: false, records: [] });
-
-/** What an amount input holds: a number it can send, or nothing (text that is no number, infinity). */
-export function amountOf(value: unknown): Amount {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : null;
-}
+export const newPasswordForm = (): PasswordForm => ({ oldPassword: '', newPassword: '', repeatPassword: '' });
+export const newHistory = <T>(): HistoryState<T> => ({ loading: false, records: [], unreachable: false });
 
 const missing = (amount: Amount) => amount === null || amount === 0;
 
@@ -150,9 +154,12 @@ async function loadHistory<T>(
   state.loading = true;
   try {
     state.records = await load();
+    state.unreachable = false;
   } catch (error) {
     state.records = [];
-    onFailure(error);
+    // A list that says it cannot reach the service needs no dialog on top.
+    state.unreachable = serviceDidNotAnswer(error);
+    if (!state.unreachable) onFailure(error);
   } finally {
     state.loading = false;
   }
@@ -171,10 +178,26 @@ export async function loadDepositHistory(state: HistoryState<DepositRecord>, dep
 /** The wallet's texts for a withdrawal answer without a message; the automatic one has its own. */
 const WITHDRAW_TEXTS: MessageFallbacks = { accepted: 'Withdrawal successful!', refused: 'Withdrawal failed!' };
 
+/** What a withdrawal will do, asked before anything is sent. */
+function withdrawalQuestion(form: WithdrawForm): string {
+  const amount = `${numberText(form.amount ?? 0)} ${form.coin}`;
+  return (
+    `Withdraw ${amount} to ${form.address}? The service takes its network fee from this amount and ` +
+    'sends the rest to that address; the withdrawal history shows what was sent. A withdrawal cannot be undone.'
+  );
+}
+
+/** What a tip will do, asked before anything is sent. */
+function tipQuestion(form: TipForm): string {
+  const amount = `${numberText(form.amount ?? 0)} ${form.coin}`;
+  return `Send ${amount} to ${form.username}? ${form.username} receives ${amount} from your balance. A tip cannot be undone.`;
+}
+
 export async function withdraw(form: WithdrawForm, deps: WalletDeps): Promise<void> {
   const token = await deps.sessionToken();
   if (token === null) return tell(deps, LOG_IN_FIRST, 'Warning');
   if (form.address === '' || missing(form.amount)) return tell(deps, 'Invalid input fields.', 'Failed');
+  if (!(await deps.confirm(withdrawalQuestion(form), 'Confirm withdrawal', 'WITHDRAW'))) return;
   try {
     const outcome = await deps.api.withdraw(
       { coin: form.coin, amount: numberText(form.amount ?? 0), address: form.address, token },
@@ -182,6 +205,7 @@ export async function withdraw(form: WithdrawForm, deps: WalletDeps): Promise<vo
     );
     if (!outcome.ok) return tell(deps, outcome.message, 'Failed');
     form.amount = null;
+    deps.moneyMoved();
     tell(deps, outcome.value.message, 'Success');
   } catch (error) {
     tell(deps, requestErrorText(error, 'Withdrawal request error!'), 'Error');
@@ -192,6 +216,7 @@ export async function sendTip(form: TipForm, shownUser: string, deps: WalletDeps
   if (form.username === '' || missing(form.amount)) {
     return tell(deps, 'Please enter recipient username and amount.', 'Warning');
   }
+  if (!(await deps.confirm(tipQuestion(form), 'Confirm tip', 'SEND'))) return;
   try {
     const outcome = await deps.api.sendTip({
       pengirim: shownUser,
@@ -201,6 +226,7 @@ export async function sendTip(form: TipForm, shownUser: string, deps: WalletDeps
       token: await deps.sessionToken(),
     });
     if (!outcome.ok) return tell(deps, outcome.message, 'Error');
+    deps.moneyMoved();
     tell(deps, outcome.value, 'Success');
     form.amount = null;
   } catch (error) {
@@ -216,13 +242,15 @@ const swapRequest = async (form: SwapForm, deps: WalletDeps) => ({
 });
 
 /** The estimate request and its answer; `toAmount` changes only on an accepted estimate. */
-async function runEstimate(form: SwapForm, deps: WalletDeps): Promise<void> {
+async function runEstimate(form: SwapForm, deps: WalletDeps): Promise<boolean> {
   try {
     const outcome = await deps.api.swapEstimate(await swapRequest(form, deps));
     if (outcome.ok) form.toAmount = outcome.value;
     else tell(deps, outcome.message, 'Error');
+    return outcome.ok;
   } catch (error) {
     tell(deps, requestErrorText(error, 'Network connection error'), 'Error');
+    return false;
   }
 }
 
@@ -232,13 +260,17 @@ export async function estimate(form: SwapForm, deps: WalletDeps): Promise<void> 
   await runEstimate(form, deps);
 }
 
-/** SWAP: the estimate first, whatever its outcome, then the swap with the estimate as it stands. */
+/**
+ * SWAP: a fresh estimate first, then the swap at that estimate. A refused or failed estimate is the
+ * one message the user sees: a swap at an older estimate would only be refused in a second dialog.
+ */
 export async function swap(form: SwapForm, deps: WalletDeps): Promise<void> {
   if (missing(form.fromAmount)) return tell(deps, 'Please enter an amount to swap.', 'Warning');
-  await runEstimate(form, deps);
+  if (!(await runEstimate(form, deps))) return;
   try {
     const outcome = await deps.api.mainSwap(await swapRequest(form, deps), form.toAmount);
     if (!outcome.ok) return tell(deps, outcome.message, 'Error');
+    deps.moneyMoved();
     tell(deps, `${outcome.value.message} You receive: ${outcome.value.amount2} COIN`, 'Success');
   } catch (error) {
     tell(deps, requestErrorText(error, 'Network connection error'), 'Error');
@@ -252,6 +284,12 @@ export async function swap(form: SwapForm, deps: WalletDeps): Promise<void> {
 export async function changePassword(form: PasswordForm, shownUser: string, deps: WalletDeps): Promise<void> {
   if (form.oldPassword === '' || form.newPassword === '') {
     return tell(deps, 'Please fill in both old and new password fields.', 'Warning');
+  }
+  if (form.newPassword.length < MIN_PASSWORD_LENGTH) {
+    return tell(deps, `The new password must be at least ${MIN_PASSWORD_LENGTH} characters.`, 'Warning');
+  }
+  if (form.repeatPassword !== form.newPassword) {
+    return tell(deps, 'The new password and its repeat do not match.', 'Warning');
   }
   const newPassword = form.newPassword;
   try {

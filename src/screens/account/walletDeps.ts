@@ -3,6 +3,8 @@ import { openExternal } from '@/platform/browser';
 import { copyText } from '@/platform/clipboard';
 import { diagnostic } from '@/platform/diagnostics';
 import { sessionToken, storedUserName, storePassword } from '@/platform/session';
+import { announce } from '@/ui/accountEvents';
+import { createConfirm } from '@/ui/confirm';
 import { createNotify } from '@/ui/notify';
 import type { WalletDeps } from './walletActions';
 
@@ -11,11 +13,13 @@ export function walletDeps(): WalletDeps {
   return {
     api: backend(),
     notify: createNotify(),
+    confirm: createConfirm(),
     sessionToken,
     storedUserName,
     storePassword,
     copyText,
     openExternal,
     diagnostic,
+    moneyMoved: () => announce('money-moved'),
   };
 }

@@ -150,6 +150,27 @@ describe('TabSetting', () => {
     expect(messages).toEqual(['Info: Setting saved!']);
   });
 
+  it('switches to script mode: the script panel and only the sections a script run reads; SAVE stores the mode', async () => {
+    const wrapper = await mountTab();
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'Script')!
+      .trigger('click');
+    await flushPromises();
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    expect(wrapper.find('[aria-label="SCRIPT"]').exists()).toBe(true);
+    const shown = wrapper
+      .findAll('.setting-section')
+      .filter((s) => s.isVisible())
+      .map((s) => s.find('.setting-section__title').text());
+    expect(shown).toEqual(['BASE TRADE', 'DELAY', 'MAXIMAL TRADE', 'TARGET PROFIT', 'LOSE PROTECTION']);
+    expect(useBotEngine().form.scriptMode).toBe(false);
+    await save(wrapper);
+    expect(storage.get('setting_scriptMode')).toBe('yes');
+    expect(useBotEngine().form.scriptMode).toBe(true);
+  });
+
   it('refuses a chance range whose low end is above the high end', async () => {
     const wrapper = await mountTab();
     await type(wrapper, 'BASE TRADE', 'Chance', '70', 0);

@@ -29,6 +29,7 @@ const LOCAL_ONLY: SettingField[] = [
   'keepAwake',
   'notifyOnStop',
   'soundOnStop',
+  'scriptMode',
 ];
 
 /** Every field changed from the tab's starting values. */

@@ -3,9 +3,9 @@ import { SETTINGS } from '@/engine/settings';
 import { controlName, renderedFields, sections } from './sections';
 
 describe('the tab described as data', () => {
-  it('edits every field of the settings table with exactly one control', () => {
+  it('edits every field of the settings table with exactly one control; the mode switch stands above them', () => {
     const fields = renderedFields();
-    expect([...fields].sort()).toEqual(SETTINGS.map((row) => row.field).sort());
+    expect([...fields, 'scriptMode'].sort()).toEqual(SETTINGS.map((row) => row.field).sort());
   });
 
   it('names every input and select apart within its section', () => {

@@ -52,13 +52,19 @@ describe('DetailWdModal', () => {
     expect(dialogs).toHaveBeenCalledWith(expect.objectContaining({ title: 'Success', message: 'Done!' }));
     expect(wrapper.emitted('success-wd')).toHaveLength(1);
     expect(rewardHistory).toHaveBeenCalledTimes(2);
+    // The page hands in what is left; with nothing left WITHDRAW takes no tap.
+    await wrapper.setProps({ rewardData: { coin: 'TRX', tot_reward: '0.00000000', win_wd: '0.1' } });
+    expect(document.body.textContent).toContain('0.00000000');
+    expect(withdrawButton().disabled).toBe(true);
+    withdrawButton().click();
+    await flushPromises();
+    expect(withdrawReward).toHaveBeenCalledOnce();
     const line = document.body.querySelector('.reward-history')!;
     expect(line.textContent).toContain('0.5 TRX');
     expect(line.querySelector('.q-badge')?.className).toContain('bg-positive');
   });
 
   it.each([
-    [{ u: 'me' }, { coin: 'TRX', tot_reward: '0', win_wd: '0.1' }, 'Failed', 'Please enter a valid amount.'],
     [{ u: 'me' }, { coin: 'TRX', tot_reward: '0.5', win_wd: '1.0' }, 'Failed', 'Minimum withdraw is 1.0'],
     [{}, { coin: 'TRX', tot_reward: '0.5', win_wd: '0.1' }, 'Warning', 'Session expired, please log in again.'],
   ])('refuses before sending (%j, %j)', async (stored, reward, title, message) => {

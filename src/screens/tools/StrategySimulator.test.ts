@@ -45,6 +45,9 @@ const field = (wrapper: ReturnType<typeof mountCard>, label: string) =>
     .find((l) => l.text().includes(label))!
     .find('input');
 
+const button = (wrapper: ReturnType<typeof mountCard>, label: string) =>
+  wrapper.findAll('button').find((b) => b.text() === label)!;
+
 beforeEach(() => {
   setActivePinia(createPinia());
   setEngineDeps({
@@ -66,7 +69,7 @@ describe('StrategySimulator', () => {
   it('shows a bad input on the card and starts no worker', async () => {
     const wrapper = mountCard();
     await field(wrapper, 'Runs').setValue('-1');
-    await wrapper.find('button').trigger('click');
+    await button(wrapper, 'SIMULATE').trigger('click');
     expect(wrapper.get('[role="alert"]').text()).toBe('Runs must be a positive whole number.');
     expect(started.calls).toEqual([]);
   });
@@ -76,7 +79,7 @@ describe('StrategySimulator', () => {
     engine.setFormField('ifLoss', '250');
     const before = JSON.stringify(engine.$state);
     const wrapper = mountCard('500');
-    await wrapper.find('button').trigger('click');
+    await button(wrapper, 'SIMULATE').trigger('click');
     expect(started.calls).toEqual([
       expect.objectContaining({
         runs: 1000,
@@ -91,24 +94,46 @@ describe('StrategySimulator', () => {
     pending.resolve(result);
     await flushPromises();
     expect(wrapper.get('[data-testid="sim-verdict"]').text()).toBe(
-      '1 run in 3 goes broke: its balance can no longer pay the next stake.',
+      '33.3 % of the runs go broke: their balance can no longer pay the next stake.',
     );
     expect(wrapper.text()).toContain('Deepest drawdown7.25');
     expect(wrapper.text()).toContain('Trades to target, median12');
     expect(JSON.stringify(engine.$state)).toBe(before);
   });
 
-  it('CANCEL ends the worker and drops its answer', async () => {
+  it('offers the selected script beside the settings, and sends it when chosen', async () => {
     const wrapper = mountCard();
-    await wrapper.find('button').trigger('click');
+    await button(wrapper, 'Script: Martingale (Lua)').trigger('click');
+    await button(wrapper, 'SIMULATE').trigger('click');
+    expect(started.calls).toEqual([
+      expect.objectContaining({
+        runs: 100,
+        script: expect.objectContaining({ name: 'Martingale (Lua)', language: 'lua' }),
+      }),
+    ]);
+  });
+
+  it('CANCEL ends the worker, drops its answer and shows the last finished result again, saying so', async () => {
+    const wrapper = mountCard();
+    const simulateButton = () => wrapper.findAll('button').find((b) => b.text() === 'SIMULATE')!;
+    await simulateButton().trigger('click');
+    expect(wrapper.get('[data-testid="sim-progress"]').text()).toMatch(/^1 of 1,000 runs, /);
+    pending.resolve(result);
+    await flushPromises();
+    expect(wrapper.find('[data-testid="sim-result"]').exists()).toBe(true);
+
+    const second = deferred<SimulationResult>();
+    pending = second;
+    await simulateButton().trigger('click');
+    expect(wrapper.find('[data-testid="sim-result"]').exists()).toBe(false);
     await wrapper
       .findAll('button')
       .find((b) => b.text() === 'CANCEL')!
       .trigger('click');
     expect(started.cancel).toHaveBeenCalledOnce();
-    pending.resolve(result);
+    second.resolve({ ...result, seed: 'late' });
     await flushPromises();
-    expect(wrapper.find('[data-testid="sim-result"]').exists()).toBe(false);
-    expect(wrapper.text()).toContain('SIMULATE');
+    expect(wrapper.get('[data-testid="sim-cancelled"]').text()).toContain('the last one that finished');
+    expect(wrapper.get('[data-testid="sim-result"]').text()).toContain('seed 42');
   });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { Dialog } from 'quasar';
 import { setBackend, type BackendApi } from '@/backend';
@@ -37,6 +37,7 @@ vi.mock('chart.js', () => {
     LineController: {},
     LineElement: {},
     PointElement: {},
+    Tooltip: {},
   };
 });
 
@@ -61,6 +62,9 @@ function mountStats(token: string | null, api: Partial<BackendApi> = {}) {
   mounted.push(wrapper);
   return { wrapper, api: full };
 }
+
+// A page left mounted would finish loading its chart during a later test, into that test's list.
+enableAutoUnmount(afterEach);
 
 beforeEach(() => {
   setActivePinia(createPinia());

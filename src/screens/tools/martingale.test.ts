@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { generate } from '../../../server/src/generator/generator';
-import { derivePayout, MAX_ROWS, martingaleTable } from './martingale';
+import { chanceRefusal, derivePayout, MAX_ROWS, martingaleTable } from './martingale';
 
 const table = (input: Partial<Parameters<typeof martingaleTable>[0]> = {}) => {
   const result = martingaleTable({ balance: 1000, amount: '0.00000001', payout: 2, loss: 100, ...input });
@@ -70,7 +70,7 @@ describe('the martingale table', () => {
   });
 
   it('falls back to 1000 and 0.00000001 for an empty or zero balance and stake', () => {
-    for (const input of [{ balance: 0 }, { balance: '' }, { amount: '' }, { amount: 'abc' }]) {
+    for (const input of [{ balance: 0 }, { balance: '' }, { amount: '' }, { amount: '0' }]) {
       expect(table(input).rows).toHaveLength(37);
     }
   });
@@ -82,6 +82,10 @@ describe('the martingale table', () => {
     [{ payout: 1 }, /Chance %/],
     [{ payout: 0.5 }, /Chance %/],
     [{ amount: '-1' }, /Base Trade/],
+    [{ amount: 'abc' }, /Base Trade/],
+    // Ten times the 100 % that recovers a series at payout 2 is the most the table takes.
+    [{ loss: 10_000 }, /^Marti Lose must be at most 1000\.00 % at this payout\.$/],
+    [{ loss: 1000.01 }, /Marti Lose must be at most/],
   ])('refuses %o with a line instead of a table', (input, message) => {
     const result = martingaleTable({ balance: 1000, amount: '0.00000001', payout: 2, loss: 100, ...input });
     expect(result).toEqual({ ok: false, message: expect.stringMatching(message) });
@@ -104,10 +108,47 @@ describe('the payout of a chance', () => {
     expect([derived.minLoss, derived.loss]).toEqual([minLoss, loss]);
   });
 
+  it.each([
+    [49, '98.00', 98],
+    [82.5, '500.00', 500],
+    [67, '209.38', 209.38],
+    [1, '1.02', 1.03],
+    [98.99, '989900.00', 989900],
+  ])('chance %s recommends exactly %s and sets %s', (chance, minLoss, loss) => {
+    expect(derivePayout(chance)).toMatchObject({ minLoss, loss });
+  });
+
+  it('recommends 100·c / (99 − c) exactly for all 9,899 two-decimal chances', () => {
+    // Checked by integer inequalities alone: q = 10000·k / (9900 − k) hundredths for c = k / 100.
+    const cents = (text: string) => BigInt(text.replace('.', ''));
+    for (let k = 1n; k <= 9899n; k++) {
+      const { minLoss, loss } = derivePayout(Number(k) / 100)!;
+      const num = 10000n * k;
+      const den = 9900n - k;
+      const up = cents(loss!.toFixed(2));
+      // The smallest number of hundredths at or above the ratio.
+      expect(up * den >= num && (up - 1n) * den < num, `Marti Lose at ${k}`).toBe(true);
+      // The nearest number of hundredths, a tie going up.
+      const shown = cents(minLoss);
+      expect((2n * shown - 1n) * den <= 2n * num && 2n * num < (2n * shown + 1n) * den, `text at ${k}`).toBe(true);
+    }
+  });
+
   it('does not divide by zero at 99 % and changes nothing without a chance', () => {
     expect(derivePayout(99)).toEqual({ payout: 1, minLoss: '-', loss: null });
     expect(derivePayout(0)).toBeNull();
     expect(derivePayout('')).toBeNull();
+  });
+
+  it.each([
+    [0, 'Chance % must be above 0.'],
+    [-3, 'Chance % must be above 0.'],
+    ['', 'Chance % must be a number.'],
+    [99, 'Chance % must be below 99 for a payout above 1.'],
+    [120, 'Chance % must be below 99 for a payout above 1.'],
+    [49.5, null],
+  ])('Chance %j is refused with %j', (chance, refusal) => {
+    expect(chanceRefusal(chance)).toBe(refusal);
   });
 });
 

@@ -3,13 +3,24 @@
  * the rest of the library stays out of the bundle. Loaded with the Stats page, never with the
  * first screen.
  */
-import { CategoryScale, Chart, Filler, LinearScale, LineController, LineElement, PointElement } from 'chart.js';
+import {
+  CategoryScale,
+  Chart,
+  Filler,
+  LinearScale,
+  LineController,
+  LineElement,
+  PointElement,
+  Tooltip,
+} from 'chart.js';
+import { profitTooltip, profitTick } from './stats';
 
-Chart.register(LineController, LineElement, PointElement, LinearScale, CategoryScale, Filler);
+Chart.register(LineController, LineElement, PointElement, LinearScale, CategoryScale, Filler, Tooltip);
 
 const AMBER = '#ffc107';
 const FAINT_AMBER = 'rgba(255, 193, 7, 0.12)';
 const FAINT_GRID = 'rgba(255, 255, 255, 0.08)';
+const ZERO_LINE = 'rgba(255, 255, 255, 0.55)';
 
 export interface ProfitChart {
   /** Shows these points in the next frame, without animation. */
@@ -20,6 +31,8 @@ export interface ProfitChart {
 const labelsFor = (points: readonly unknown[]): string[] => points.map(() => '');
 
 export function createProfitChart(canvas: HTMLCanvasElement, points: (number | null)[]): ProfitChart {
+  // The points the chart shows now, for the tooltip's trade profit.
+  let shown = [...points];
   const chart = new Chart(canvas, {
     type: 'line',
     data: {
@@ -41,10 +54,28 @@ export function createProfitChart(canvas: HTMLCanvasElement, points: (number | n
       responsive: true,
       maintainAspectRatio: false,
       animation: false,
-      plugins: { legend: { display: false } },
+      // The point under a finger or the pointer, wherever it is along the line.
+      interaction: { mode: 'index', intersect: false },
+      plugins: {
+        legend: { display: false },
+        tooltip: {
+          displayColors: false,
+          callbacks: {
+            title: (items) => `Trade ${(items[0]?.dataIndex ?? 0) + 1}`,
+            label: (item) => profitTooltip(shown, item.dataIndex),
+          },
+        },
+      },
       scales: {
         x: { display: false },
-        y: { ticks: { display: false }, grid: { color: FAINT_GRID }, border: { display: false } },
+        y: {
+          // 0 is always in range, so the zero line shows whether the run is up or down.
+          suggestedMin: 0,
+          suggestedMax: 0,
+          ticks: { color: '#bdbdbd', maxTicksLimit: 5, callback: (value) => profitTick(Number(value)) },
+          grid: { color: (context) => (context.tick?.value === 0 ? ZERO_LINE : FAINT_GRID) },
+          border: { display: false },
+        },
       },
     },
   });
@@ -56,6 +87,7 @@ export function createProfitChart(canvas: HTMLCanvasElement, points: (number | n
     if (!pending) return;
     chart.data.labels = labelsFor(pending);
     chart.data.datasets[0]!.data = pending;
+    shown = pending;
     pending = null;
     chart.update('none');
   }

@@ -10,6 +10,8 @@ export interface RakebackDeps {
   withdraw(coin: string, token: string): Promise<Outcome<RakebackClaim>>;
   notify: Notify;
   diagnostic(prefix: string, failure: unknown): void;
+  /** Tells the screens that show balances to reload them: a claim pays into the wallet. */
+  moneyMoved(): void;
 }
 
 export function createRakebackActions(deps: RakebackDeps) {
@@ -41,13 +43,20 @@ export function createRakebackActions(deps: RakebackDeps) {
         void deps.notify('Error network / server connection', 'Error');
         return;
       }
-      if (outcome.ok) void deps.notify(outcome.value.message, 'Success');
-      else void deps.notify(outcome.message, 'Failed');
+      if (outcome.ok) {
+        deps.moneyMoved();
+        void deps.notify(outcome.value.message, 'Success');
+      } else void deps.notify(outcome.message, 'Failed');
       await load();
     } finally {
       row.loading = false;
     }
   }
 
-  return { load, claim };
+  /** After a sign-out the page shows none of the previous user's amounts. */
+  function clear(): void {
+    for (const row of deps.rows) row.amount = '0';
+  }
+
+  return { load, claim, clear };
 }

@@ -1,8 +1,11 @@
 /** The reward withdrawal dialog's checks and the amount text it sends. */
 import { fixedText, numberText, readNumber } from '@/engine/numbers';
+import { readNumberField } from '@/ui/numberField';
 
 /** The refusal of an amount against the minimum, before anything is sent; null when it may go. */
 export function withdrawRefusal(amount: string, minimum: string): string | null {
+  const reading = readNumberField(amount);
+  if (!reading.ok) return reading.message;
   const value = readNumber(amount);
   // Not-a-number compares false both ways, so it is refused here rather than sent.
   if (!(value > 0)) return 'Please enter a valid amount.';

@@ -1,6 +1,6 @@
 /** The Stats page's rules apart from its wiring: the value rows, the chart's points, the reward a row opens. */
 import type { RewardRow } from '@/backend/referrals';
-import { readNumber } from '@/engine/numbers';
+import { decimal8, readNumber } from '@/engine/numbers';
 
 export interface RunValues {
   balance: string;
@@ -60,4 +60,30 @@ export function selectedRewardOf(row: RewardRow): SelectedReward {
 /** Whether the code box holds a code to copy ("N/A" counts; the placeholders do not). */
 export function isCopyableCode(code: string): boolean {
   return code !== '' && code !== 'Loading...' && code !== 'Error';
+}
+
+/** A value on the chart's vertical axis: short enough for the axis, as many decimals as it needs. */
+export function profitTick(value: number): string {
+  if (!Number.isFinite(value)) return '';
+  const size = Math.abs(value);
+  if (size === 0) return '0';
+  if (size >= 1000) return value.toLocaleString('en-US', { maximumFractionDigits: 0 });
+  if (size >= 1) return String(Number(value.toFixed(2)));
+  return String(Number(value.toPrecision(2)));
+}
+
+/**
+ * What the tooltip says at a point: the run's profit there and that trade's own profit, the step
+ * from the point before (the first point's step is from 0).
+ */
+export function profitTooltip(points: readonly (number | null)[], index: number): string[] {
+  const here = points[index];
+  if (here === null || here === undefined) return ['No value'];
+  const before = index > 0 ? points[index - 1] : 0;
+  const lines = [`Run profit: ${decimal8(here)}`];
+  if (before !== null && before !== undefined) {
+    const trade = here - before;
+    lines.push(`Trade profit: ${trade > 0 ? '+' : ''}${decimal8(trade)}`);
+  }
+  return lines;
 }

@@ -6,6 +6,7 @@ import { ref } from 'vue';
 import { requestErrorText } from '@/backend/errors';
 import type { ReferralsApi, RewardRow } from '@/backend/referrals';
 import type { Notify } from '@/ui/notify';
+import { serviceDidNotAnswer } from '@/ui/unreachable';
 import { isCopyableCode, NO_REWARD, selectedRewardOf, type SelectedReward } from './stats';
 
 export interface StatsDeps {
@@ -18,6 +19,9 @@ export interface StatsDeps {
 
 const REFRESH_SETTLE_MS = 500;
 
+/** Where a load's failure message goes: the page's dialog, or a pull-to-refresh that shows one. */
+type Report = (message: string) => void;
+
 export function createStatsActions(deps: StatsDeps) {
   const code = ref('Loading...');
   const invitesCount = ref('0');
@@ -26,8 +30,12 @@ export function createStatsActions(deps: StatsDeps) {
   const selected = ref<SelectedReward>({ ...NO_REWARD });
   const withdrawOpen = ref(false);
   const referralsOpen = ref(false);
+  /** The last rewards load got no answer: the list says so and offers a retry. */
+  const rewardsUnreachable = ref(false);
 
-  async function loadReferralInfo(): Promise<void> {
+  const tellError: Report = (message) => void deps.notify(message, 'Error');
+
+  async function loadReferralInfo(report: Report = tellError): Promise<void> {
     try {
       const token = await deps.sessionToken();
       if (!token) return;
@@ -37,11 +45,11 @@ export function createStatsActions(deps: StatsDeps) {
       invitesCount.value = outcome.value.invitesCount;
     } catch (error) {
       code.value = 'Error';
-      void deps.notify(requestErrorText(error, 'Failed to load referral info'), 'Error');
+      report(requestErrorText(error, 'Failed to load referral info'));
     }
   }
 
-  async function loadRewards(): Promise<void> {
+  async function loadRewards(report: Report = tellError): Promise<void> {
     let token: string | null;
     try {
       token = await deps.sessionToken();
@@ -53,21 +61,49 @@ export function createStatsActions(deps: StatsDeps) {
     try {
       const outcome = await deps.api.rewards(token);
       rewards.value = outcome.ok ? outcome.value : [];
+      rewardsUnreachable.value = false;
+      if (outcome.ok) followSelected();
     } catch (error) {
       rewards.value = [];
-      void deps.notify(requestErrorText(error, 'Connection lost, please try again.'), 'Error');
+      // A list that says it cannot reach the service needs no dialog on top.
+      rewardsUnreachable.value = serviceDidNotAnswer(error);
+      if (!rewardsUnreachable.value) report(requestErrorText(error, 'Connection lost, please try again.'));
     } finally {
       rewardsLoading.value = false;
     }
   }
 
+  /**
+   * The open withdrawal dialog shows the reward as the service now holds it: after a withdrawal its
+   * coin's row is gone or smaller, and the dialog must not offer the old amount again.
+   */
+  function followSelected(): void {
+    if (!withdrawOpen.value) return;
+    const row = rewards.value.find((r) => (r.coin || 'USDT') === selected.value.coin);
+    selected.value = row ? selectedRewardOf(row) : { ...selected.value, tot_reward: NO_REWARD.tot_reward };
+  }
+
+  /** Both loads together; when both fail the user reads one dialog, not two stacked. */
   async function pullRefresh(done: () => void): Promise<void> {
+    const failures: string[] = [];
     try {
-      await Promise.all([loadReferralInfo(), loadRewards()]);
+      await Promise.all([loadReferralInfo(failures.push.bind(failures)), loadRewards(failures.push.bind(failures))]);
+      if (failures[0] !== undefined) tellError(failures[0]);
       await deps.wait(REFRESH_SETTLE_MS);
     } finally {
       done();
     }
+  }
+
+  /** After a sign-out the page shows nothing of the previous user. */
+  function clear(): void {
+    code.value = 'Loading...';
+    invitesCount.value = '0';
+    rewards.value = [];
+    rewardsUnreachable.value = false;
+    selected.value = { ...NO_REWARD };
+    withdrawOpen.value = false;
+    referralsOpen.value = false;
   }
 
   async function copyCode(): Promise<void> {
@@ -95,10 +131,12 @@ export function createStatsActions(deps: StatsDeps) {
     selected,
     withdrawOpen,
     referralsOpen,
+    rewardsUnreachable,
     loadReferralInfo,
     loadRewards,
     pullRefresh,
     copyCode,
     openWithdraw,
+    clear,
   };
 }

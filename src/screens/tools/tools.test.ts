@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { RewardRow } from '@/backend/referrals';
 import { RequestError } from '@/backend/errors';
 import { requestAmount, withdrawRefusal } from './rewardWithdraw';
-import { chartPoints, globalProfitRows, selectedRewardOf } from './stats';
+import { chartPoints, globalProfitRows, profitTick, profitTooltip, selectedRewardOf } from './stats';
 import { createStatsActions, type StatsDeps } from './statsActions';
 
 describe('Stats page rules', () => {
@@ -34,11 +34,31 @@ describe('Stats page rules', () => {
   });
 });
 
+describe('the profit chart reads at a glance', () => {
+  it.each([
+    [0, '0'],
+    [0.00012345, '0.00012'],
+    [-0.5, '-0.5'],
+    [12.345, '12.35'],
+    [-1234.5, '-1,235'],
+  ])('the axis shows %s as %s', (value, tick) => expect(profitTick(value)).toBe(tick));
+
+  it('the tooltip tells the run profit and the trade profit at a point', () => {
+    const points = [0.5, -0.25, null, 1];
+    expect(profitTooltip(points, 0)).toEqual(['Run profit: 0.50000000', 'Trade profit: +0.50000000']);
+    expect(profitTooltip(points, 1)).toEqual(['Run profit: -0.25000000', 'Trade profit: -0.75000000']);
+    expect(profitTooltip(points, 2)).toEqual(['No value']);
+    // After a gap the step is not known.
+    expect(profitTooltip(points, 3)).toEqual(['Run profit: 1.00000000']);
+  });
+});
+
 describe('reward withdrawal checks', () => {
   it.each([
     ['0', '0.0', 'Please enter a valid amount.'],
     ['', '0.0', 'Please enter a valid amount.'],
-    ['abc', '0.0', 'Please enter a valid amount.'],
+    ['abc', '0.0', 'Enter a number, such as 12.5: digits and one decimal point.'],
+    ['0.123456789', '0.0', 'Enter at most 8 decimals.'],
     ['0.5', '1.0', 'Minimum withdraw is 1.0'],
     ['0.5', '', null],
     ['1.0', '1.0', null],
@@ -113,6 +133,49 @@ describe('Stats page loads', () => {
     });
     await page.pullRefresh(() => order.push('done'));
     expect(order).toEqual(['info', 'rewards', 'wait 500', 'done']);
+  });
+
+  it('a pull-to-refresh whose two loads fail shows one dialog', async () => {
+    const down = async () => Promise.reject(new RequestError('x', 502, { message: 'Service down' }));
+    const { page, notify } = statsPage({ api: { referralInfo: down, rewards: down } });
+    await page.pullRefresh(() => {});
+    expect(notify.mock.calls).toEqual([['Service down', 'Error']]);
+  });
+
+  it('a rewards load without an answer says so in the list, not in a dialog, until one succeeds', async () => {
+    const rewards = vi
+      .fn()
+      .mockRejectedValueOnce(new RequestError('Cannot reach the service. Check your connection.'))
+      .mockResolvedValueOnce({ ok: true, value: [] });
+    const { page, notify } = statsPage({ api: { referralInfo: vi.fn(), rewards } });
+    await page.loadRewards();
+    expect(page.rewardsUnreachable.value).toBe(true);
+    expect(notify).not.toHaveBeenCalled();
+    await page.loadRewards();
+    expect(page.rewardsUnreachable.value).toBe(false);
+  });
+
+  it('the open withdrawal follows the reloaded rewards, and a sign-out clears the page', async () => {
+    const row = (tot_reward: string) => ({ coin: 'TRX', tot_reward, win_wd: '1', image: '' });
+    const rewards = vi
+      .fn()
+      .mockResolvedValueOnce({ ok: true, value: [row('0.4')] })
+      .mockResolvedValueOnce({ ok: true, value: [] });
+    const { page } = statsPage({ api: { referralInfo: vi.fn(), rewards } });
+    page.openWithdraw(row('5'));
+    await page.loadRewards();
+    expect(page.selected.value).toEqual({ coin: 'TRX', tot_reward: '0.4', win_wd: '1' });
+    await page.loadRewards();
+    expect(page.selected.value.tot_reward).toBe('0.00000000');
+
+    page.code.value = 'AB12';
+    page.clear();
+    expect([page.code.value, page.invitesCount.value, page.rewards.value, page.withdrawOpen.value]).toEqual([
+      'Loading...',
+      '0',
+      [],
+      false,
+    ]);
   });
 
   it.each([

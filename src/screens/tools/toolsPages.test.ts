@@ -55,6 +55,7 @@ describe('the rakeback page', () => {
       withdraw: vi.fn(async () => succeeded({ message: 'Claimed' })),
       notify: vi.fn(async () => {}),
       diagnostic: vi.fn(),
+      moneyMoved: vi.fn(),
     };
     return { deps, actions: createRakebackActions(deps) };
   }
@@ -72,6 +73,9 @@ describe('the rakeback page', () => {
     deps.sessionToken.mockResolvedValue(null);
     await actions.load();
     expect(deps.balances).toHaveBeenCalledOnce();
+    // A sign-out leaves none of the amounts behind.
+    actions.clear();
+    expect(deps.rows.every((r) => r.amount === '0')).toBe(true);
   });
 
   it('claims, tells the outcome and reloads; a network failure tells so and does not reload', async () => {
@@ -88,11 +92,13 @@ describe('the rakeback page', () => {
     expect(deps.notify).toHaveBeenCalledWith('Claimed', 'Success');
     expect(deps.balances).toHaveBeenCalledOnce();
     expect(usdt.loading).toBe(false);
+    expect(deps.moneyMoved).toHaveBeenCalledOnce();
 
     deps.withdraw.mockResolvedValueOnce(refusedWith('Nothing to claim'));
     await actions.claim(usdt);
     expect(deps.notify).toHaveBeenLastCalledWith('Nothing to claim', 'Failed');
     expect(deps.balances).toHaveBeenCalledTimes(2);
+    expect(deps.moneyMoved).toHaveBeenCalledOnce();
 
     deps.withdraw.mockRejectedValueOnce(new Error('down'));
     await actions.claim(usdt);

@@ -5,7 +5,11 @@
  * benchmark, under Node.
  */
 import { simulationStreams } from '@/engine/seeded';
-import { simulateRun, type RunEnd } from '@/engine/simulate';
+import { simulateRun, type RunEnd, type RunSummary, type RunTrace } from '@/engine/simulate';
+import type { Draws } from '@/engine/seeded';
+import type { NamedScript } from '@/engine/script/scriptRun';
+import { simulateScriptRun } from '@/engine/script/simulateScript';
+import type { ScriptVm } from '@/engine/script/vm';
 import type { Settings } from '@/engine/types';
 
 export interface SimulationRequest {
@@ -15,6 +19,24 @@ export interface SimulationRequest {
   runs: number;
   trades: number;
   seed: string;
+  /** Plays this script instead of the settings strategy. */
+  script?: NamedScript;
+}
+
+/** One run of a strategy, as `simulateRun` plays the settings strategy. */
+export type PlayRun = (
+  settings: Settings,
+  startUnits: number,
+  trades: number,
+  random: Draws,
+  roll: () => number,
+  trace: RunTrace,
+) => RunSummary;
+
+/** The runs of a script in `vm`, for `simulate`. */
+export function scriptPlay(vm: ScriptVm, source: string): PlayRun {
+  return (settings, startUnits, trades, random, roll, trace) =>
+    simulateScriptRun(settings, vm, source, startUnits, trades, random, roll, trace);
 }
 
 export interface HistogramBin {
@@ -66,15 +88,35 @@ export function quantile(sorted: ArrayLike<number>, q: number): number {
   return sorted[low]! + (sorted[high]! - sorted[low]!) * (at - low);
 }
 
-/** Equal-width bins from the least to the greatest value; one bin when all are alike. */
+/** Equal-width bins over [from, to], each value counted in the one it falls in. */
+function equalBins(from: number, to: number, bins: number): HistogramBin[] {
+  const width = (to - from) / bins;
+  return Array.from({ length: bins }, (_, i) => ({ from: from + i * width, to: from + (i + 1) * width, count: 0 }));
+}
+
+/**
+ * Bins from the least to the greatest value; one bin when all are alike. When the values hold both
+ * losses and gains, 0 is the edge between two bins (the losses binned apart from the gains, each
+ * side at its own width), so that no bar mixes a loss with a gain and the zero line falls between bars.
+ */
 export function histogram(sorted: ArrayLike<number>, bins = HISTOGRAM_BINS): HistogramBin[] {
   if (sorted.length === 0) return [];
   const min = sorted[0]!;
   const max = sorted[sorted.length - 1]!;
   if (!(max > min)) return [{ from: min, to: max, count: sorted.length }];
-  const width = (max - min) / bins;
-  const out = Array.from({ length: bins }, (_, i) => ({ from: min + i * width, to: min + (i + 1) * width, count: 0 }));
-  for (let i = 0; i < sorted.length; i++) out[Math.min(bins - 1, Math.floor((sorted[i]! - min) / width))]!.count++;
+  const out =
+    min < 0 && max > 0 && bins >= 2
+      ? (() => {
+          const losing = Math.min(bins - 1, Math.max(1, Math.round((bins * -min) / (max - min))));
+          return [...equalBins(min, 0, losing), ...equalBins(0, max, bins - losing)];
+        })()
+      : equalBins(min, max, bins);
+  let bin = 0;
+  for (let i = 0; i < sorted.length; i++) {
+    // Sorted values: the bin only moves forward; a value on an edge goes to the bin above it.
+    while (bin < out.length - 1 && sorted[i]! >= out[bin]!.to) bin++;
+    out[bin]!.count++;
+  }
   return out;
 }
 
@@ -91,7 +133,11 @@ function reasonOf(message: string): string {
 }
 
 /** Runs the simulation; `onProgress` hears the number of runs done now and then. */
-export function simulate(request: SimulationRequest, onProgress?: (done: number) => void): SimulationResult {
+export function simulate(
+  request: SimulationRequest,
+  onProgress?: (done: number) => void,
+  play: PlayRun = simulateRun,
+): SimulationResult {
   const { settings, startUnits, runs, trades, seed } = request;
   const streams = simulationStreams(seed);
   const profits = new Float64Array(runs);
@@ -107,7 +153,7 @@ export function simulate(request: SimulationRequest, onProgress?: (done: number)
 
   for (let i = 0; i < runs; i++) {
     const balances = i < SAMPLE_RUNS ? [start] : undefined;
-    const run = simulateRun(settings, startUnits, trades, streams.engine, streams.dice, { balances });
+    const run = play(settings, startUnits, trades, streams.engine, streams.dice, { balances });
     if (balances) samples.push(thin(balances));
     profits[i] = run.profit;
     ends[run.end]++;

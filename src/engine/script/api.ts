@@ -1,0 +1,134 @@
+/**
+ * What a strategy script and the bot say to each other, the same in Lua and in JavaScript: the
+ * globals the bot sets before every call, what it reads back after one, and the lines that stop a
+ * run. Both virtual machines (`luaVm.ts`, `jsVm.ts`) speak exactly this; the engine never sees
+ * which language a turn came from.
+ */
+
+export type ScriptLanguage = 'lua' | 'js';
+
+/** One script in one machine of either language (`vm.ts` opens them). */
+export interface ScriptVm {
+  /** Runs the top level with the start values of the globals. */
+  start(source: string, globals: BotGlobals): ScriptTurn;
+  dobet(globals: BotGlobals): ScriptTurn;
+  close(): void;
+}
+
+/** The longest a call (the top level or one `dobet()`) may run. */
+export const CALL_BUDGET_MS = 1000;
+/** The most memory a script's machine may hold. */
+export const MEMORY_LIMIT_BYTES = 64 * 1024 * 1024;
+/** Lines one call may print; more would only flood the log. */
+export const LINES_PER_CALL = 200;
+/** The longest printed line kept. */
+const LINE_LENGTH = 500;
+
+/** The last answered bet, as a script reads it in `lastBet` (also with capitalised names). */
+export interface LastBet {
+  amount: number;
+  chance: number;
+  roll: number;
+  nonce: number;
+  profit: number;
+  high: boolean;
+  id: string;
+  date: string;
+}
+
+/** The globals the bot writes before every `dobet()` (and, with their start values, before the top level). */
+export interface BotGlobals {
+  balance: number;
+  profit: number;
+  currentprofit: number;
+  partialprofit: number;
+  previousbet: number;
+  win: boolean;
+  currentstreak: number;
+  bets: number;
+  wins: number;
+  losses: number;
+  wagered: number;
+  currency: string;
+  lastBet: LastBet;
+}
+
+/** The order in which the numeric globals cross into a machine, in one call. */
+export const NUMERIC_GLOBALS = [
+  'balance',
+  'profit',
+  'currentprofit',
+  'partialprofit',
+  'previousbet',
+  'currentstreak',
+  'bets',
+  'wins',
+  'losses',
+  'wagered',
+] as const;
+
+/** What a call left behind: the bet it asks for and what it asked the bot to do. */
+export interface ScriptTurn {
+  /** `nextbet` when it is a number (NaN included); null when it is anything else. */
+  nextbet: number | null;
+  /** `chance` when it is a number; null when it is anything else. */
+  chance: number | null;
+  bethigh: boolean;
+  /** Printed lines, oldest first. */
+  lines: string[];
+  /** `stop()` was called: the run ends once this call's lines are written. */
+  stop: boolean;
+  /** Milliseconds `sleep()` added to the next pause. */
+  sleepMs: number;
+  resetStats: boolean;
+  resetPartial: boolean;
+  resetSeed: boolean;
+  /** Why the run stops against the script's will (an error, a budget, a refused call); null when it may go on. */
+  failure: string | null;
+}
+
+export function emptyTurn(): ScriptTurn {
+  return {
+    nextbet: null,
+    chance: null,
+    bethigh: false,
+    lines: [],
+    stop: false,
+    sleepMs: 0,
+    resetStats: false,
+    resetPartial: false,
+    resetSeed: false,
+    failure: null,
+  };
+}
+
+/** Money-moving calls that some bots offer; a script that calls one is stopped. */
+export const REFUSED_CALLS = ['withdraw', 'tip', 'invest'] as const;
+
+/** Which call a line speaks of. */
+export type CallName = 'top' | 'dobet';
+
+function callText(call: CallName): string {
+  return call === 'top' ? "the script's top level" : 'dobet()';
+}
+
+/** The clear lines a script run can end with. */
+export const SCRIPT_TEXTS = {
+  empty: 'Script stopped: the script is empty',
+  noDobet: 'Script stopped: the script defines no dobet()',
+  tooLong: (call: CallName) => `Script stopped: ${callText(call)} ran longer than 1 s`,
+  tooBig: (call: CallName) => `Script stopped: ${callText(call)} used more than 64 MB of memory`,
+  error: (message: string, line: number | null) =>
+    line === null ? `Script error: ${message}` : `Script error (line ${line}): ${message}`,
+  refused: (name: string) => `Script stopped: ${name}() is not offered; a script never moves money`,
+  noSeedRotation: 'resetseed(): seed rotation is not available',
+  seedNotRotated: 'resetseed(): the seed could not be rotated',
+  machineLost: 'Script stopped: the script machine stopped answering',
+  /** The stop reason of a script that called `stop()`. */
+  stoppedByScript: 'Stopped by the script',
+} as const;
+
+/** One printed value as text, as `print` writes it: the machine's own text form, cut to `LINE_LENGTH`. */
+export function lineOf(text: string): string {
+  return text.length > LINE_LENGTH ? `${text.slice(0, LINE_LENGTH)}…` : text;
+}
