@@ -7,12 +7,33 @@ import { diagnostic } from '@/platform/diagnostics';
 import { CREDENTIAL_KEYS } from '@/platform/keys';
 import { recordsProofs } from '@/platform/env';
 import { localStore } from '@/platform/localStore';
-import { proofStore, type ProofStore } from '@/platform/proofStore';
+import type { BetProof, ProofStore, RevealedSeedRecord } from '@/platform/proofStore';
 import { cryptoClientSeed } from '@/platform/random';
+
+type KeptProofs = Pick<ProofStore, 'add' | 'saveSeed'>;
+
+/**
+ * The store of bet proofs, its code loaded with the first proof to keep rather than with the first
+ * screen. Proofs are handed on in the order they came.
+ */
+function proofsOnDemand(): KeptProofs {
+  let loading: Promise<ProofStore | null> | null = null;
+  const store = () =>
+    (loading ??= import('@/platform/proofStore').then(({ proofStore }) =>
+      proofStore((failure) => diagnostic('Bet Record Error:', failure)),
+    ));
+  return {
+    add: (proof: BetProof) =>
+      void store()
+        .then((kept) => kept?.add(proof))
+        .catch((failure: unknown) => diagnostic('Bet Record Error:', failure)),
+    saveSeed: async (seed: RevealedSeedRecord) => (await store())?.saveSeed(seed),
+  };
+}
 
 /** Connects the engine to the app's storage, credentials, backend service, clock and timers. */
 export function wireApp(): void {
-  const proofs = recordsProofs() ? proofStore((failure) => diagnostic('Bet Record Error:', failure)) : null;
+  const proofs = recordsProofs() ? proofsOnDemand() : null;
   setEngineDeps({
     storage: localStore,
     credentials: credentialStore,
@@ -35,7 +56,7 @@ export function wireApp(): void {
  * beside the proofs of its bets, so that they can still be checked against it; a failure rejects,
  * and the script's run writes a line for it.
  */
-async function rotateSeed(proofs: ProofStore | null): Promise<void> {
+async function rotateSeed(proofs: KeptProofs | null): Promise<void> {
   const token = await credentialStore.get(CREDENTIAL_KEYS.sessionToken);
   const rotated = await backend().rotateSeed(token);
   if (!rotated.ok) throw new Error(rotated.message);

@@ -19,8 +19,7 @@ import { AUTO_WITHDRAW_TEXTS, autoWithdrawDue, checkProfitLock, withdrawAnswerTe
 import { backgroundGapLine } from './backgroundGap';
 import { initialRunState, profitText, resetForStart } from './run';
 import { engineDefaults } from './settings';
-import { selectedScript } from './script/library';
-import { ScriptRun } from './script/scriptRun';
+import type { ScriptRun } from './script/scriptRun';
 import { answeredBalance, applyStepRules, prepareBet, refuseTrade, settleTrade, type StepSink } from './step';
 import { BASE_DELAY_MS, FAILED_REQUEST_DELAY_MS, LONGEST_DELAY_MS, clientSeed, sideLetter, type Side } from './trade';
 import type { RunEnd, StopReason } from './stopReason';
@@ -89,8 +88,8 @@ export const useBotEngine = defineStore('botEngine', () => {
   let runNumber = 0;
   /** Why and when the last run ended; null from a start until its end. */
   const lastRunEnd = shallowRef<RunEnd | null>(null);
-  /** The script strategy of a run in script mode; null for the settings strategy. */
-  let script: ScriptRun | null = null;
+  /** The script strategy of a run in script mode, once its code is loaded; null for the settings strategy. */
+  let script: Promise<ScriptRun> | null = null;
 
   function loadSettings(): void {
     // Field by field, so that a read that changes nothing is no change for the watchers of `form`.
@@ -144,7 +143,7 @@ export const useBotEngine = defineStore('botEngine', () => {
     resetForStart(run, form.value.baseTrade);
     runNumber += 1;
     lastRunEnd.value = null;
-    script?.close();
+    closeScript();
     script = form.value.scriptMode ? openScriptRun(deps) : null;
     stats.setStatus('Running');
     const zero = decimal8(0);
@@ -161,11 +160,17 @@ export const useBotEngine = defineStore('botEngine', () => {
     return true;
   }
 
-  /** The selected script, its top level started at once with the run's start values. */
-  function openScriptRun(deps: EngineDeps): ScriptRun {
-    const chosen = selectedScript(deps.storage);
-    const session = deps.openScript!(chosen.language);
-    return new ScriptRun(session, chosen, run.balance, textOf(form.value.coin), deps.rotateSeed);
+  /** The selected script, its top level started as soon as its code is loaded, with the run's start values. */
+  function openScriptRun(deps: EngineDeps): Promise<ScriptRun> {
+    const balance = run.balance;
+    const currency = textOf(form.value.coin);
+    return import('./script/liveScript').then(({ openLiveScript }) => openLiveScript(deps, balance, currency));
+  }
+
+  /** Ends a run's script machine, also when its code is still loading. */
+  function closeScript(): void {
+    script?.then((opened) => opened.close()).catch(() => {});
+    script = null;
   }
 
   /**
@@ -181,8 +186,7 @@ export const useBotEngine = defineStore('botEngine', () => {
         coin: textOf(form.value.coin),
       };
     }
-    script?.close();
-    script = null;
+    closeScript();
     run.isRunning = false;
     run.stopOnWinBtn = false;
     if (timerId !== null) {
@@ -269,7 +273,7 @@ export const useBotEngine = defineStore('botEngine', () => {
   async function playTrade(deps: EngineDeps, thisRun: number): Promise<number> {
     // The step only reads the settings, so it reads them past the reactive proxy.
     const settings = toRaw(form.value);
-    const strategy = script;
+    const strategy = script ? await script : null;
     const chance = strategy
       ? await strategy.prepare(run, settings, stepSink(deps))
       : prepareBet(run, settings, deps.random, stepSink(deps));

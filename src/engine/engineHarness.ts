@@ -43,6 +43,8 @@ export interface HarnessOptions {
  */
 export async function warmScriptMachines(): Promise<void> {
   for (const language of ['lua', 'js'] as const) (await createScriptVm(language)).close();
+  // The engine loads a live script's code at START; loaded once here, it is there at once under fake timers.
+  await import('./script/liveScript');
 }
 
 export function win(profit = '0.1', balance = '100', payout = '2'): Answer {
