@@ -13,6 +13,7 @@ export function sharedSignInCounts(db: Db, keyed: (key: string) => Buffer): Shar
   const addFailure = db.prepare('INSERT INTO sign_in_failures (key_hash, failed_at) VALUES (?, ?)');
   const dropOld = db.prepare('DELETE FROM sign_in_failures WHERE key_hash = ? AND failed_at < ?');
   const dropAll = db.prepare('DELETE FROM sign_in_failures WHERE key_hash = ?');
+  const dropEnded = db.prepare('DELETE FROM sign_in_locks WHERE locked_until <= ?');
   const setLock = db.prepare(
     `INSERT INTO sign_in_locks (key_hash, locked_until) VALUES (?, ?)
      ON CONFLICT (key_hash) DO UPDATE SET locked_until = excluded.locked_until`,
@@ -32,9 +33,11 @@ export function sharedSignInCounts(db: Db, keyed: (key: string) => Buffer): Shar
         addFailure.run(hash, at);
       })();
     },
-    lock(key, until) {
+    lock(key, until, at) {
       const hash = keyed(key);
       db.transaction(() => {
+        // Locks that have ended go as new ones come, so the table holds about the live ones.
+        dropEnded.run(at);
         dropAll.run(hash);
         setLock.run(hash, until);
       })();

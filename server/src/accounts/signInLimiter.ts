@@ -54,8 +54,8 @@ export interface SharedCounts {
   /** The key's failures at or after `since`, oldest first, and the end of its lock (0 when none). */
   read(key: string, since: number): { failures: number[]; lockedUntil: number };
   fail(key: string, at: number, windowStart: number): void;
-  /** Locks the key until `until` and forgets its failures. */
-  lock(key: string, until: number): void;
+  /** Locks the key until `until` and forgets its failures; `at` is now. */
+  lock(key: string, until: number, at: number): void;
   /** Forgets the key's failures (a correct password for the pair). */
   clear(key: string): void;
 }
@@ -175,7 +175,7 @@ export function createSignInLimiter(
         if (!entry.rule.slows && entry.failures.length >= entry.rule.maxFailures) {
           entry.lockedUntil = at + entry.rule.lockMs;
           entry.failures = [];
-          shared?.lock(key, entry.lockedUntil);
+          shared?.lock(key, entry.lockedUntil, at);
         }
       } else if (failed === false && index === 0) {
         entry.failures = [];
