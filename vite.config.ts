@@ -3,17 +3,20 @@ import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { VitePWA } from 'vite-plugin-pwa';
-import { appOrigins, precompress } from './scripts/webBuild.ts';
+import { appOrigins, nodeOnlyImports, precompress } from './scripts/webBuild.ts';
 import { installableApp } from './scripts/pwa.ts';
 
 export default defineConfig(({ mode }) => ({
   plugins: [
+    nodeOnlyImports(),
     vue({ template: { transformAssetUrls } }),
     quasar(),
     appOrigins({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }),
     VitePWA(installableApp),
     precompress(),
   ],
+  // The script and simulator workers load the Lua machine too.
+  worker: { plugins: () => [nodeOnlyImports()] },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

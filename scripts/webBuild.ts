@@ -85,3 +85,24 @@ export function appOrigins(env: Record<string, string | undefined>): Plugin {
     },
   };
 }
+
+const NODE_ONLY = '\0node-only:';
+
+/**
+ * The Lua machine's package imports Node's `module` and `url` on its Node path only; in the page
+ * they are never reached. They resolve to an empty module, so that the build neither pulls in a
+ * stand-in nor warns about them at every start.
+ */
+export function nodeOnlyImports(): Plugin {
+  return {
+    name: 'kelvara-node-only-imports',
+    enforce: 'pre',
+    resolveId(id, importer) {
+      if ((id === 'module' || id === 'url') && importer?.includes('/node_modules/wasmoon/')) return NODE_ONLY + id;
+      return null;
+    },
+    load(id) {
+      return id.startsWith(NODE_ONLY) ? 'export default {};' : null;
+    },
+  };
+}
