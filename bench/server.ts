@@ -2,7 +2,9 @@
  * Throughput of the local service: 16 keep-alive clients on 127.0.0.1 play `/dice/play` for 10 s,
  * then the same clients ask the constant `/initial-setup` for 10 s. Prints bets per second, p50
  * and p99 latency of both, and last `ratio:` (bets per second / constant requests per second).
- * The service runs in its own process on a fresh temporary database.
+ * The service runs in its own process on a fresh temporary database. With BENCH_DATABASE_URL (a
+ * PostgreSQL the bench may create a database on) the bets also run on PostgreSQL with one and with
+ * four service processes, the clients spread over them.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,6 +13,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { connectPostgres } from '../server/src/db/postgres.ts';
 
 const CLIENTS = 16;
 const DURATION_MS = 10_000;
@@ -32,6 +35,48 @@ function freePort(): Promise<number> {
       );
     });
   });
+}
+
+/** Bets on a fresh PostgreSQL database with `processes` service processes; gives the bets' phase. */
+async function benchPostgres(url: string, processes: number): Promise<Phase> {
+  const name = `bench_${process.pid}_${processes}`;
+  const admin = connectPostgres({ url });
+  admin.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  admin.exec(`CREATE DATABASE ${name}`);
+  const databaseUrl = url.replace(/\/[^/?]*(\?|$)/, `/${name}$1`);
+  const ports = await Promise.all(Array.from({ length: processes }, () => freePort()));
+  const children = await Promise.all(ports.map((p) => startService(p, '', { DATABASE_URL: databaseUrl })));
+  try {
+    const at = (client: number) => ports[client % processes]!;
+    const tokens = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => signIn(at(i), `bench_${i}`)));
+    const failures = new Map<string, number>();
+    const phase = await runPhase(async (client, i) => {
+      const body = JSON.stringify({
+        method: 'place_bet',
+        token: tokens[client],
+        username: `bench_${client}`,
+        type: i % 2 ? '1' : '2',
+        bet_amt: '0.00100000',
+        coin: 'USDT',
+        client_seed: `c${client}n${i}`,
+        balance: '0',
+        winning_chance: '49.5',
+      });
+      const answer = await post(at(client), '/dice/play', body, 'application/json');
+      const ok = answer.status === 200 && answer.text.includes('"success":true');
+      if (!ok)
+        failures.set(`${answer.status} ${answer.text}`, (failures.get(`${answer.status} ${answer.text}`) ?? 0) + 1);
+      return ok;
+    });
+    for (const [answer, count] of failures) console.log(`  ${count} answered ${answer.slice(0, 200)}`);
+    return phase;
+  } finally {
+    await Promise.all(
+      children.map((child) => new Promise((resolve) => (child.once('exit', resolve), child.kill('SIGTERM')))),
+    );
+    admin.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.close();
+  }
 }
 
 function startService(port: number, dbPath: string, extraEnv: Record<string, string> = {}): Promise<ChildProcess> {
@@ -91,14 +136,19 @@ async function signIn(port: number, username: string, upKode = ''): Promise<stri
     user_email: `${username}@bench.test`,
     up_kode: upKode,
   });
-  await post(port, '/auth/signup', form.toString(), 'application/x-www-form-urlencoded');
-  const login = await post(
-    port,
-    '/auth/login',
-    JSON.stringify({ username, password, otp_code: '' }),
-    'application/json',
-  );
-  return (JSON.parse(login.text) as { BC_APPS: { internal_token: string }[] }).BC_APPS[0]!.internal_token;
+  // Sign-ups of several processes at once may be answered 503 (busy): such a client asks again.
+  for (let attempt = 1; ; attempt += 1) {
+    await post(port, '/auth/signup', form.toString(), 'application/x-www-form-urlencoded');
+    const login = await post(
+      port,
+      '/auth/login',
+      JSON.stringify({ username, password, otp_code: '' }),
+      'application/json',
+    );
+    const token = (JSON.parse(login.text) as { BC_APPS?: { internal_token?: string }[] }).BC_APPS?.[0]?.internal_token;
+    if (token !== undefined) return token;
+    if (attempt === 5) throw new Error(`${username} could not sign in: ${login.text}`);
+  }
 }
 
 type Send = (client: number, i: number) => Promise<boolean>;
@@ -234,6 +284,24 @@ try {
     );
   } finally {
     plainService.kill('SIGTERM');
+  }
+  const pgUrl = process.env.BENCH_DATABASE_URL ?? '';
+  if (pgUrl !== '') {
+    const one = report('dice /dice/play, PostgreSQL, 1 process', await benchPostgres(pgUrl, 1));
+    const four = await benchPostgres(pgUrl, 4);
+    const fourPerSecond = report('dice /dice/play, PostgreSQL, 4 processes', four);
+    const p99 = percentile(
+      [...four.latenciesMs].sort((a, b) => a - b),
+      99,
+    );
+    console.log(
+      `bets per second: ${bets.toFixed(0)} SQLite (1 process), ${one.toFixed(0)} PostgreSQL 1 process, ${fourPerSecond.toFixed(0)} PostgreSQL 4 processes`,
+    );
+    console.log(
+      `4 processes on PG / 1 SQLite process: ${(fourPerSecond / bets).toFixed(3)} (target at least 1.5, p99 ${p99.toFixed(2)} ms, target below 20 ms)`,
+    );
+  } else {
+    console.log('PostgreSQL: not measured (set BENCH_DATABASE_URL to a PostgreSQL the bench may create databases on)');
   }
   console.log(`bets per second: ${bets.toFixed(0)}`);
   console.log(`ratio: ${(bets / baseline).toFixed(3)}`);

@@ -141,7 +141,9 @@ describe('the withdrawal sweep', () => {
     } finally {
       vi.useRealTimers();
     }
-    expect(lines.join('')).toContain('withdrawal sweep failed: no such table: withdrawals');
+    expect(lines.join('')).toMatch(
+      /withdrawal sweep failed: (no such table: withdrawals|relation \W+withdrawals\W+ does not exist)/,
+    );
     expect((await h.post('/initial-setup', { aksi: 'initial_setup' }, true)).status).toBe(200);
   });
 });

@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import { createBusyGuard } from './db/busyGuard.ts';
-import { openServiceDatabase } from './db/database.ts';
+import { openPostgresDatabase, openServiceDatabase } from './db/database.ts';
 import { connectionLimits, guardConnections } from './http/limits.ts';
 import { registerRoutes, servicePrefixes } from './http/routes.ts';
 import { pathOf, registerStatic } from './http/static.ts';
@@ -26,8 +26,14 @@ function corsOrigin(origins: ServerConfig['corsOrigins']): RegExp | string[] | s
   return origins === 'loopback' ? LOOPBACK_ORIGIN : origins;
 }
 
-/** Another process (the credit command, a backup) holds the database's write lock. */
-const isDatabaseBusy = (error: FastifyError): boolean => /^SQLITE_(BUSY|LOCKED)/.test(String(error.code));
+/**
+ * Another process (the credit command, a backup) holds SQLite's write lock; PostgreSQL cannot be
+ * reached, cancelled a statement that ran past its time-out, or a transaction kept meeting
+ * concurrent ones past its retries. None of them booked anything.
+ */
+const isDatabaseBusy = (error: FastifyError): boolean =>
+  /^(SQLITE_(BUSY|LOCKED)|DB_SERIALIZATION|57014|55P03)/.test(String(error.code));
+const isDatabaseDown = (error: FastifyError): boolean => error.code === 'DB_UNAVAILABLE';
 
 /**
  * A 4xx keeps its own text; anything else is logged (never the body) and answered plainly. A
@@ -36,6 +42,8 @@ const isDatabaseBusy = (error: FastifyError): boolean => /^SQLITE_(BUSY|LOCKED)/
  */
 function errorReply(error: FastifyError, beforeHandler: boolean): { status: number; message: string } {
   if (isDatabaseBusy(error)) return { status: 503, message: 'The service is busy, please try again in a moment' };
+  if (isDatabaseDown(error))
+    return { status: 503, message: 'The database is not reachable, please try again in a moment' };
   const status = error.statusCode ?? 500;
   if (status >= 500 && beforeHandler) return { status: 400, message: 'The request body is malformed' };
   if (status < 400 || status >= 500) return { status: 500, message: 'Internal error' };
@@ -48,11 +56,16 @@ export interface BuildOptions {
   now?: () => number;
   /** Where log lines go; standard output when not given. */
   logStream?: { write(line: string): void };
+  /** Server settings of the PostgreSQL connection (`-c search_path=...`): tests keep their own schema. */
+  postgresOptions?: string;
 }
 
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const database = openServiceDatabase(config.dbPath, config.dbBusyTimeoutMs);
+  const database =
+    config.databaseUrl === ''
+      ? openServiceDatabase(config.dbPath, config.dbBusyTimeoutMs)
+      : openPostgresDatabase(config.databaseUrl, options.postgresOptions);
   const { db } = database;
   const services = createServices(config, db, now);
   const busyGuard = createBusyGuard(db, config.dbBusyTimeoutMs);
@@ -62,6 +75,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     logger: options.logStream ? { level: config.logLevel, stream: options.logStream } : { level: config.logLevel },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
+    // Only a named proxy's X-Forwarded-For gives the client's address (the sign-in limiter keys on it).
+    ...(config.trustedProxies.length > 0 ? { trustProxy: config.trustedProxies } : {}),
     ...connectionLimits(config),
   });
   app.server.maxConnections = config.maxConnections;

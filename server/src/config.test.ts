@@ -43,6 +43,7 @@ describe('settings', () => {
     [{ REFERRAL_SHARE: '12.345' }, 'REFERRAL_SHARE must be a percentage from 0 to 100 with at most 2 decimals'],
     [{ REWARD_MIN_WITHDRAW: 'USDT' }, 'REWARD_MIN_WITHDRAW: "USDT" is not CODE:AMOUNT'],
     [{ SIGNIN_ADDRESS_KEY: 'short-key' }, 'SIGNIN_ADDRESS_KEY must be at least 32 characters'],
+    [{ DATABASE_URL: 'mysql://db/x' }, 'DATABASE_URL must be a postgres:// address (leave it empty for SQLite)'],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(new ConfigError(message));
   });
@@ -61,5 +62,17 @@ describe('settings', () => {
     expect(lines).toContain('SIGNIN_ADDRESS_KEY=(hidden)');
     expect(lines.join('\n')).not.toContain('hunter2-secret');
     expect(lines.join('\n')).not.toContain(key);
+  });
+
+  it('prints the database address without its password, and the trusted proxies', () => {
+    const config = loadConfig({
+      DATABASE_URL: 'postgres://kelvara:pg-secret@db.internal:5432/books',
+      TRUSTED_PROXIES: '10.0.0.2, 10.0.0.3',
+    });
+    expect(config.trustedProxies).toEqual(['10.0.0.2', '10.0.0.3']);
+    const lines = describeConfig(config);
+    expect(lines).toContain('DATABASE_URL=postgres://kelvara:(hidden)@db.internal:5432/books');
+    expect(lines.join('\n')).not.toContain('pg-secret');
+    expect(describeConfig(loadConfig({}))).toContain('DB_PATH=data/kelvara.sqlite');
   });
 });

@@ -17,6 +17,13 @@ export interface ServerConfig {
   host: string;
   port: number;
   dbPath: string;
+  /** A `postgres://` address: the books live in PostgreSQL (shared by several processes); empty: SQLite at `dbPath`. */
+  databaseUrl: string;
+  /**
+   * Addresses of reverse proxies whose `X-Forwarded-For` names the client; empty: the socket's
+   * address is the client's, as a proxy's header cannot be told from a client's own.
+   */
+  trustedProxies: string[];
   distDir: string;
   publicDir: string;
   logLevel: string;
@@ -192,6 +199,11 @@ export function loadConfig(env: Env): ServerConfig {
     host,
     port,
     dbPath: text(env, 'DB_PATH', 'data/kelvara.sqlite'),
+    databaseUrl: databaseUrl(env),
+    trustedProxies: text(env, 'TRUSTED_PROXIES', '')
+      .split(',')
+      .map((address) => address.trim())
+      .filter((address) => address !== ''),
     distDir: text(env, 'DIST_DIR', 'dist'),
     publicDir: text(env, 'PUBLIC_DIR', 'public'),
     logLevel: logLevel(env),
@@ -233,6 +245,19 @@ export function loadConfig(env: Env): ServerConfig {
   };
 }
 
+function databaseUrl(env: Env): string {
+  const url = text(env, 'DATABASE_URL', '');
+  if (url !== '' && !/^postgres(ql)?:\/\/./.test(url)) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// address (leave it empty for SQLite)');
+  }
+  return url;
+}
+
+/** The database address without its password, for the start-up print. */
+function shownUrl(url: string): string {
+  return url.replace(/^(postgres(?:ql)?:\/\/[^:/@]*):[^@/]*@/, '$1:(hidden)@');
+}
+
 /** A key is a secret: too short a one could be guessed, and the hashes under it reversed. */
 function addressKey(env: Env): string {
   const key = text(env, 'SIGNIN_ADDRESS_KEY', '');
@@ -259,7 +284,8 @@ export function describeConfig(config: ServerConfig): string[] {
   return [
     `HOST=${config.host}`,
     `PORT=${config.port}`,
-    `DB_PATH=${config.dbPath}`,
+    config.databaseUrl === '' ? `DB_PATH=${config.dbPath}` : `DATABASE_URL=${shownUrl(config.databaseUrl)}`,
+    `TRUSTED_PROXIES=${config.trustedProxies.join(',')}`,
     `DIST_DIR=${config.distDir}`,
     `PUBLIC_DIR=${config.publicDir}`,
     `LOG_LEVEL=${config.logLevel}`,

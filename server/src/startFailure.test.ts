@@ -3,6 +3,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { ConfigError } from './config.ts';
+import { DatabaseUnavailableError } from './db/postgres.ts';
 import { startFailureLine } from './startFailure.ts';
 
 const run = promisify(execFile);
@@ -16,6 +17,10 @@ describe('a service that cannot start', () => {
       /^Port 8080 on 127\.0\.0\.1 is already in use: .*PORT=8081 npm start$/,
     ],
     [Object.assign(new Error('listen EACCES'), { code: 'EACCES' }), /^Not allowed to listen on port 8080/],
+    [
+      new DatabaseUnavailableError('connect ECONNREFUSED 127.0.0.1:5999'),
+      'PostgreSQL is not reachable: connect ECONNREFUSED 127.0.0.1:5999',
+    ],
     [new Error('disk full'), 'The service could not start: disk full'],
   ])('%o reads as one line', (error, line) => {
     const text = startFailureLine(error, where);
@@ -41,5 +46,22 @@ describe('a service that cannot start', () => {
     } finally {
       holder.close();
     }
+  });
+
+  it('prints one line and exits non-zero when PostgreSQL cannot be reached', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    const failed = await run(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, PORT: '0', DATABASE_URL: `postgres://nobody@127.0.0.1:${port}/none`, SCRYPT_COST: '16' },
+    }).then(
+      () => null,
+      (error: { code: number; stderr: string }) => error,
+    );
+    expect(failed?.code).toBe(1);
+    expect(failed?.stderr.trim().split('\n')).toEqual([
+      expect.stringMatching(/^PostgreSQL is not reachable: .*ECONNREFUSED/),
+    ]);
   });
 });

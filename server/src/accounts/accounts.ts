@@ -2,13 +2,14 @@
 import { randomBytes } from 'node:crypto';
 import { Secret, TOTP } from 'otpauth';
 import type { ServerConfig } from '../config.ts';
-import type { Db } from '../db/database.ts';
+import { dialect, isPostgres, type Db } from '../db/database.ts';
 import { ok, refused, type Outcome } from '../outcome.ts';
 import { createPasswordChange } from './passwordChange.ts';
 import { hashPassword, MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT, verifyPassword } from './passwords.ts';
 import { createSessions, type IssuedSession, type Sessions } from './sessions.ts';
 import { createSignInAddresses } from './signInAddresses.ts';
 import { createSignInLimiter } from './signInLimiter.ts';
+import { sharedSignInCounts } from './sharedSignInCounts.ts';
 
 const WRONG_CREDENTIALS = 'Wrong user name or password';
 
@@ -70,12 +71,22 @@ export function createAccounts(db: Db, config: ServerConfig, now: () => number, 
       const user = findUser.get(username);
       return user !== undefined && addresses.knows(user.id, address);
     },
+    // One SQLite process holds them in memory; processes sharing PostgreSQL keep them there.
+    isPostgres(db) ? sharedSignInCounts(db, addresses.keyed) : undefined,
   );
   const versionOf = db.prepare('SELECT credentials_version FROM users WHERE id = ?').pluck();
   const findTwoFactor = db.prepare<[number], TwoFactorRow>(
     'SELECT totp_secret, totp_last_counter FROM users WHERE id = ?',
   );
-  const findReferrer = db.prepare('SELECT id FROM users WHERE referral_code = ? COLLATE NOCASE').pluck();
+  // PostgreSQL's column is case-blind itself (citext).
+  const findReferrer = db
+    .prepare(
+      dialect(db, {
+        sqlite: 'SELECT id FROM users WHERE referral_code = ? COLLATE NOCASE',
+        postgres: 'SELECT id FROM users WHERE referral_code = ?',
+      }),
+    )
+    .pluck();
   const insertUser = db.prepare(
     `INSERT INTO users (username, email, phone, password_hash, referral_code, referred_by, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -85,8 +96,13 @@ export function createAccounts(db: Db, config: ServerConfig, now: () => number, 
   // Compared against when the user name is unknown, so that both halves of a wrong pair cost the same.
   const decoyHash = hashPassword(randomBytes(16).toString('hex'), config.scryptCost);
 
-  function createUser(input: SignUpInput, passwordHash: string, referrerId: number | null): number {
+  /**
+   * The new user's id, or null when the name is taken. The name is looked up again inside the
+   * transaction: another service process on the same database may have taken it meanwhile.
+   */
+  function createUser(input: SignUpInput, passwordHash: string, referrerId: number | null): number | null {
     return db.transaction(() => {
+      if (findUser.get(input.username)) return null;
       const { lastInsertRowid } = insertUser.run(
         input.username,
         input.email,
@@ -167,7 +183,8 @@ export function createAccounts(db: Db, config: ServerConfig, now: () => number, 
       const passwordHash = await hashPassword(input.password, config.scryptCost);
       // Another sign-up may have taken the name while the hash was computed.
       if (findUser.get(input.username)) return refused('User name is already taken');
-      return ok(createUser(input, passwordHash, referrerId));
+      const userId = createUser(input, passwordHash, referrerId);
+      return userId === null ? refused('User name is already taken') : ok(userId);
     },
 
     signIn(input: SignInInput): Promise<Outcome<IssuedSession>> {

@@ -17,12 +17,17 @@ export interface SignInAddresses {
   remember(userId: number, address: string, at: number): void;
   /** Forgets every address of the user but this one (a password change ends what the old one opened). */
   forgetAllBut(userId: number, address: string): void;
+  /** A text (a limiter key, which holds an address) as an HMAC under the same key, to be stored. */
+  keyed(text: string): Buffer;
 }
 
 /** The key from the setting, or the one generated at the first start and kept in the database. */
 function keyOf(db: Db, setting: string): Buffer {
   if (setting !== '') return Buffer.from(setting, 'utf8');
-  db.prepare('INSERT OR IGNORE INTO service_keys (name, key) VALUES (?, ?)').run(KEY_NAME, randomBytes(32));
+  db.prepare('INSERT INTO service_keys (name, key) VALUES (?, ?) ON CONFLICT (name) DO NOTHING').run(
+    KEY_NAME,
+    randomBytes(32),
+  );
   return db.prepare('SELECT key FROM service_keys WHERE name = ?').pluck().get(KEY_NAME) as Buffer;
 }
 
@@ -52,5 +57,6 @@ export function createSignInAddresses(db: Db, keySetting: string): SignInAddress
     forgetAllBut(userId, address) {
       forgetOthers.run(userId, hashOf(userId, address));
     },
+    keyed: (text) => createHmac('sha256', key).update(`limit\u0000${text}`).digest(),
   };
 }

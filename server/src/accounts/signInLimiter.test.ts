@@ -119,3 +119,27 @@ describe('sign-in limits', () => {
     expect((await signIn('alice', PASSWORD, '10.0.0.3')).success).toBe('9');
   });
 });
+
+describe('the client address behind a proxy', () => {
+  // Five wrong guesses through the proxy, each naming another client, then one more from a sixth.
+  it.each([
+    ['trusted: each forwarded client is its own pair', { TRUSTED_PROXIES: '10.9.9.9' }, 'Wrong user name or password'],
+    ['not named: the forwarded header is the client’s own and ignored', {}, LOCKED],
+  ])('%s', async (_name, env, sixth) => {
+    await h.close();
+    h = await startHarness(env, { now: () => clock });
+    await h.signUp('alice');
+    const guess = (client: string) =>
+      h.app
+        .inject({
+          method: 'POST',
+          url: '/auth/login',
+          payload: { username: 'alice', password: 'guess', otp_code: '' },
+          remoteAddress: '10.9.9.9',
+          headers: { 'x-forwarded-for': client },
+        })
+        .then((response) => response.json().BC_APPS[0].msg as string);
+    for (let i = 0; i < 5; i += 1) expect(await guess(`198.51.100.${i}`)).toBe('Wrong user name or password');
+    expect(await guess('198.51.100.77')).toMatch(sixth);
+  });
+});

@@ -44,6 +44,22 @@ export interface SignInLimiter {
   attempt<T>(username: string, address: string, check: () => Promise<Outcome<T>>): Promise<Outcome<T>>;
 }
 
+/**
+ * Failures and locks kept where several service processes see them (the database): each process
+ * then counts every process's failures and honours every lock. What is in flight stays the
+ * process's own, so a burst spread over several processes may get as many checks at once per
+ * process as the ceiling allows; the failures they leave lock the key for all of them.
+ */
+export interface SharedCounts {
+  /** The key's failures at or after `since`, oldest first, and the end of its lock (0 when none). */
+  read(key: string, since: number): { failures: number[]; lockedUntil: number };
+  fail(key: string, at: number, windowStart: number): void;
+  /** Locks the key until `until` and forgets its failures; `at` is now. */
+  lock(key: string, until: number, at: number): void;
+  /** Forgets the key's failures (a correct password for the pair). */
+  clear(key: string): void;
+}
+
 interface Entry {
   rule: LimitRule;
   /** Times of the failures within the window, oldest first. */
@@ -76,6 +92,7 @@ export function createSignInLimiter(
   now: () => number,
   /** Whether the name signed in from the address before; such an address skips the name key. */
   isKnownAddress: (username: string, address: string) => boolean = () => false,
+  shared?: SharedCounts,
 ): SignInLimiter {
   const entries = new Map<string, Entry>();
 
@@ -97,6 +114,11 @@ export function createSignInLimiter(
       entries.set(key, entry);
     }
     entry.failures = entry.failures.filter((failedAt) => at - failedAt < rule.windowMs);
+    if (shared) {
+      const counted = shared.read(key, at - rule.windowMs + 1);
+      entry.failures = counted.failures;
+      entry.lockedUntil = Math.max(entry.lockedUntil, counted.lockedUntil);
+    }
     return entry;
   }
 
@@ -147,13 +169,17 @@ export function createSignInLimiter(
       entry.inFlight -= 1;
       entry.failures = entry.failures.filter((failedAt) => at - failedAt < entry.rule.windowMs);
       if (failed === true) {
+        if (shared) entry.failures = shared.read(key, at - entry.rule.windowMs + 1).failures;
         entry.failures.push(at);
+        shared?.fail(key, at, at - entry.rule.windowMs + 1);
         if (!entry.rule.slows && entry.failures.length >= entry.rule.maxFailures) {
           entry.lockedUntil = at + entry.rule.lockMs;
           entry.failures = [];
+          shared?.lock(key, entry.lockedUntil, at);
         }
       } else if (failed === false && index === 0) {
         entry.failures = [];
+        shared?.clear(key);
       }
       const waiters = entry.waiters.splice(0);
       for (const wake of waiters) wake();

@@ -50,7 +50,7 @@ export function createContest(db: Db, config: ServerConfig, now: () => number) {
   const boardSize = Math.max(MIN_BOARD, config.contestPrizes.length);
   const addWager = db.prepare(
     `INSERT INTO race_wagers (period_start, user_id, wager_usd) VALUES (?, ?, ?)
-     ON CONFLICT (period_start, user_id) DO UPDATE SET wager_usd = wager_usd + excluded.wager_usd`,
+     ON CONFLICT (period_start, user_id) DO UPDATE SET wager_usd = race_wagers.wager_usd + excluded.wager_usd`,
   );
   const top = db
     .prepare<[number, number], { username: string; wager_usd: bigint }>(

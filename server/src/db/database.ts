@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { startCheckpointer } from './checkpointer.ts';
 import { MIGRATIONS } from './migrations.ts';
+import { connectPostgres, migratePostgres } from './postgres.ts';
 
 export type Db = Database.Database;
 
@@ -57,3 +58,27 @@ export function openServiceDatabase(path: string, busyTimeoutMs = 5000): OpenDat
     },
   };
 }
+
+/**
+ * The books on PostgreSQL: the same areas over a connection that speaks the part of the SQLite
+ * driver they use (see postgres.ts). The schema is brought up to date before the service answers;
+ * a database that cannot be reached throws `DatabaseUnavailableError`.
+ */
+export function openPostgresDatabase(url: string, options?: string): OpenDatabase {
+  const connection = connectPostgres({ url, options });
+  try {
+    migratePostgres(connection);
+  } catch (error) {
+    void connection.close();
+    throw error;
+  }
+  // The areas take the SQLite driver's type; the connection offers the part of it that they use.
+  return { db: connection as unknown as Db, close: () => connection.close() };
+}
+
+/** Whether the areas run on PostgreSQL, for the few statements whose text differs between the dialects. */
+export const isPostgres = (db: Db): boolean => (db as unknown as { engine?: string }).engine === 'postgres';
+
+/** The statement text of this database's dialect. */
+export const dialect = (db: Db, texts: { sqlite: string; postgres: string }): string =>
+  isPostgres(db) ? texts.postgres : texts.sqlite;

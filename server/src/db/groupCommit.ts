@@ -4,7 +4,7 @@
  * caller's promise settles only after the shared commit. One commit then writes each touched page
  * once for the whole group instead of once per call.
  */
-import type { Db } from './database.ts';
+import { isPostgres, type Db } from './database.ts';
 
 interface Pending<A extends unknown[], R> {
   args: A;
@@ -15,6 +15,23 @@ interface Pending<A extends unknown[], R> {
 type Settled<R> = { ok: true; value: R } | { ok: false; error: unknown };
 
 export function groupCommit<A extends unknown[], R>(db: Db, work: (...args: A) => R): (...args: A) => Promise<R> {
+  // PostgreSQL flushes the commits of concurrent connections together itself, while a group's
+  // transaction holds many more serializable read locks (PostgreSQL coarsens them past a count),
+  // so groups of several processes conflict and each conflict retries the whole group: there
+  // each call is a transaction of its own, still answered only after its commit.
+  if (isPostgres(db)) {
+    const alone = db.transaction(work);
+    return (...args) =>
+      new Promise<R>((resolve, reject) =>
+        setImmediate(() => {
+          try {
+            resolve(alone(...args));
+          } catch (error) {
+            reject(error);
+          }
+        }),
+      );
+  }
   const inSavepoint = db.transaction(work);
   const runGroup = db.transaction((group: Pending<A, R>[]): Settled<R>[] =>
     group.map(({ args }) => {

@@ -1,7 +1,9 @@
 /** A service on an in-memory database for tests, with helpers that speak its requests. */
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type BuildOptions } from '../app.ts';
+import { randomBytes } from 'node:crypto';
 import { loadConfig } from '../config.ts';
+import { connectPostgres } from '../db/postgres.ts';
 
 /** Answers as tests read them: any JSON, indexed freely. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests index answers freely and assert on them
@@ -19,8 +21,45 @@ export interface Harness {
 
 export const PASSWORD = 'secret-pass';
 
-export async function startHarness(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<Harness> {
+/** The PostgreSQL the service's tests also run on (`npm run test:server:pg`); they run on SQLite always. */
+const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? '';
+
+/** The engine of this test run: the PostgreSQL run of the service's tests sets it. */
+const TEST_ENGINE = process.env.SERVICE_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** Runs statements on the test database outside any service (creating and dropping a schema). */
+async function onTestDatabase(sql: string): Promise<void> {
+  if (TEST_DATABASE_URL === '') throw new Error('TEST_DATABASE_URL names no PostgreSQL to test on');
+  const connection = connectPostgres({ url: TEST_DATABASE_URL });
+  try {
+    connection.exec(sql);
+  } finally {
+    await connection.close();
+  }
+}
+
+/**
+ * A fresh schema on the test database for one service: tests running side by side never see
+ * each other's books. Gives the settings and the options that put the service in it.
+ */
+async function freshSchema(): Promise<{ env: Record<string, string>; options: string; drop(): Promise<void> }> {
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  await onTestDatabase(`CREATE SCHEMA ${schema}`);
+  return {
+    env: { DATABASE_URL: TEST_DATABASE_URL },
+    options: `-c search_path=${schema},public`,
+    drop: () => onTestDatabase(`DROP SCHEMA ${schema} CASCADE`),
+  };
+}
+
+export async function startHarness(
+  env: Record<string, string> = {},
+  options: BuildOptions = {},
+  engine: 'sqlite' | 'postgres' = TEST_ENGINE,
+): Promise<Harness> {
+  const schema = engine === 'postgres' ? await freshSchema() : null;
   const config = loadConfig({
+    ...schema?.env,
     DB_PATH: ':memory:',
     LOG_LEVEL: 'silent',
     SCRYPT_COST: '16',
@@ -28,7 +67,7 @@ export async function startHarness(env: Record<string, string> = {}, options: Bu
     PUBLIC_DIR: '/nonexistent/public',
     ...env,
   });
-  const app = await buildServer(config, options);
+  const app = await buildServer(config, { ...options, postgresOptions: schema?.options });
 
   async function post(path: string, body: unknown, form = false) {
     const payload = form ? new URLSearchParams(body as Record<string, string>).toString() : JSON.stringify(body);
@@ -61,5 +100,13 @@ export async function startHarness(env: Record<string, string> = {}, options: Bu
     return token;
   }
 
-  return { app, post, signUp, signIn, close: () => app.close() };
+  let closed = false;
+  async function close() {
+    if (closed) return;
+    closed = true;
+    await app.close();
+    await schema?.drop();
+  }
+
+  return { app, post, signUp, signIn, close };
 }

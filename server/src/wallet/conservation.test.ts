@@ -1,3 +1,4 @@
+import { isPostgres } from '../db/database.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PASSWORD, startHarness, type Harness } from '../testing/harness.ts';
 import { createTotals } from './totals.ts';
@@ -246,7 +247,10 @@ describe('money totals', () => {
         token: tokens[299],
       });
       const { db } = big.app.services;
-      expect(() => db.prepare("SELECT SUM(amount) FROM balances WHERE coin = 'BTT'").get()).toThrow(/overflow/);
+      // PostgreSQL sums bigint into numeric, which does not overflow.
+      if (!isPostgres(db)) {
+        expect(() => db.prepare("SELECT SUM(amount) FROM balances WHERE coin = 'BTT'").get()).toThrow(/overflow/);
+      }
 
       const totals = createTotals(db)('BTT');
       // The demo account holds one more start balance.

@@ -46,7 +46,8 @@ describe('the credit command', () => {
   it('books its deposit on its own connection while the service writes to the same file', async () => {
     await h.close();
     const dbPath = join(mkdtempSync(join(tmpdir(), 'kelvara-credit-')), 'credit.sqlite');
-    h = await startHarness({ DB_PATH: dbPath, START_BALANCES: 'USDT:1' });
+    // Two connections to one SQLite file; on PostgreSQL the command is one more client like any other.
+    h = await startHarness({ DB_PATH: dbPath, START_BALANCES: 'USDT:1' }, {}, 'sqlite');
     await h.signUp('credited');
     await h.signUp('busy');
     const service = h.app.services;
