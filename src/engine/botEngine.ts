@@ -16,7 +16,7 @@ import { engineDeps, type EngineDeps, type TimerHandle } from './deps';
 import { keepProof } from './fairness/proof';
 import { decimal8, fixedText, formatDecimal, readNumber, textOf } from './numbers';
 import { AUTO_WITHDRAW_TEXTS, autoWithdrawDue, checkProfitLock, withdrawAnswerText, withdrawRequest } from './rules';
-import { backgroundGapLine } from './backgroundGap';
+import { gapWatch } from './backgroundGap';
 import { initialRunState, profitText, resetForStart } from './run';
 import { engineDefaults } from './settings';
 import type { ScriptRun } from './script/scriptRun';
@@ -90,6 +90,8 @@ export const useBotEngine = defineStore('botEngine', () => {
   const lastRunEnd = shallowRef<RunEnd | null>(null);
   /** The script strategy of a run in script mode, once its code is loaded; null for the settings strategy. */
   let script: Promise<ScriptRun> | null = null;
+  /** The pauses of the run in the background, each told once in the log. */
+  const gaps = gapWatch();
 
   function loadSettings(): void {
     // Field by field, so that a read that changes nothing is no change for the watchers of `form`.
@@ -141,6 +143,7 @@ export const useBotEngine = defineStore('botEngine', () => {
       return false;
     }
     resetForStart(run, form.value.baseTrade);
+    gaps.start(deps.now());
     runNumber += 1;
     lastRunEnd.value = null;
     closeScript();
@@ -313,7 +316,7 @@ export const useBotEngine = defineStore('botEngine', () => {
     timerId = deps.setTimer(() => {
       timerId = null;
       if (thisRun !== runNumber) return;
-      const gap = backgroundGapLine(dueAt, deps.now());
+      const gap = gaps.timerFired(dueAt, deps.now());
       if (gap !== null && run.isRunning) addMessageLog(gap);
       void executeTradeStep();
     }, ms);
@@ -340,6 +343,22 @@ export const useBotEngine = defineStore('botEngine', () => {
       delay = FAILED_REQUEST_DELAY_MS;
     }
     if (run.isRunning && thisRun === runNumber) armNextStep(deps, delay, thisRun);
+  }
+
+  /**
+   * The page went out of sight or came back. Only a line in the log: the chain of steps goes on as
+   * it was (a bet in flight is answered into it, a pending timer runs the next step), so no trade is
+   * lost, doubled or counted that did not run.
+   */
+  function pageHidden(hidden: boolean): void {
+    let now: number;
+    try {
+      now = engineDeps().now();
+    } catch {
+      return;
+    }
+    const gap = gaps.visibility(hidden, now);
+    if (gap !== null && run.isRunning) addMessageLog(gap);
   }
 
   /** Shows the last stored balance of the selected coin, here and in the run statistics. */
@@ -418,6 +437,7 @@ export const useBotEngine = defineStore('botEngine', () => {
     startAutoTrade,
     stopAutoTrade,
     executeTradeStep,
+    pageHidden,
     showStoredBalance,
     selectCoin,
     setFormField,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, engineHarness, loss, win, type HarnessOptions, type Scripted } from './engineHarness';
 import { backgroundGapLine, gapDurationText } from './backgroundGap';
+import { watchPageHidden, type VisibilityDocument } from '@/platform/visibility';
 import { runEndLine, stopAlerts, stopReasonText, type StopReason } from './stopReason';
 
 beforeEach(() => {
@@ -193,5 +194,92 @@ describe('a run that stood still in the background', () => {
     vi.setSystemTime(Date.now() + 60_000);
     await h.advance(100);
     expect(h.log().some((line) => line.startsWith('Paused'))).toBe(false);
+  });
+});
+
+/** The page's visibility as the browser reports it, switched by the test. */
+function fakeVisibility() {
+  let state = 'visible';
+  const listeners: (() => void)[] = [];
+  const doc: VisibilityDocument = {
+    get visibilityState() {
+      return state;
+    },
+    addEventListener: (_type, listener) => listeners.push(listener),
+  };
+  return {
+    doc,
+    set(hidden: boolean) {
+      state = hidden ? 'hidden' : 'visible';
+      for (const listener of listeners) listener();
+    },
+  };
+}
+
+describe('a run whose page was hidden', () => {
+  function hiddenRun(options: HarnessOptions) {
+    const h = engineHarness(options);
+    const page = fakeVisibility();
+    watchPageHidden(h.engine.pageHidden, page.doc);
+    /** Hidden for `ms` of the clock while no timer fires, as a frozen page is. */
+    const hideFor = (ms: number) => {
+      page.set(true);
+      vi.setSystemTime(Date.now() + ms);
+      page.set(false);
+    };
+    return { h, page, hideFor, paused: () => h.log().filter((line) => line.startsWith('Paused')) };
+  }
+
+  it.each([
+    ['shown before the late timer fires', true],
+    ['shown after a throttled timer fired while hidden', false],
+  ])('a gap in the timer, %s, is told once and the chain stays one', async (_name, shownFirst) => {
+    const { h, page, paused } = hiddenRun({ respond: () => win() });
+    await h.start(0);
+    page.set(true);
+    vi.setSystemTime(Date.now() + 252_000);
+    if (shownFirst) page.set(false);
+    await h.advance(11);
+    if (!shownFirst) page.set(false);
+    await h.advance(11 * 5);
+    expect(paused()).toEqual(['Paused in the background for 4 min 12 s']);
+    expect(h.bets).toHaveLength(7);
+    expect(h.engine.scores.win).toBe(7);
+  });
+
+  it.each([
+    [4_999, []],
+    [252_000, ['Paused in the background for 4 min 12 s']],
+  ])(
+    'a hide of %i ms while a bet is in flight gives %j, and the bet is answered into the one chain',
+    async (ms, lines) => {
+      const { h, hideFor, paused } = hiddenRun({});
+      const answer = deferred<Record<string, unknown>>();
+      h.answer(answer.promise, loss(), win());
+      await h.start(0);
+      hideFor(ms);
+      expect(paused()).toEqual(lines);
+      answer.resolve(win());
+      await h.advance(11 * 5);
+      // Three answered, the fourth in flight for good: no bet sent twice, none sent beside the chain.
+      expect(h.bets).toHaveLength(4);
+      expect(h.engine.scores).toMatchObject({ win: 2, lose: 1 });
+      expect(paused()).toEqual(lines);
+    },
+  );
+
+  it('tells two gaps of one run apart, and nothing of a hide while it is stopped', async () => {
+    const { h, hideFor, paused } = hiddenRun({ respond: () => win() });
+    await h.start(0);
+    hideFor(10_000);
+    await h.advance(11 * 3);
+    hideFor(70_000);
+    await h.advance(11 * 3);
+    expect(paused()).toEqual(['Paused in the background for 10 s', 'Paused in the background for 1 min 10 s']);
+    expect(h.engine.scores.win).toBe(h.bets.length);
+    h.engine.stopAutoTrade();
+    hideFor(60_000);
+    await h.advance(100);
+    expect(paused()).toHaveLength(2);
   });
 });

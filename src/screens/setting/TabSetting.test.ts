@@ -10,6 +10,7 @@ import { setCredentialStoreImpl } from '@/platform/credentials';
 import { setLocalStoreImpl } from '@/platform/localStore';
 import { createMemoryCredentialStore, createMemoryStorage } from '@/platform/storage';
 import { CHANCE_WARNING } from '@/engine/trade';
+import { GLOSSARY } from '@/ui/glossary';
 import TabSetting from './TabSetting.vue';
 import { sections } from './sections';
 
@@ -63,7 +64,7 @@ function row(wrapper: Wrapper, title: string, label: string): DOMWrapper<Element
   return section(wrapper, title)
     .findAll('.setting-row')
     .find((r) => {
-      const own = r.find('.setting-row__label');
+      const own = r.find('.setting-row__name');
       if (own.exists()) return own.text() === label;
       const box = r.find('.q-checkbox');
       return box.exists() && box.attributes('aria-label') === label;
@@ -170,6 +171,21 @@ describe('TabSetting', () => {
     expect(storage.get('setting_scriptMode')).toBe('yes');
     expect(useBotEngine().form.scriptMode).toBe(true);
   });
+
+  it.each(['WIN HIGH/LOW', 'LOSE HIGH/LOW'] as const)(
+    'explains %s from the info button beside its label and changes nothing',
+    async (word) => {
+      const wrapper = await mountTab();
+      await type(wrapper, 'BASE TRADE', word, '3');
+      const before = { ...useBotEngine().form };
+      await row(wrapper, 'BASE TRADE', word)!.find(`[aria-label="What ${word} means"]`).trigger('click');
+      await flushPromises();
+      expect(messages).toEqual([`${word}: ${GLOSSARY[word]}`]);
+      expect(inputsOf(wrapper, 'BASE TRADE', word)).toEqual(['3']);
+      expect(storage.dump()).toEqual({});
+      expect(useBotEngine().form).toEqual(before);
+    },
+  );
 
   it('refuses a chance range whose low end is above the high end', async () => {
     const wrapper = await mountTab();

@@ -1,5 +1,6 @@
 import { tradeCoins } from '@/engine/coins';
 import type { SettingField, Settings } from '@/engine/types';
+import type { GlossaryWord } from '@/ui/glossary';
 
 /**
  * The Setting tab as data: fifteen sections of rows of the strategy and one of the phone, each row a label and its controls, each
@@ -41,6 +42,8 @@ export interface Row {
   labelAbove?: boolean;
   /** The row is shown only while this box is on; hiding keeps the field's value. */
   shownWhile?: FlagField;
+  /** A word a newcomer cannot guess: the row keeps its label and gets an info button that explains it. */
+  info?: GlossaryWord;
   controls: readonly Control[];
 }
 
@@ -78,8 +81,8 @@ export const sections: readonly Section[] = [
       { label: 'Base Trade', controls: [{ kind: 'number', field: 'baseTrade' }] },
       { label: 'Base Trade Use Percent', controls: [{ kind: 'checkbox', field: 'usePercent', label: '%' }] },
       { label: 'Trade Logic', controls: [{ kind: 'select', field: 'tradeLogic', options: tradeLogics }] },
-      { label: 'WIN HIGH/LOW', controls: [{ kind: 'keptNumber', field: 'qtyWin' }] },
-      { label: 'LOSE HIGH/LOW', controls: [{ kind: 'keptNumber', field: 'qtyLose' }] },
+      { label: 'WIN HIGH/LOW', info: 'WIN HIGH/LOW', controls: [{ kind: 'keptNumber', field: 'qtyWin' }] },
+      { label: 'LOSE HIGH/LOW', info: 'LOSE HIGH/LOW', controls: [{ kind: 'keptNumber', field: 'qtyLose' }] },
       { label: 'Shoot', controls: [{ kind: 'number', field: 'shoot' }] },
       { label: 'Boom', controls: [{ kind: 'number', field: 'boom' }] },
     ],
