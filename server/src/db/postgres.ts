@@ -160,8 +160,9 @@ export interface PostgresDb {
   transaction<A extends unknown[], R>(fn: (...args: A) => R): Transaction<A, R>;
   /**
    * Runs one statement as a transaction of its own over a pool, so that many are in flight at once
-   * (the hot path: a dice bet in one call). Whole numbers come back as bigint; a serialization
-   * failure or deadlock is retried as the synchronous transactions are, then answered 503.
+   * (the hot path: a dice bet in one call), READ COMMITTED: the statement locks what it changes.
+   * Whole numbers come back as bigint; a serialization failure or deadlock is retried as the
+   * synchronous transactions are, then answered 503.
    */
   queryAlone(sql: string, params: unknown[]): Promise<unknown[][]>;
   /** Settings of SQLite that have no meaning here. */
@@ -237,8 +238,9 @@ export function connectPostgres({ url, statementTimeoutMs = 5000, options = '' }
       connectionString: url,
       max: POOL_SIZE,
       connectionTimeoutMillis: statementTimeoutMs,
-      // A statement alone is its own transaction: SERIALIZABLE, as the synchronous ones.
-      options: `${settings} -c default_transaction_isolation=serializable`,
+      // A statement alone is its own READ COMMITTED transaction: what runs here locks the rows it
+      // changes in a fixed order (see the bet's function in postgresMigrations.ts).
+      options: settings,
     });
     // An idle client that loses its connection leaves the pool; the next query connects anew.
     fresh.on('error', () => {});

@@ -214,6 +214,13 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   // ledger rows) and those of what rides on a bet (commission, rakeback, the race), whose amounts
   // the caller works out; `dice/pooledBets.ts` says which is which. HMAC is built from the core
   // SHA-2 functions, so the database needs no extension.
+  //
+  // The call runs READ COMMITTED and locks every row it changes, in a fixed order (the player's
+  // balance, the player's seed, the referrer's commission pot, the player's rakeback pot, the
+  // race row), before it reads what it checks: concurrent bets of different players share no row,
+  // where SERIALIZABLE would fail them on the index pages their reads share. A SERIALIZABLE
+  // transaction of another area that changes one of these rows meets the bet's change as a
+  // concurrent update and retries, so neither loses the other's change.
   `
   CREATE FUNCTION kelvara_hmac(key BYTEA, message BYTEA, algorithm TEXT) RETURNS BYTEA
   LANGUAGE plpgsql IMMUTABLE STRICT AS $$
@@ -264,6 +271,38 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     RETURN ('x' || lpad(right(digest, 4), 8, '0'))::BIT(32)::INT % 10000;
   END $$;
 
+  -- Credits a pot up to the ceiling and gives what it credited (the house keeps the rest). Two
+  -- bets may open the same pot at once: the second waits for the first one's row.
+  CREATE FUNCTION kelvara_credit_pot(pot TEXT, p_user BIGINT, p_coin TEXT, p_amount BIGINT, p_max BIGINT) RETURNS BIGINT
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    v_pot BIGINT;
+    v_paid BIGINT;
+  BEGIN
+    IF pot = 'reward_balances' THEN
+      SELECT amount INTO v_pot FROM reward_balances WHERE user_id = p_user AND coin = p_coin FOR UPDATE;
+      IF NOT FOUND THEN
+        INSERT INTO reward_balances (user_id, coin, amount) VALUES (p_user, p_coin, 0) ON CONFLICT DO NOTHING;
+        SELECT amount INTO v_pot FROM reward_balances WHERE user_id = p_user AND coin = p_coin FOR UPDATE;
+      END IF;
+      v_paid := LEAST(p_amount, p_max - v_pot);
+      IF v_paid > 0 THEN
+        UPDATE reward_balances SET amount = amount + v_paid WHERE user_id = p_user AND coin = p_coin;
+      END IF;
+    ELSE
+      SELECT amount INTO v_pot FROM rakeback_balances WHERE user_id = p_user AND coin = p_coin FOR UPDATE;
+      IF NOT FOUND THEN
+        INSERT INTO rakeback_balances (user_id, coin, amount) VALUES (p_user, p_coin, 0) ON CONFLICT DO NOTHING;
+        SELECT amount INTO v_pot FROM rakeback_balances WHERE user_id = p_user AND coin = p_coin FOR UPDATE;
+      END IF;
+      v_paid := LEAST(p_amount, p_max - v_pot);
+      IF v_paid > 0 THEN
+        UPDATE rakeback_balances SET amount = amount + v_paid WHERE user_id = p_user AND coin = p_coin;
+      END IF;
+    END IF;
+    RETURN v_paid;
+  END $$;
+
   CREATE FUNCTION kelvara_dice_bet(
     p_user BIGINT, p_coin TEXT, p_side INT, p_chance INT, p_stake BIGINT, p_win_payout BIGINT,
     p_client_seed TEXT, p_commission BIGINT, p_rakeback BIGINT, p_period BIGINT, p_wager_usd BIGINT,
@@ -278,10 +317,9 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     v_profit BIGINT;
     v_bet BIGINT;
     v_referrer BIGINT;
-    v_pot BIGINT;
     v_paid BIGINT;
   BEGIN
-    SELECT b.amount INTO v_before FROM balances b WHERE b.user_id = p_user AND b.coin = p_coin;
+    SELECT b.amount INTO v_before FROM balances b WHERE b.user_id = p_user AND b.coin = p_coin FOR UPDATE;
     v_before := COALESCE(v_before, 0);
     IF p_stake > v_before THEN
       r_outcome := 'insufficient';
@@ -322,16 +360,7 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     IF p_commission > 0 THEN
       SELECT referred_by INTO v_referrer FROM users WHERE id = p_user;
       IF v_referrer IS NOT NULL THEN
-        SELECT amount INTO v_pot FROM reward_balances WHERE user_id = v_referrer AND coin = p_coin;
-        IF NOT FOUND THEN
-          v_paid := LEAST(p_commission, p_max);
-          INSERT INTO reward_balances (user_id, coin, amount) VALUES (v_referrer, p_coin, v_paid);
-        ELSE
-          v_paid := LEAST(p_commission, p_max - v_pot);
-          IF v_paid > 0 THEN
-            UPDATE reward_balances SET amount = amount + v_paid WHERE user_id = v_referrer AND coin = p_coin;
-          END IF;
-        END IF;
+        v_paid := kelvara_credit_pot('reward_balances', v_referrer, p_coin, p_commission, p_max);
         IF v_paid > 0 THEN
           INSERT INTO ledger (kind, ref_id, user_id, coin, user_delta, house_delta, created_at)
             VALUES ('commission', v_bet, v_referrer, p_coin, 0, -v_paid, p_at);
@@ -340,16 +369,7 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     END IF;
 
     IF p_rakeback > 0 THEN
-      SELECT amount INTO v_pot FROM rakeback_balances WHERE user_id = p_user AND coin = p_coin;
-      IF NOT FOUND THEN
-        v_paid := LEAST(p_rakeback, p_max);
-        INSERT INTO rakeback_balances (user_id, coin, amount) VALUES (p_user, p_coin, v_paid);
-      ELSE
-        v_paid := LEAST(p_rakeback, p_max - v_pot);
-        IF v_paid > 0 THEN
-          UPDATE rakeback_balances SET amount = amount + v_paid WHERE user_id = p_user AND coin = p_coin;
-        END IF;
-      END IF;
+      v_paid := kelvara_credit_pot('rakeback_balances', p_user, p_coin, p_rakeback, p_max);
       IF v_paid > 0 THEN
         INSERT INTO ledger (kind, ref_id, user_id, coin, user_delta, house_delta, created_at)
           VALUES ('rakeback', v_bet, p_user, p_coin, 0, -v_paid, p_at);
