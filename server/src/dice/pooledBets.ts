@@ -47,13 +47,16 @@ export async function settlePooled(db: PostgresDb, bet: PooledBet): Promise<Pool
   // No balance holds more than the ceiling, and a stake past it would not fit the bigint column.
   if (bet.stake > MAX_UNITS) return { kind: 'insufficient' };
   const { riders } = bet;
+  // A win past the ceiling is refused whatever it is, so one past 64 bits goes in as just past it.
+  const winPayout = payoutOf(bet.stake, bet.chance);
+  const cappedWin = winPayout > MAX_UNITS ? MAX_UNITS + 1n : winPayout;
   const rows = await db.queryAlone(SETTLE, [
     bet.userId,
     bet.coin,
     bet.side,
     bet.chance,
     bet.stake.toString(),
-    payoutOf(bet.stake, bet.chance).toString(),
+    cappedWin.toString(),
     bet.clientSeed,
     riders.commission.toString(),
     riders.rakeback.toString(),
