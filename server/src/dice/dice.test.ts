@@ -189,15 +189,15 @@ describe('seed requests', () => {
 
 describe('bets in parallel', () => {
   it('spend no more than the balance, each on a nonce of its own, and book every answered one', async () => {
-    // 3.5 of 10 USDT at 49.5 %: whatever the rolls, some of the twelve must be refused.
+    // 3.5 of 10 USDT at 0.01 %: all but a rare win lose, so two are played and the rest refused.
     const answers = await Promise.all(
       Array.from({ length: 12 }, (_, i) =>
-        bet({ bet_amt: '3.5', client_seed: `p${i}` }).then((a) => a.body.BC_APPS[0]),
+        bet({ bet_amt: '3.5', winning_chance: '0.01', client_seed: `p${i}` }).then((a) => a.body.BC_APPS[0]),
       ),
     );
     const played = answers.filter((a: Answer) => a.success);
     const refusals = answers.filter((a: Answer) => !a.success).map((a: Answer) => a.message);
-    expect(refusals.length).toBeGreaterThan(0);
+    if (played.every((a: Answer) => a.win === 0)) expect(played).toHaveLength(2);
     expect(new Set(refusals)).toEqual(new Set(['Insufficient balance']));
     const nonces = played.map((a: Answer) => a.nonce).sort((x: number, y: number) => x - y);
     expect(nonces).toEqual(played.map((_: Answer, i: number) => i));
