@@ -16,6 +16,8 @@ import { fileURLToPath } from 'node:url';
 import { connectPostgres } from '../server/src/db/postgres.ts';
 
 const CLIENTS = 16;
+/** Several service processes serve many more clients than one: as many per process as SQLite's one gets. */
+const PG_CLIENTS_PER_PROCESS = CLIENTS;
 const DURATION_MS = 10_000;
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -38,7 +40,7 @@ function freePort(): Promise<number> {
 }
 
 /** Bets on a fresh PostgreSQL database with `processes` service processes; gives the bets' phase. */
-async function benchPostgres(url: string, processes: number): Promise<Phase> {
+async function benchPostgres(url: string, processes: number, clients = CLIENTS): Promise<Phase> {
   const name = `bench_${process.pid}_${processes}`;
   const admin = connectPostgres({ url });
   admin.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
@@ -48,26 +50,30 @@ async function benchPostgres(url: string, processes: number): Promise<Phase> {
   const children = await Promise.all(ports.map((p) => startService(p, '', { DATABASE_URL: databaseUrl })));
   try {
     const at = (client: number) => ports[client % processes]!;
-    const tokens = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => signIn(at(i), `bench_${i}`)));
+    const tokens = await Promise.all(Array.from({ length: clients }, (_, i) => signIn(at(i), `bench_${i}`)));
     const failures = new Map<string, number>();
-    const phase = await runPhase(async (client, i) => {
-      const body = JSON.stringify({
-        method: 'place_bet',
-        token: tokens[client],
-        username: `bench_${client}`,
-        type: i % 2 ? '1' : '2',
-        bet_amt: '0.00100000',
-        coin: 'USDT',
-        client_seed: `c${client}n${i}`,
-        balance: '0',
-        winning_chance: '49.5',
-      });
-      const answer = await post(at(client), '/dice/play', body, 'application/json');
-      const ok = answer.status === 200 && answer.text.includes('"success":true');
-      if (!ok)
-        failures.set(`${answer.status} ${answer.text}`, (failures.get(`${answer.status} ${answer.text}`) ?? 0) + 1);
-      return ok;
-    });
+    const phase = await runPhase(
+      async (client, i) => {
+        const body = JSON.stringify({
+          method: 'place_bet',
+          token: tokens[client],
+          username: `bench_${client}`,
+          type: i % 2 ? '1' : '2',
+          bet_amt: '0.00100000',
+          coin: 'USDT',
+          client_seed: `c${client}n${i}`,
+          balance: '0',
+          winning_chance: '49.5',
+        });
+        const answer = await post(at(client), '/dice/play', body, 'application/json');
+        const ok = answer.status === 200 && answer.text.includes('"success":true');
+        if (!ok)
+          failures.set(`${answer.status} ${answer.text}`, (failures.get(`${answer.status} ${answer.text}`) ?? 0) + 1);
+        return ok;
+      },
+      DURATION_MS,
+      clients,
+    );
     for (const [answer, count] of failures) console.log(`  ${count} answered ${answer.slice(0, 200)}`);
     return phase;
   } finally {
@@ -93,7 +99,7 @@ function startService(port: number, dbPath: string, extraEnv: Record<string, str
   });
 }
 
-const agent = new Agent({ keepAlive: true, maxSockets: 2 * CLIENTS });
+const agent = new Agent({ keepAlive: true, maxSockets: 2 * 4 * PG_CLIENTS_PER_PROCESS });
 
 function get(port: number, path: string): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
@@ -153,12 +159,12 @@ async function signIn(port: number, username: string, upKode = ''): Promise<stri
 
 type Send = (client: number, i: number) => Promise<boolean>;
 
-async function runPhase(send: Send, durationMs = DURATION_MS): Promise<Phase> {
+async function runPhase(send: Send, durationMs = DURATION_MS, clients = CLIENTS): Promise<Phase> {
   const phase: Phase = { count: 0, failures: 0, latenciesMs: [], seconds: 0 };
   const started = performance.now();
   const deadline = started + durationMs;
   await Promise.all(
-    Array.from({ length: CLIENTS }, async (_, client) => {
+    Array.from({ length: clients }, async (_, client) => {
       for (let i = 0; performance.now() < deadline; i += 1) {
         const sent = performance.now();
         const ok = await send(client, i);
@@ -298,7 +304,18 @@ try {
       `bets per second: ${bets.toFixed(0)} SQLite (1 process), ${one.toFixed(0)} PostgreSQL 1 process, ${fourPerSecond.toFixed(0)} PostgreSQL 4 processes`,
     );
     console.log(
-      `4 processes on PG / 1 SQLite process: ${(fourPerSecond / bets).toFixed(3)} (target at least 1.5, p99 ${p99.toFixed(2)} ms, target below 20 ms)`,
+      `4 processes on PG / 1 SQLite process: ${(fourPerSecond / bets).toFixed(3)} (${CLIENTS} clients; target at least 1.5, p99 ${p99.toFixed(2)} ms, target below 20 ms)`,
+    );
+    // One process's clients on each of the four, as a proxy in front of them would spread them.
+    const clients = 4 * PG_CLIENTS_PER_PROCESS;
+    const spread = await benchPostgres(pgUrl, 4, clients);
+    const spreadPerSecond = report(`dice /dice/play, PostgreSQL, 4 processes, ${clients} clients`, spread);
+    const spreadP99 = percentile(
+      [...spread.latenciesMs].sort((a, b) => a - b),
+      99,
+    );
+    console.log(
+      `4 processes on PG (${clients} clients) / 1 SQLite process (${CLIENTS} clients): ${(spreadPerSecond / bets).toFixed(3)} (target at least 1.5, p99 ${spreadP99.toFixed(2)} ms, target below 20 ms)`,
     );
   } else {
     console.log('PostgreSQL: not measured (set BENCH_DATABASE_URL to a PostgreSQL the bench may create databases on)');

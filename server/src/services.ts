@@ -6,8 +6,8 @@ import type { Db } from './db/database.ts';
 import { createDice, type Dice } from './dice/dice.ts';
 import { createPresets, type Presets } from './presets/presets.ts';
 import { createTransfers, type Transfers } from './wallet/transfers.ts';
-import { createReferrals, type Referrals } from './referrals/referrals.ts';
-import { createRakeback, type Rakeback } from './rakeback/rakeback.ts';
+import { commissionOf, createReferrals, type Referrals } from './referrals/referrals.ts';
+import { createRakeback, rakebackOf, type Rakeback } from './rakeback/rakeback.ts';
 import { createWallet, type Wallet } from './wallet/wallet.ts';
 
 export interface Services {
@@ -36,11 +36,26 @@ export function createServices(config: ServerConfig, db: Db, now: () => number):
     now,
     wallet,
     accounts,
-    dice: createDice(db, config, wallet.ledger, now, (bet) => {
-      referrals.accrue(bet.userId, bet.coin, bet.stake, bet.betId, bet.at);
-      rakeback.accrue(bet);
-      contest.record(bet);
-    }),
+    dice: createDice(
+      db,
+      config,
+      wallet.ledger,
+      now,
+      (bet) => {
+        referrals.accrue(bet.userId, bet.coin, bet.stake, bet.betId, bet.at);
+        rakeback.accrue(bet);
+        contest.record(bet);
+      },
+      (bet) => {
+        const wager = contest.wagerOf(bet);
+        return {
+          commission: commissionOf(bet.stake, config.referralShareBasisPoints),
+          rakeback: rakebackOf(bet.stake, config.rakebackShare),
+          periodStart: wager.periodStart,
+          wagerUsd: wager.usd,
+        };
+      },
+    ),
     presets: createPresets(db, config.maxPresetsPerUser, now),
     transfers: createTransfers(db, config, wallet.ledger, accounts, now),
     referrals,

@@ -1,6 +1,7 @@
 /** Session tokens: 32 random bytes handed out once; only their SHA-256 hash is stored. */
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/database.ts';
+import { isPostgres, type Db } from '../db/database.ts';
+import type { PostgresDb } from '../db/postgres.ts';
 
 export interface IssuedSession {
   token: string;
@@ -9,8 +10,11 @@ export interface IssuedSession {
 
 export interface Sessions {
   issue(userId: number): IssuedSession;
-  /** The user of a live session, or null for an unknown or expired token. */
-  userOf(token: string | null): number | null;
+  /**
+   * The user of a live session, or null for an unknown or expired token. On PostgreSQL it is
+   * read over the connection's pool, so that a request does not hold up the process while it waits.
+   */
+  userOf(token: string | null): number | null | Promise<number | null>;
   /**
    * Ends every session of the user but the one of `keepToken`, if that one is still live; false
    * (and nothing ended) when it has ended. Runs inside the caller's transaction.
@@ -19,6 +23,8 @@ export interface Sessions {
   /** Ends the session of a token; an unknown or expired one is already ended. */
   end(token: string): void;
 }
+
+const POOLED_LOOKUP = 'SELECT user_id FROM sessions WHERE token_hash = $1 AND expires_at > $2';
 
 const hashOf = (token: string): Buffer => createHash('sha256').update(token).digest();
 const newToken = (): string => randomBytes(32).toString('base64url');
@@ -31,6 +37,7 @@ export function createSessions(db: Db, ttlMs: number, now: () => number): Sessio
   const remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
   const lookup = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').pluck();
   const dropOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?');
+  const pooled = isPostgres(db) ? (db as unknown as PostgresDb) : null;
 
   return {
     issue(userId) {
@@ -42,6 +49,11 @@ export function createSessions(db: Db, ttlMs: number, now: () => number): Sessio
     },
     userOf(token) {
       if (token === null) return null;
+      if (pooled) {
+        return pooled
+          .queryAlone(POOLED_LOOKUP, [hashOf(token), now()])
+          .then((rows) => (rows[0] === undefined ? null : Number(rows[0][0])));
+      }
       return (lookup.get(hashOf(token), now()) as number | undefined) ?? null;
     },
     endOtherSessions(userId, keepToken) {

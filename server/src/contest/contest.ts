@@ -61,12 +61,21 @@ export function createContest(db: Db, config: ServerConfig, now: () => number) {
 
   let cached: { at: number; board: { period: Period; rows: LeaderboardRow[] } } | null = null;
 
+  /** What a bet adds to its player's total and in which period (nothing while the race is off). */
+  function wagerOf({ coin, stake, at }: Pick<SettledBet, 'coin' | 'stake' | 'at'>): {
+    periodStart: number;
+    usd: bigint;
+  } {
+    const periodStart = periodAt(at, config.contestPeriodDays).start;
+    return { periodStart, usd: config.contestEnabled ? usdOf(stake, prices.get(coin) ?? 0n) : 0n };
+  }
+
   return {
+    wagerOf,
     /** Adds a settled bet's stake to its player's total; runs inside the bet's transaction. */
-    record({ userId, coin, stake, at }: SettledBet): void {
-      if (!config.contestEnabled) return;
-      const usd = usdOf(stake, prices.get(coin) ?? 0n);
-      if (usd > 0n) addWager.run(periodAt(at, config.contestPeriodDays).start, userId, usd);
+    record(bet: SettledBet): void {
+      const { periodStart, usd } = wagerOf(bet);
+      if (usd > 0n) addWager.run(periodStart, bet.userId, usd);
     },
 
     leaderboard(): { period: Period; rows: LeaderboardRow[] } {

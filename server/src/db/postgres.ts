@@ -158,6 +158,13 @@ export interface PostgresDb {
   prepare(sql: string): PostgresStatement;
   exec(sql: string): void;
   transaction<A extends unknown[], R>(fn: (...args: A) => R): Transaction<A, R>;
+  /**
+   * Runs one statement as a transaction of its own over a pool, so that many are in flight at once
+   * (the hot path: a dice bet in one call), READ COMMITTED: the statement locks what it changes.
+   * Whole numbers come back as bigint; a serialization failure or deadlock is retried as the
+   * synchronous transactions are, then answered 503.
+   */
+  queryAlone(sql: string, params: unknown[]): Promise<unknown[][]>;
   /** Settings of SQLite that have no meaning here. */
   pragma(text: string): undefined;
   close(): Promise<void>;
@@ -181,6 +188,21 @@ interface PostgresStatement {
 
 const isRetryable = (error: unknown): boolean =>
   error instanceof PostgresError && (error.code === SERIALIZATION_FAILURE || error.code === DEADLOCK);
+
+interface PoolResult {
+  rows: unknown[][];
+  fields: { dataTypeID: number }[];
+}
+
+/** The part of `pg`'s pool used here. */
+interface Pool {
+  query(query: { text: string; values: unknown[]; rowMode: 'array' }): Promise<PoolResult>;
+  on(event: 'error', listener: () => void): void;
+  end(): Promise<void>;
+}
+
+/** How many of a process's statements run at once over its pool. */
+const POOL_SIZE = 16;
 
 /** Waits synchronously: a retry after a serialization failure gives the other transaction time to end. */
 function pause(ms: number): void {
@@ -207,6 +229,55 @@ export function connectPostgres({ url, statementTimeoutMs = 5000, options = '' }
   /** A transaction has begun here but not yet on the server: its first statement carries the BEGIN. */
   let beginPending = false;
   const names = new Map<string, string>();
+  let pool: Pool | null = null;
+
+  function pooled(): Pool {
+    if (pool) return pool;
+    const { Pool: PgPool } = createRequire(import.meta.url)('pg') as { Pool: new (config: object) => Pool };
+    const fresh = new PgPool({
+      connectionString: url,
+      max: POOL_SIZE,
+      connectionTimeoutMillis: statementTimeoutMs,
+      // A statement alone is its own READ COMMITTED transaction: what runs here locks the rows it
+      // changes in a fixed order (see the bet's function in postgresMigrations.ts).
+      options: settings,
+    });
+    // An idle client that loses its connection leaves the pool; the next query connects anew.
+    fresh.on('error', () => {});
+    pool = fresh;
+    return fresh;
+  }
+
+  async function queryAlone(sql: string, params: unknown[]): Promise<unknown[][]> {
+    if (!open) throw new DatabaseUnavailableError('The database connection is closed');
+    for (let attempt = 1; ; attempt++) {
+      let result: PoolResult;
+      try {
+        result = await pooled().query({ text: sql, values: params, rowMode: 'array' });
+      } catch (error) {
+        const raw = (error as { code?: unknown }).code;
+        const code = typeof raw === 'string' && !/^E[A-Z]+$/.test(raw) ? raw : null;
+        if (code === null || code.startsWith('08') || code.startsWith('57P') || code === '53300') {
+          throw new DatabaseUnavailableError(String((error as Error).message));
+        }
+        const failure = new PostgresError(String((error as Error).message), code);
+        if (!isRetryable(failure)) throw failure;
+        if (attempt >= MAX_ATTEMPTS) {
+          throw new SerializationError('The books are busy with concurrent requests, please try again');
+        }
+        await new Promise((resolve) => setTimeout(resolve, Math.min(50, 2 ** attempt) * Math.random()));
+        continue;
+      }
+      const types = result.fields.map((field) => field.dataTypeID);
+      return result.rows.map((row) =>
+        row.map((value, i) =>
+          value !== null && (types[i] === INT8 || types[i] === NUMERIC || types[i] === INT4)
+            ? BigInt(value as string | number)
+            : value,
+        ),
+      );
+    }
+  }
 
   function call(sql: string, params: unknown[], name?: string): Reply {
     if (!open) throw new DatabaseUnavailableError('The database connection is closed');
@@ -365,12 +436,13 @@ export function connectPostgres({ url, statementTimeoutMs = 5000, options = '' }
       const run = (...args: A) => runTransaction(fn, args);
       return Object.assign(run, { immediate: run, deferred: run, exclusive: run });
     },
+    queryAlone,
     pragma: () => undefined,
     async close() {
       if (!open) return;
       open = false;
       port1.close();
-      await worker.terminate();
+      await Promise.all([worker.terminate(), pool?.end()]);
     },
   };
 }

@@ -209,4 +209,186 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     locked_until BIGINT NOT NULL
   );
   `,
+  // A dice bet settled in one call, so that a service process keeps many bets in flight over a
+  // pool with one round trip each. Its rules are the dice area's (balance, ceiling, nonce, roll,
+  // ledger rows) and those of what rides on a bet (commission, rakeback, the race), whose amounts
+  // the caller works out; `dice/pooledBets.ts` says which is which. HMAC is built from the core
+  // SHA-2 functions, so the database needs no extension.
+  //
+  // The call runs READ COMMITTED and locks every row it changes, in a fixed order (the player's
+  // balance, the player's seed, the referrer's commission pot, the player's rakeback pot, the
+  // race row), before it reads what it checks: concurrent bets of different players share no row,
+  // where SERIALIZABLE would fail them on the index pages their reads share. A SERIALIZABLE
+  // transaction of another area that changes one of these rows meets the bet's change as a
+  // concurrent update and retries, so neither loses the other's change.
+  `
+  CREATE FUNCTION kelvara_hmac(key BYTEA, message BYTEA, algorithm TEXT) RETURNS BYTEA
+  LANGUAGE plpgsql IMMUTABLE STRICT AS $$
+  DECLARE
+    block INT := CASE algorithm WHEN 'sha512' THEN 128 ELSE 64 END;
+    k BYTEA := key;
+    inner_pad BYTEA;
+    outer_pad BYTEA;
+  BEGIN
+    IF length(k) > block THEN
+      k := CASE algorithm WHEN 'sha512' THEN sha512(k) ELSE sha256(k) END;
+    END IF;
+    k := k || decode(repeat('00', block - length(k)), 'hex');
+    inner_pad := k;
+    outer_pad := k;
+    FOR i IN 0 .. block - 1 LOOP
+      inner_pad := set_byte(inner_pad, i, get_byte(k, i) # 54);
+      outer_pad := set_byte(outer_pad, i, get_byte(k, i) # 92);
+    END LOOP;
+    IF algorithm = 'sha512' THEN
+      RETURN sha512(outer_pad || sha512(inner_pad || message));
+    END IF;
+    RETURN sha256(outer_pad || sha256(inner_pad || message));
+  END $$;
+
+  CREATE FUNCTION kelvara_dice_roll(seed TEXT, client_seed TEXT, nonce BIGINT, scheme TEXT) RETURNS INT
+  LANGUAGE plpgsql IMMUTABLE STRICT AS $$
+  DECLARE
+    digest TEXT;
+    grp INT;
+    at INT := 1;
+  BEGIN
+    IF scheme = 'hmac-sha512-dash' THEN
+      digest := encode(kelvara_hmac(convert_to(seed, 'UTF8'), convert_to(client_seed || '-' || nonce, 'UTF8'), 'sha512'), 'hex');
+    ELSE
+      digest := encode(kelvara_hmac(convert_to(seed, 'UTF8'), convert_to(client_seed || ':' || nonce, 'UTF8'), 'sha256'), 'hex');
+    END IF;
+    WHILE at + 4 <= length(digest) LOOP
+      grp := ('x' || lpad(substr(digest, at, 5), 8, '0'))::BIT(32)::INT;
+      IF grp < 1000000 THEN
+        RETURN grp % 10000;
+      END IF;
+      at := at + 5;
+    END LOOP;
+    IF scheme = 'hmac-sha512-dash' THEN
+      RETURN 9999;
+    END IF;
+    RETURN ('x' || lpad(right(digest, 4), 8, '0'))::BIT(32)::INT % 10000;
+  END $$;
+
+  -- Credits a pot up to the ceiling and gives what it credited (the house keeps the rest). Two
+  -- bets may open the same pot at once: the second waits for the first one's row.
+  CREATE FUNCTION kelvara_credit_pot(pot TEXT, p_user BIGINT, p_coin TEXT, p_amount BIGINT, p_max BIGINT) RETURNS BIGINT
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    v_pot BIGINT;
+    v_paid BIGINT;
+  BEGIN
+    IF pot = 'reward_balances' THEN
+      SELECT amount INTO v_pot FROM reward_balances WHERE user_id = p_user AND coin = p_coin FOR UPDATE;
+      IF NOT FOUND THEN
+        INSERT INTO reward_balances (user_id, coin, amount) VALUES (p_user, p_coin, 0) ON CONFLICT DO NOTHING;
+        SELECT amount INTO v_pot FROM reward_balances WHERE user_id = p_user AND coin = p_coin FOR UPDATE;
+      END IF;
+      v_paid := LEAST(p_amount, p_max - v_pot);
+      IF v_paid > 0 THEN
+        UPDATE reward_balances SET amount = amount + v_paid WHERE user_id = p_user AND coin = p_coin;
+      END IF;
+    ELSE
+      SELECT amount INTO v_pot FROM rakeback_balances WHERE user_id = p_user AND coin = p_coin FOR UPDATE;
+      IF NOT FOUND THEN
+        INSERT INTO rakeback_balances (user_id, coin, amount) VALUES (p_user, p_coin, 0) ON CONFLICT DO NOTHING;
+        SELECT amount INTO v_pot FROM rakeback_balances WHERE user_id = p_user AND coin = p_coin FOR UPDATE;
+      END IF;
+      v_paid := LEAST(p_amount, p_max - v_pot);
+      IF v_paid > 0 THEN
+        UPDATE rakeback_balances SET amount = amount + v_paid WHERE user_id = p_user AND coin = p_coin;
+      END IF;
+    END IF;
+    RETURN v_paid;
+  END $$;
+
+  CREATE FUNCTION kelvara_dice_bet(
+    p_user BIGINT, p_coin TEXT, p_side INT, p_chance INT, p_stake BIGINT, p_win_payout BIGINT,
+    p_client_seed TEXT, p_commission BIGINT, p_rakeback BIGINT, p_period BIGINT, p_wager_usd BIGINT,
+    p_at BIGINT, p_max BIGINT
+  ) RETURNS TABLE (r_outcome TEXT, r_bet_id BIGINT, r_nonce BIGINT, r_roll INT, r_payout BIGINT, r_balance BIGINT, r_seed_hash TEXT)
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    v_before BIGINT;
+    v_seed RECORD;
+    v_roll INT;
+    v_payout BIGINT := 0;
+    v_profit BIGINT;
+    v_bet BIGINT;
+    v_referrer BIGINT;
+    v_paid BIGINT;
+  BEGIN
+    SELECT b.amount INTO v_before FROM balances b WHERE b.user_id = p_user AND b.coin = p_coin FOR UPDATE;
+    v_before := COALESCE(v_before, 0);
+    IF p_stake > v_before THEN
+      r_outcome := 'insufficient';
+      RETURN NEXT;
+      RETURN;
+    END IF;
+    -- A win it could not pay is refused whatever the roll, before the roll.
+    IF p_win_payout > p_max - (v_before - p_stake) THEN
+      r_outcome := 'ceiling';
+      RETURN NEXT;
+      RETURN;
+    END IF;
+    UPDATE server_seeds s SET next_nonce = s.next_nonce + 1 WHERE s.user_id = p_user AND s.revealed_at IS NULL
+      RETURNING s.id, s.seed, s.seed_hash, s.scheme, s.next_nonce - 1 AS nonce INTO v_seed;
+    IF NOT FOUND THEN
+      -- The caller draws the first seed (its randomness is the service's) and calls again.
+      r_outcome := 'no_seed';
+      RETURN NEXT;
+      RETURN;
+    END IF;
+    v_roll := kelvara_dice_roll(v_seed.seed, p_client_seed, v_seed.nonce, v_seed.scheme);
+    IF (p_side = 1 AND v_roll < p_chance) OR (p_side = 2 AND v_roll > 9999 - p_chance) THEN
+      v_payout := p_win_payout;
+    END IF;
+    v_profit := v_payout - p_stake;
+    INSERT INTO bets (user_id, coin, seed_id, nonce, client_seed, side, chance, roll, stake, payout, created_at)
+      VALUES (p_user, p_coin, v_seed.id, v_seed.nonce, p_client_seed, p_side, p_chance, v_roll, p_stake, v_payout, p_at)
+      RETURNING id INTO v_bet;
+    -- The stake was covered and the win checked against the ceiling, so the balance row exists
+    -- whenever the profit is not 0.
+    IF v_profit <> 0 THEN
+      UPDATE balances SET amount = amount + v_profit WHERE user_id = p_user AND coin = p_coin;
+    END IF;
+    INSERT INTO ledger (kind, ref_id, user_id, coin, user_delta, house_delta, created_at)
+      VALUES ('bet', v_bet, p_user, p_coin, v_profit, -v_profit, p_at);
+
+    -- Pots stop at the ceiling; the house keeps what does not fit.
+    IF p_commission > 0 THEN
+      SELECT referred_by INTO v_referrer FROM users WHERE id = p_user;
+      IF v_referrer IS NOT NULL THEN
+        v_paid := kelvara_credit_pot('reward_balances', v_referrer, p_coin, p_commission, p_max);
+        IF v_paid > 0 THEN
+          INSERT INTO ledger (kind, ref_id, user_id, coin, user_delta, house_delta, created_at)
+            VALUES ('commission', v_bet, v_referrer, p_coin, 0, -v_paid, p_at);
+        END IF;
+      END IF;
+    END IF;
+
+    IF p_rakeback > 0 THEN
+      v_paid := kelvara_credit_pot('rakeback_balances', p_user, p_coin, p_rakeback, p_max);
+      IF v_paid > 0 THEN
+        INSERT INTO ledger (kind, ref_id, user_id, coin, user_delta, house_delta, created_at)
+          VALUES ('rakeback', v_bet, p_user, p_coin, 0, -v_paid, p_at);
+      END IF;
+    END IF;
+
+    IF p_wager_usd > 0 THEN
+      INSERT INTO race_wagers (period_start, user_id, wager_usd) VALUES (p_period, p_user, p_wager_usd)
+        ON CONFLICT (period_start, user_id) DO UPDATE SET wager_usd = race_wagers.wager_usd + excluded.wager_usd;
+    END IF;
+
+    r_outcome := 'ok';
+    r_bet_id := v_bet;
+    r_nonce := v_seed.nonce;
+    r_roll := v_roll;
+    r_payout := v_payout;
+    r_balance := v_before + v_profit;
+    r_seed_hash := v_seed.seed_hash;
+    RETURN NEXT;
+  END $$;
+  `,
 ];

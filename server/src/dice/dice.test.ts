@@ -186,3 +186,49 @@ describe('seed requests', () => {
     expect((await list({ server_seed_hash: 'not-a-hash' })).status).toBe(400);
   });
 });
+
+describe('bets in parallel', () => {
+  it('spend no more than the balance, each on a nonce of its own, and book every answered one', async () => {
+    // 3.5 of 10 USDT at 0.01 %: all but a rare win lose, so two are played and the rest refused.
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        bet({ bet_amt: '3.5', winning_chance: '0.01', client_seed: `p${i}` }).then((a) => a.body.BC_APPS[0]),
+      ),
+    );
+    const played = answers.filter((a: Answer) => a.success);
+    const refusals = answers.filter((a: Answer) => !a.success).map((a: Answer) => a.message);
+    if (played.every((a: Answer) => a.win === 0)) expect(played).toHaveLength(2);
+    expect(new Set(refusals)).toEqual(new Set(['Insufficient balance']));
+    const nonces = played.map((a: Answer) => a.nonce).sort((x: number, y: number) => x - y);
+    expect(nonces).toEqual(played.map((_: Answer, i: number) => i));
+    for (const a of played) expect(a.balance.startsWith('-')).toBe(false);
+
+    const units = (text: string) => BigInt(text.replace('.', '').replace(/^(-?)0+(?=\d)/, '$1'));
+    const profits = played.reduce((total: bigint, a: Answer) => total + units(a.profit), 0n);
+    const last = (await bet({ bet_amt: '0.00000001' })).body.BC_APPS[0];
+    expect(units(last.balance) - units(last.profit)).toBe(units('10.00000000') + profits);
+    const booked = h.app.services.db
+      .prepare("SELECT COUNT(*) FROM ledger WHERE kind = 'bet'")
+      .pluck()
+      .safeIntegers(true)
+      .get();
+    expect(booked).toBe(BigInt(played.length + 1));
+  });
+});
+
+describe.skipIf(process.env.SERVICE_TEST_ENGINE !== 'postgres')('rolls worked out in the database', () => {
+  it.each([
+    ['hmac-sha512-dash', 'a'.repeat(64), 'abc123', 0],
+    ['hmac-sha512-dash', '3f'.repeat(32), 'seed_with-dash', 987_654_321],
+    ['hmac-sha256-colon', '0123456789abcdef'.repeat(4), 'abc123', 7],
+    // Keys longer than the hash's block are hashed first.
+    ['hmac-sha512-dash', 'k'.repeat(200), 'x', 42],
+    ['hmac-sha256-colon', 'k'.repeat(100), 'x', 42],
+  ] as const)('match the service rolls (%s, key of %#)', (scheme, seed, clientSeed, nonce) => {
+    const roll = h.app.services.db
+      .prepare('SELECT kelvara_dice_roll(?, ?, ?, ?)')
+      .pluck()
+      .get(seed, clientSeed, nonce, scheme);
+    expect(roll).toBe(rollOf(seed, clientSeed, nonce, scheme));
+  });
+});

@@ -3,13 +3,15 @@
  * together share one commit (see groupCommit), and none is answered before its commit.
  */
 import type { ServerConfig } from '../config.ts';
-import type { Db } from '../db/database.ts';
+import { isPostgres, type Db } from '../db/database.ts';
 import { groupCommit } from '../db/groupCommit.ts';
+import type { PostgresDb } from '../db/postgres.ts';
 import { parseAmount } from '../money.ts';
 import { BalanceCeilingError, checkCredit, type Ledger } from '../wallet/ledger.ts';
 import { ok, refused, type Outcome } from '../outcome.ts';
 import type { SettledBet } from '../settledBet.ts';
 import { INSUFFICIENT_BALANCE } from '../wallet/wallet.ts';
+import { settlePooled, type BetRiders } from './pooledBets.ts';
 import {
   CURRENT_SCHEME,
   MAX_CHANCE,
@@ -107,6 +109,13 @@ export function createDice(
   now: () => number,
   /** Runs inside the bet's savepoint, so that its bookkeeping commits (or rolls back) with it. */
   settled: (bet: SettledBet) => void = () => {},
+  /** On PostgreSQL, what a bet pays beside it (the same rules as `settled`), booked in its one call. */
+  riders: (bet: Omit<SettledBet, 'betId' | 'userId'>) => BetRiders = ({ at }) => ({
+    commission: 0n,
+    rakeback: 0n,
+    periodStart: at,
+    wagerUsd: 0n,
+  }),
 ) {
   const offered = new Set(config.coins.map((coin) => coin.code));
   const activeSeed = db.prepare<[number], SeedRow>(
@@ -205,6 +214,46 @@ export function createDice(
     });
   });
 
+  // PostgreSQL: each bet is one call over the pool, many in flight, instead of a synchronous
+  // transaction of several statements that holds up the process for each of them.
+  const pooled = isPostgres(db) ? (db as unknown as PostgresDb) : null;
+
+  async function settleOnPool(pool: PostgresDb, userId: number, bet: BetRequest, chance: number) {
+    const at = now();
+    const request = {
+      userId,
+      coin: bet.coin,
+      side: bet.side,
+      chance,
+      stake: bet.stake,
+      clientSeed: bet.clientSeed,
+      at,
+      riders: riders({ coin: bet.coin, stake: bet.stake, at }),
+    };
+    let outcome = await settlePooled(pool, request);
+    if (outcome.kind === 'no_seed') {
+      // The player's first bet: the seed is drawn here (the service's randomness), then the bet runs.
+      db.transaction(() => currentSeed(userId)).immediate();
+      outcome = await settlePooled(pool, request);
+    }
+    if (outcome.kind === 'insufficient') return refused(INSUFFICIENT_BALANCE);
+    if (outcome.kind === 'ceiling') return refused(WIN_PAST_CEILING);
+    if (outcome.kind !== 'ok') throw new Error('The player has no seed in use');
+    const won = outcome.payout > 0n;
+    return ok({
+      betId: outcome.betId,
+      won,
+      roll: outcome.roll,
+      chance,
+      stake: bet.stake,
+      payout: outcome.payout,
+      profit: outcome.payout - bet.stake,
+      balance: outcome.balance,
+      nonce: outcome.nonce,
+      serverSeedHash: outcome.serverSeedHash,
+    });
+  }
+
   const rotate = db.transaction((userId: number) => {
     const old = currentSeed(userId);
     revealSeed.run(now(), old.id);
@@ -218,6 +267,7 @@ export function createDice(
       const chance = parseChance(bet.chance);
       if (chance === null) return refused(CHANCE_OUT_OF_RANGE);
       if (bet.stake <= 0n) return refused(STAKE_TOO_SMALL);
+      if (pooled) return settleOnPool(pooled, userId, bet, chance);
       try {
         return await settle(userId, bet, chance);
       } catch (error) {

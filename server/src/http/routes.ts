@@ -13,7 +13,7 @@ import { SESSION_EXPIRED } from './replies.ts';
 
 /** What the route table needs of the services: the token lookup behind `signedIn`. */
 export interface SessionLookup {
-  accounts: { sessions: { userOf(token: string | null): number | null } };
+  accounts: { sessions: { userOf(token: string | null): number | null | Promise<number | null> } };
 }
 
 /** What a handler may know about the request besides its body. */
@@ -74,9 +74,12 @@ export function routeBuilder<Svc extends SessionLookup>() {
       run(services, body, context) {
         const input = readBody(shape, body);
         const { token } = input;
-        const userId = services.accounts.sessions.userOf(token);
-        if (token === null || userId === null) return signedIn(SESSION_EXPIRED);
-        return handle(services, input, { ...context, token, userId });
+        const proceed = (userId: number | null) =>
+          token === null || userId === null
+            ? signedIn(SESSION_EXPIRED)
+            : handle(services, input, { ...context, token, userId });
+        const found = services.accounts.sessions.userOf(token);
+        return found instanceof Promise ? found.then(proceed) : proceed(found);
       },
     };
   }

@@ -196,3 +196,21 @@ describe('the balance ceiling', () => {
     else expect([CEILING, formatAmount(MAX_UNITS - 2n * AMOUNT)]).toContain(usdt);
   });
 });
+
+it('refuses a bet whose win would pass 64 bits as past the ceiling, and one above the balance as such', async () => {
+  await h.signUp('whale');
+  fillTo('whale', 'USDT', MAX_UNITS);
+  const token = await h.signIn('whale');
+  const bet = { method: 'place_bet', token, type: '1', coin: 'USDT', client_seed: 's', winning_chance: '0.01' };
+  const before = snapshot();
+  // 9e17 base units at 0.01 % pay 9,900 times the stake: far past what a 64-bit column holds.
+  for (const [stake, message] of [
+    ['9000000000', BET_REFUSAL],
+    ['10000000000', 'Insufficient balance'],
+  ]) {
+    const { status, body } = await h.post('/dice/play', { ...bet, bet_amt: stake });
+    expect(status).toBe(200);
+    expect(body.BC_APPS[0].message).toBe(message);
+  }
+  expect(snapshot()).toEqual(before);
+});
