@@ -6,7 +6,8 @@
  */
 import type { BetProof } from '@/engine/fairness/proof';
 import { verifyBets, type PartResult, type RevealedSeed, type VerifyReport } from '@/engine/fairness/verify';
-import type { PartRequest, VerifierReply } from './verifierMessages';
+import { callWorker } from '../workerCall';
+import type { PartRequest } from './verifierMessages';
 
 export interface VerifyRequest {
   seed: RevealedSeed;
@@ -20,20 +21,7 @@ const MAX_WORKERS = 4;
 
 function inWorker(request: PartRequest, onProgress: (done: number) => void): Promise<PartResult> {
   const worker = new Worker(new URL('./verifier.worker.ts', import.meta.url), { type: 'module' });
-  return new Promise<PartResult>((resolve, reject) => {
-    worker.onmessage = (event: MessageEvent<VerifierReply>) => {
-      const reply = event.data;
-      if (reply.type === 'progress') return onProgress(reply.done);
-      worker.terminate();
-      if (reply.type === 'done') resolve(reply.result);
-      else reject(new Error(reply.message));
-    };
-    worker.onerror = (event) => {
-      worker.terminate();
-      reject(new Error(event.message || 'The check failed'));
-    };
-    worker.postMessage(request);
-  });
+  return callWorker<PartResult>(worker, request, onProgress, 'The check failed');
 }
 
 export function verifyOffThread(request: VerifyRequest, onProgress: Progress): Promise<VerifyReport> {

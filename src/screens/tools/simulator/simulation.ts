@@ -11,6 +11,7 @@ import type { NamedScript } from '@/engine/script/scriptRun';
 import { simulateScriptRun } from '@/engine/script/simulateScript';
 import type { ScriptVm } from '@/engine/script/vm';
 import type { Settings } from '@/engine/types';
+import type { WorkerReply as Reply } from '../workerCall';
 
 export interface SimulationRequest {
   settings: Settings;
@@ -71,8 +72,7 @@ export interface SimulationResult {
 }
 
 /** What the worker posts back to the card: progress, then the result or the failure. */
-export type WorkerReply =
-  { type: 'progress'; done: number } | { type: 'done'; result: SimulationResult } | { type: 'failed'; message: string };
+export type WorkerReply = Reply<SimulationResult>;
 
 const SAMPLE_RUNS = 5;
 const PATH_POINTS = 200;

@@ -1,5 +1,6 @@
 /** Starts one simulation in its own Web Worker; the card talks to the worker only through here. */
-import type { SimulationRequest, SimulationResult, WorkerReply } from './simulation';
+import { callWorker } from '../workerCall';
+import type { SimulationRequest, SimulationResult } from './simulation';
 
 export interface RunningSimulation {
   /** Settles with the result; rejects when the worker fails. Never settles after `cancel`. */
@@ -9,19 +10,6 @@ export interface RunningSimulation {
 
 export function startSimulation(request: SimulationRequest, onProgress: (done: number) => void): RunningSimulation {
   const worker = new Worker(new URL('./simulator.worker.ts', import.meta.url), { type: 'module' });
-  const result = new Promise<SimulationResult>((resolve, reject) => {
-    worker.onmessage = (event: MessageEvent<WorkerReply>) => {
-      const reply = event.data;
-      if (reply.type === 'progress') return onProgress(reply.done);
-      worker.terminate();
-      if (reply.type === 'done') resolve(reply.result);
-      else reject(new Error(reply.message));
-    };
-    worker.onerror = (event) => {
-      worker.terminate();
-      reject(new Error(event.message || 'The simulation failed'));
-    };
-  });
-  worker.postMessage(request);
+  const result = callWorker<SimulationResult>(worker, request, onProgress, 'The simulation failed');
   return { result, cancel: () => worker.terminate() };
 }
