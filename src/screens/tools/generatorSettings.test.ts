@@ -19,6 +19,7 @@ describe('GENERATE', () => {
       request: vi.fn(request),
       applyGenerated: useStrategy().applyGenerated,
       refused: vi.fn(),
+      failed: vi.fn(),
       loadSettings: vi.fn(),
       diagnostic: vi.fn(),
       storage,
@@ -62,10 +63,11 @@ describe('GENERATE', () => {
     expect(d.loadSettings).not.toHaveBeenCalled();
   });
 
-  it('leaves storage and the card alone when the request fails or the answer is empty', async () => {
+  it('leaves storage alone and tells the failure when the request fails, or when the answer is empty', async () => {
     const failing = deps(async () => Promise.reject(new Error('offline')));
     expect(await generateSettings(failing, { balance: 1000, target: 10, algo: 0 })).toBeUndefined();
     expect(failing.diagnostic).toHaveBeenCalledWith('Failed to generate calculation:', expect.any(Error));
+    expect(failing.failed).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ message: 'offline' }));
     const empty = deps(async () => null);
     expect(await generateSettings(empty, { balance: 1000, target: 10, algo: 0 })).toBeNull();
     for (const d of [failing, empty]) {

@@ -30,6 +30,8 @@ export interface GenerateDeps {
   applyGenerated(answer: GeneratorAnswer): string | null;
   /** Shows a refusal of the generated strategy. */
   refused(message: string): void;
+  /** Shows a request that failed (no answer, or an error status with the generator's reason). */
+  failed(error: unknown): void;
   loadSettings(): void;
   diagnostic(prefix: string, failure: unknown): void;
 }
@@ -46,7 +48,7 @@ const isZeroOrEmpty = (value: unknown) => textOf(value).trim() === '' || readNum
  * GENERATE: sends the inputs, keeps a non-empty answer's settings and makes the engine reload; a
  * generated strategy that the settings owner refuses is shown refused and nothing is stored.
  * Gives the answer to show (null hides the card), or `undefined` when nothing was sent or the
- * request failed, which leaves the card and the stored settings as they were.
+ * request failed (shown through `failed`), which leaves the stored settings as they were.
  */
 export async function generateSettings(
   deps: GenerateDeps,
@@ -62,6 +64,7 @@ export async function generateSettings(
     });
   } catch (error) {
     deps.diagnostic('Failed to generate calculation:', error);
+    deps.failed(error);
     return undefined;
   }
   if (answer) {
