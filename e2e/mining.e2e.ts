@@ -62,7 +62,8 @@ test('START mines until STOP: coloured trades, a moving balance and counters tha
   const sentAtStop = bets.sent.length;
 
   const trades = bets.answered.count;
-  expect((await counter(page, 'win')) + (await counter(page, 'lose'))).toBe(trades);
+  // The page takes the last answer in a moment after the browser received it.
+  await expect.poll(async () => (await counter(page, 'win')) + (await counter(page, 'lose'))).toBe(trades);
   expect(await counter(page, 'roll')).toBeGreaterThan(0);
   const messages = await page.locator('.trade-log__message').count();
   await expect(page.locator('.trade-log__trade')).toHaveCount(Math.min(trades, 50 - messages));
