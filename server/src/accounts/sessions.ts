@@ -1,5 +1,6 @@
 /** Session tokens: 32 random bytes handed out once; only their SHA-256 hash is stored. */
 import { createHash, randomBytes } from 'node:crypto';
+import { batched } from '../db/batches.ts';
 import { isPostgres, type Db } from '../db/database.ts';
 import type { PostgresDb } from '../db/postgres.ts';
 
@@ -12,7 +13,8 @@ export interface Sessions {
   issue(userId: number): IssuedSession;
   /**
    * The user of a live session, or null for an unknown or expired token. On PostgreSQL it is
-   * read over the connection's pool, so that a request does not hold up the process while it waits.
+   * read over the connection's pool, so that a request does not hold up the process while it
+   * waits, and the lookups that arrive while others are in flight are read together.
    */
   userOf(token: string | null): number | null | Promise<number | null>;
   /**
@@ -24,7 +26,8 @@ export interface Sessions {
   end(token: string): void;
 }
 
-const POOLED_LOOKUP = 'SELECT user_id FROM sessions WHERE token_hash = $1 AND expires_at > $2';
+const POOLED_LOOKUP =
+  'SELECT token_hash, user_id FROM sessions WHERE token_hash = ANY ($1::bytea[]) AND expires_at > $2';
 
 const hashOf = (token: string): Buffer => createHash('sha256').update(token).digest();
 const newToken = (): string => randomBytes(32).toString('base64url');
@@ -38,6 +41,16 @@ export function createSessions(db: Db, ttlMs: number, now: () => number): Sessio
   const lookup = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').pluck();
   const dropOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?');
   const pooled = isPostgres(db) ? (db as unknown as PostgresDb) : null;
+  const lookupPooled =
+    pooled &&
+    batched<Buffer, number | null>(
+      async (hashes) => {
+        const rows = await pooled.queryAlone(POOLED_LOOKUP, [hashes, now()]);
+        const users = new Map(rows.map(([hash, user]) => [(hash as Buffer).toString('hex'), Number(user)]));
+        return hashes.map((hash) => users.get(hash.toString('hex')) ?? null);
+      },
+      { maxItems: 64, inFlight: 4 },
+    );
 
   return {
     issue(userId) {
@@ -49,11 +62,7 @@ export function createSessions(db: Db, ttlMs: number, now: () => number): Sessio
     },
     userOf(token) {
       if (token === null) return null;
-      if (pooled) {
-        return pooled
-          .queryAlone(POOLED_LOOKUP, [hashOf(token), now()])
-          .then((rows) => (rows[0] === undefined ? null : Number(rows[0][0])));
-      }
+      if (lookupPooled) return lookupPooled(hashOf(token));
       return (lookup.get(hashOf(token), now()) as number | undefined) ?? null;
     },
     endOtherSessions(userId, keepToken) {

@@ -21,7 +21,7 @@ export class DatabaseUnavailableError extends Error {
 }
 
 /** The transaction kept meeting concurrent ones past its retries: answered 503, nothing booked. */
-class SerializationError extends Error {
+export class SerializationError extends Error {
   readonly code = 'DB_SERIALIZATION';
 }
 
@@ -196,7 +196,7 @@ interface PoolResult {
 
 /** The part of `pg`'s pool used here. */
 interface Pool {
-  query(query: { text: string; values: unknown[]; rowMode: 'array' }): Promise<PoolResult>;
+  query(query: { name: string; text: string; values: unknown[]; rowMode: 'array' }): Promise<PoolResult>;
   on(event: 'error', listener: () => void): void;
   end(): Promise<void>;
 }
@@ -248,12 +248,20 @@ export function connectPostgres({ url, statementTimeoutMs = 5000, options = '' }
     return fresh;
   }
 
+  /** The pool's statements are few and fixed: each is prepared once on each of its connections. */
+  const pooledNames = new Map<string, string>();
+
   async function queryAlone(sql: string, params: unknown[]): Promise<unknown[][]> {
     if (!open) throw new DatabaseUnavailableError('The database connection is closed');
+    let name = pooledNames.get(sql);
+    if (name === undefined) {
+      name = `p${pooledNames.size + 1}`;
+      pooledNames.set(sql, name);
+    }
     for (let attempt = 1; ; attempt++) {
       let result: PoolResult;
       try {
-        result = await pooled().query({ text: sql, values: params, rowMode: 'array' });
+        result = await pooled().query({ name, text: sql, values: params, rowMode: 'array' });
       } catch (error) {
         const raw = (error as { code?: unknown }).code;
         const code = typeof raw === 'string' && !/^E[A-Z]+$/.test(raw) ? raw : null;

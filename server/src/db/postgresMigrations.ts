@@ -391,4 +391,232 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     RETURN NEXT;
   END $$;
   `,
+  // Dice bets settled together in one call: the bets a process receives while earlier ones are in
+  // flight go in one transaction, one round trip and one commit. Each bet is the one-bet function,
+  // in the order given; a refused bet (balance, ceiling, no seed) books nothing and the others go on.
+  //
+  // The one-bet function is replaced by one of fewer statements, with the same rules: the seed's
+  // nonce is taken first and the balance changes in one statement that also checks the stake and
+  // the ceiling (a refused bet gives its nonce back); a pot and a race row grow in one statement
+  // when they exist and the pot stays below the ceiling; the bet's ledger rows go in one insert.
+  //
+  // A seed keeps its HMAC key pads beside it (a stored column worked out from the seed, as secret
+  // as the seed and revealed with it), so that a roll is two hashes and no per-byte loop.
+  //
+  // Locks: a bet locks the player's seed, the player's balance, the referrer's commission pot, the
+  // player's rakeback pot and the player's race row, in that order. A call of several bets first
+  // locks all their rows class by class in that order, and in key order within a class, so that no
+  // two calls ever wait for each other in a circle. A pot or race row that does not exist yet is
+  // created by its bet; two calls that both create one for the same player (the player's bets are
+  // in both) may meet as a deadlock, which PostgreSQL breaks and the caller retries as a whole.
+  `
+  -- The key padded to the hash's block, XORed with 0x36 (the inner pad), then with 0x5c (the outer).
+  CREATE FUNCTION kelvara_hmac_pads(seed TEXT, scheme TEXT) RETURNS BYTEA
+  LANGUAGE plpgsql IMMUTABLE STRICT AS $$
+  DECLARE
+    sha512 BOOLEAN := scheme = 'hmac-sha512-dash';
+    block INT := CASE WHEN sha512 THEN 128 ELSE 64 END;
+    k BYTEA := convert_to(seed, 'UTF8');
+    inner_pad BYTEA;
+    outer_pad BYTEA;
+  BEGIN
+    IF length(k) > block THEN
+      k := CASE WHEN sha512 THEN sha512(k) ELSE sha256(k) END;
+    END IF;
+    k := k || decode(repeat('00', block - length(k)), 'hex');
+    inner_pad := k;
+    outer_pad := k;
+    FOR i IN 0 .. block - 1 LOOP
+      inner_pad := set_byte(inner_pad, i, get_byte(k, i) # 54);
+      outer_pad := set_byte(outer_pad, i, get_byte(k, i) # 92);
+    END LOOP;
+    RETURN inner_pad || outer_pad;
+  END $$;
+
+  CREATE FUNCTION kelvara_dice_roll_padded(pads BYTEA, client_seed TEXT, nonce BIGINT, scheme TEXT) RETURNS INT
+  LANGUAGE plpgsql IMMUTABLE STRICT AS $$
+  DECLARE
+    block INT := length(pads) / 2;
+    digest TEXT;
+    grp INT;
+    at INT := 1;
+  BEGIN
+    IF scheme = 'hmac-sha512-dash' THEN
+      digest := encode(sha512(substr(pads, block + 1) || sha512(substr(pads, 1, block) || convert_to(client_seed || '-' || nonce, 'UTF8'))), 'hex');
+    ELSE
+      digest := encode(sha256(substr(pads, block + 1) || sha256(substr(pads, 1, block) || convert_to(client_seed || ':' || nonce, 'UTF8'))), 'hex');
+    END IF;
+    WHILE at + 4 <= length(digest) LOOP
+      grp := ('x' || lpad(substr(digest, at, 5), 8, '0'))::BIT(32)::INT;
+      IF grp < 1000000 THEN
+        RETURN grp % 10000;
+      END IF;
+      at := at + 5;
+    END LOOP;
+    IF scheme = 'hmac-sha512-dash' THEN
+      RETURN 9999;
+    END IF;
+    RETURN ('x' || lpad(right(digest, 4), 8, '0'))::BIT(32)::INT % 10000;
+  END $$;
+
+  CREATE OR REPLACE FUNCTION kelvara_dice_roll(seed TEXT, client_seed TEXT, nonce BIGINT, scheme TEXT) RETURNS INT
+  LANGUAGE sql IMMUTABLE STRICT AS $$
+    SELECT kelvara_dice_roll_padded(kelvara_hmac_pads(seed, scheme), client_seed, nonce, scheme)
+  $$;
+  DROP FUNCTION kelvara_hmac(BYTEA, BYTEA, TEXT);
+
+  ALTER TABLE server_seeds ADD COLUMN hmac_pads BYTEA GENERATED ALWAYS AS (kelvara_hmac_pads(seed, scheme)) STORED;
+
+  CREATE OR REPLACE FUNCTION kelvara_credit_pot(pot TEXT, p_user BIGINT, p_coin TEXT, p_amount BIGINT, p_max BIGINT) RETURNS BIGINT
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    v_pot BIGINT;
+    v_paid BIGINT;
+  BEGIN
+    IF pot = 'reward_balances' THEN
+      UPDATE reward_balances SET amount = amount + p_amount
+        WHERE user_id = p_user AND coin = p_coin AND amount <= p_max - p_amount;
+      IF FOUND THEN
+        RETURN p_amount;
+      END IF;
+      SELECT amount INTO v_pot FROM reward_balances WHERE user_id = p_user AND coin = p_coin FOR UPDATE;
+      IF NOT FOUND THEN
+        INSERT INTO reward_balances (user_id, coin, amount) VALUES (p_user, p_coin, 0) ON CONFLICT DO NOTHING;
+        SELECT amount INTO v_pot FROM reward_balances WHERE user_id = p_user AND coin = p_coin FOR UPDATE;
+      END IF;
+      v_paid := LEAST(p_amount, p_max - v_pot);
+      IF v_paid > 0 THEN
+        UPDATE reward_balances SET amount = amount + v_paid WHERE user_id = p_user AND coin = p_coin;
+      END IF;
+    ELSE
+      UPDATE rakeback_balances SET amount = amount + p_amount
+        WHERE user_id = p_user AND coin = p_coin AND amount <= p_max - p_amount;
+      IF FOUND THEN
+        RETURN p_amount;
+      END IF;
+      SELECT amount INTO v_pot FROM rakeback_balances WHERE user_id = p_user AND coin = p_coin FOR UPDATE;
+      IF NOT FOUND THEN
+        INSERT INTO rakeback_balances (user_id, coin, amount) VALUES (p_user, p_coin, 0) ON CONFLICT DO NOTHING;
+        SELECT amount INTO v_pot FROM rakeback_balances WHERE user_id = p_user AND coin = p_coin FOR UPDATE;
+      END IF;
+      v_paid := LEAST(p_amount, p_max - v_pot);
+      IF v_paid > 0 THEN
+        UPDATE rakeback_balances SET amount = amount + v_paid WHERE user_id = p_user AND coin = p_coin;
+      END IF;
+    END IF;
+    RETURN v_paid;
+  END $$;
+
+  CREATE OR REPLACE FUNCTION kelvara_dice_bet(
+    p_user BIGINT, p_coin TEXT, p_side INT, p_chance INT, p_stake BIGINT, p_win_payout BIGINT,
+    p_client_seed TEXT, p_commission BIGINT, p_rakeback BIGINT, p_period BIGINT, p_wager_usd BIGINT,
+    p_at BIGINT, p_max BIGINT
+  ) RETURNS TABLE (r_outcome TEXT, r_bet_id BIGINT, r_nonce BIGINT, r_roll INT, r_payout BIGINT, r_balance BIGINT, r_seed_hash TEXT)
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    v_seed RECORD;
+    v_roll INT;
+    v_payout BIGINT := 0;
+    v_profit BIGINT;
+    v_balance BIGINT;
+    v_bet BIGINT;
+    v_referrer BIGINT;
+    v_commission BIGINT := 0;
+    v_rakeback BIGINT := 0;
+  BEGIN
+    UPDATE server_seeds s SET next_nonce = s.next_nonce + 1 WHERE s.user_id = p_user AND s.revealed_at IS NULL
+      RETURNING s.id, s.hmac_pads, s.seed_hash, s.scheme, s.next_nonce - 1 AS nonce INTO v_seed;
+    IF NOT FOUND THEN
+      -- The caller draws the first seed (its randomness is the service's) and calls again.
+      r_outcome := 'no_seed';
+      RETURN NEXT;
+      RETURN;
+    END IF;
+    v_roll := kelvara_dice_roll_padded(v_seed.hmac_pads, p_client_seed, v_seed.nonce, v_seed.scheme);
+    IF (p_side = 1 AND v_roll < p_chance) OR (p_side = 2 AND v_roll > 9999 - p_chance) THEN
+      v_payout := p_win_payout;
+    END IF;
+    v_profit := v_payout - p_stake;
+    -- The stake must be covered, and a win it could not pay is refused whatever the roll.
+    UPDATE balances SET amount = amount + v_profit
+      WHERE user_id = p_user AND coin = p_coin AND amount >= p_stake AND amount - p_stake <= p_max - p_win_payout
+      RETURNING amount INTO v_balance;
+    IF NOT FOUND THEN
+      UPDATE server_seeds SET next_nonce = next_nonce - 1 WHERE id = v_seed.id;
+      SELECT amount INTO v_balance FROM balances WHERE user_id = p_user AND coin = p_coin;
+      r_outcome := CASE WHEN COALESCE(v_balance, 0) < p_stake THEN 'insufficient' ELSE 'ceiling' END;
+      RETURN NEXT;
+      RETURN;
+    END IF;
+    INSERT INTO bets (user_id, coin, seed_id, nonce, client_seed, side, chance, roll, stake, payout, created_at)
+      VALUES (p_user, p_coin, v_seed.id, v_seed.nonce, p_client_seed, p_side, p_chance, v_roll, p_stake, v_payout, p_at)
+      RETURNING id INTO v_bet;
+
+    -- Pots stop at the ceiling; the house keeps what does not fit.
+    IF p_commission > 0 THEN
+      SELECT referred_by INTO v_referrer FROM users WHERE id = p_user;
+      IF v_referrer IS NOT NULL THEN
+        v_commission := kelvara_credit_pot('reward_balances', v_referrer, p_coin, p_commission, p_max);
+      END IF;
+    END IF;
+    IF p_rakeback > 0 THEN
+      v_rakeback := kelvara_credit_pot('rakeback_balances', p_user, p_coin, p_rakeback, p_max);
+    END IF;
+    INSERT INTO ledger (kind, ref_id, user_id, coin, user_delta, house_delta, created_at)
+      SELECT r.kind, v_bet, r.user_id, p_coin, r.user_delta, r.house_delta, p_at
+      FROM (VALUES
+        (1, 'bet', p_user, v_profit, -v_profit),
+        (2, 'commission', v_referrer, 0::BIGINT, -v_commission),
+        (3, 'rakeback', p_user, 0::BIGINT, -v_rakeback)
+      ) AS r(place, kind, user_id, user_delta, house_delta)
+      WHERE r.place = 1 OR r.house_delta <> 0
+      ORDER BY r.place;
+
+    IF p_wager_usd > 0 THEN
+      UPDATE race_wagers SET wager_usd = wager_usd + p_wager_usd WHERE period_start = p_period AND user_id = p_user;
+      IF NOT FOUND THEN
+        INSERT INTO race_wagers (period_start, user_id, wager_usd) VALUES (p_period, p_user, p_wager_usd)
+          ON CONFLICT (period_start, user_id) DO UPDATE SET wager_usd = race_wagers.wager_usd + excluded.wager_usd;
+      END IF;
+    END IF;
+
+    r_outcome := 'ok';
+    r_bet_id := v_bet;
+    r_nonce := v_seed.nonce;
+    r_roll := v_roll;
+    r_payout := v_payout;
+    r_balance := v_balance;
+    r_seed_hash := v_seed.seed_hash;
+    RETURN NEXT;
+  END $$;
+
+  CREATE FUNCTION kelvara_dice_bets(
+    p_users BIGINT[], p_coins TEXT[], p_sides INT[], p_chances INT[], p_stakes BIGINT[], p_win_payouts BIGINT[],
+    p_client_seeds TEXT[], p_commissions BIGINT[], p_rakebacks BIGINT[], p_periods BIGINT[], p_wagers_usd BIGINT[],
+    p_at BIGINT[], p_max BIGINT
+  ) RETURNS TABLE (r_outcome TEXT, r_bet_id BIGINT, r_nonce BIGINT, r_roll INT, r_payout BIGINT, r_balance BIGINT, r_seed_hash TEXT)
+  -- A custom plan of the locking joins would be made anew at every call, for as long as the call.
+  LANGUAGE plpgsql SET plan_cache_mode = force_generic_plan AS $$
+  BEGIN
+    IF cardinality(p_users) > 1 THEN
+      PERFORM 1 FROM server_seeds s WHERE s.user_id = ANY (p_users) AND s.revealed_at IS NULL
+        ORDER BY s.user_id FOR UPDATE;
+      PERFORM 1 FROM balances b JOIN unnest(p_users, p_coins) AS k(u, c) ON b.user_id = k.u AND b.coin = k.c
+        ORDER BY b.user_id, b.coin FOR UPDATE OF b;
+      PERFORM 1 FROM reward_balances r
+        JOIN users u ON r.user_id = u.referred_by
+        JOIN unnest(p_users, p_coins, p_commissions) AS k(u, c, m) ON u.id = k.u AND r.coin = k.c
+        WHERE k.m > 0 ORDER BY r.user_id, r.coin FOR UPDATE OF r;
+      PERFORM 1 FROM rakeback_balances r JOIN unnest(p_users, p_coins, p_rakebacks) AS k(u, c, m) ON r.user_id = k.u AND r.coin = k.c
+        WHERE k.m > 0 ORDER BY r.user_id, r.coin FOR UPDATE OF r;
+      PERFORM 1 FROM race_wagers w JOIN unnest(p_users, p_periods, p_wagers_usd) AS k(u, p, m) ON w.user_id = k.u AND w.period_start = k.p
+        WHERE k.m > 0 ORDER BY w.period_start, w.user_id FOR UPDATE OF w;
+    END IF;
+    FOR i IN 1 .. cardinality(p_users) LOOP
+      RETURN QUERY SELECT * FROM kelvara_dice_bet(
+        p_users[i], p_coins[i], p_sides[i], p_chances[i], p_stakes[i], p_win_payouts[i], p_client_seeds[i],
+        p_commissions[i], p_rakebacks[i], p_periods[i], p_wagers_usd[i], p_at[i], p_max);
+    END LOOP;
+  END $$;
+  `,
 ];

@@ -3,7 +3,9 @@ import { startHarness, type Harness } from '../testing/harness.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read freely in tests
 type Answer = any;
-import { payoutOf, rollOf, seedHash, wins } from './fair.ts';
+import type { PostgresDb } from '../db/postgres.ts';
+import { payoutOf, rollOf, seedHash, wins, type Side } from './fair.ts';
+import { pooledBets, type PooledOutcome } from './pooledBets.ts';
 
 let h: Harness;
 let token: string;
@@ -230,5 +232,50 @@ describe.skipIf(process.env.SERVICE_TEST_ENGINE !== 'postgres')('rolls worked ou
       .pluck()
       .get(seed, clientSeed, nonce, scheme);
     expect(roll).toBe(rollOf(seed, clientSeed, nonce, scheme));
+  });
+});
+
+describe.skipIf(process.env.SERVICE_TEST_ENGINE !== 'postgres')('bets settled together in one call', () => {
+  const riders = { commission: 0n, rakeback: 0n, periodStart: 0, wagerUsd: 0n };
+  const cent = 1_000_000n;
+
+  async function rig() {
+    await bet();
+    const other = await h.signIn('other');
+    await bet({ token: other, username: 'other' });
+    const db = h.app.services.db as unknown as PostgresDb;
+    const idOf = (name: string) => Number(db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(name));
+    const booked = () => Number(db.prepare("SELECT COUNT(*) FROM ledger WHERE kind = 'bet'").pluck().get());
+    const base = { coin: 'USDT', side: 1 as Side, chance: 4950, clientSeed: 'together', at: Date.now(), riders };
+    return { settle: pooledBets(db), player: idOf('player'), other: idOf('other'), booked, base };
+  }
+
+  it('settles each bet in the order given, a player twice included, and books only the played ones', async () => {
+    const { settle, player, other, booked, base } = await rig();
+    const before = booked();
+    // Made in one turn of the event loop, so they go out as one call.
+    const outcomes = await Promise.all([
+      settle({ ...base, userId: player, stake: cent }),
+      settle({ ...base, userId: other, stake: 1000n * 100n * cent }),
+      settle({ ...base, userId: player, stake: cent }),
+    ]);
+    expect(outcomes.map((o) => o.kind)).toEqual(['ok', 'insufficient', 'ok']);
+    const [first, , second] = outcomes as Extract<PooledOutcome, { kind: 'ok' }>[];
+    expect([first!.nonce, second!.nonce]).toEqual([1, 2]);
+    expect(second!.balance - (second!.payout - cent)).toBe(first!.balance);
+    expect(booked() - before).toBe(2);
+  });
+
+  it('fails only the bet that breaks a rule of the books, and settles the others of its call', async () => {
+    const { settle, player, other, booked, base } = await rig();
+    const before = booked();
+    const outcomes = await Promise.allSettled([
+      settle({ ...base, userId: player, stake: cent }),
+      // No such side: the bets table refuses the row, and with it the call.
+      settle({ ...base, userId: other, stake: cent, side: 3 as Side }),
+      settle({ ...base, userId: other, stake: cent }),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(booked() - before).toBe(2);
   });
 });

@@ -11,7 +11,7 @@ import { BalanceCeilingError, checkCredit, type Ledger } from '../wallet/ledger.
 import { ok, refused, type Outcome } from '../outcome.ts';
 import type { SettledBet } from '../settledBet.ts';
 import { INSUFFICIENT_BALANCE } from '../wallet/wallet.ts';
-import { settlePooled, type BetRiders } from './pooledBets.ts';
+import { pooledBets, type BetRiders, type PooledBet, type PooledOutcome } from './pooledBets.ts';
 import {
   CURRENT_SCHEME,
   MAX_CHANCE,
@@ -214,11 +214,16 @@ export function createDice(
     });
   });
 
-  // PostgreSQL: each bet is one call over the pool, many in flight, instead of a synchronous
-  // transaction of several statements that holds up the process for each of them.
-  const pooled = isPostgres(db) ? (db as unknown as PostgresDb) : null;
+  // PostgreSQL: bets go over the pool, many in flight and gathered into calls of several, instead
+  // of a synchronous transaction of several statements that holds up the process for each of them.
+  const settlePooled = isPostgres(db) ? pooledBets(db as unknown as PostgresDb) : null;
 
-  async function settleOnPool(pool: PostgresDb, userId: number, bet: BetRequest, chance: number) {
+  async function settleOnPool(
+    settle: (bet: PooledBet) => Promise<PooledOutcome>,
+    userId: number,
+    bet: BetRequest,
+    chance: number,
+  ) {
     const at = now();
     const request = {
       userId,
@@ -230,11 +235,11 @@ export function createDice(
       at,
       riders: riders({ coin: bet.coin, stake: bet.stake, at }),
     };
-    let outcome = await settlePooled(pool, request);
+    let outcome = await settle(request);
     if (outcome.kind === 'no_seed') {
       // The player's first bet: the seed is drawn here (the service's randomness), then the bet runs.
       db.transaction(() => currentSeed(userId)).immediate();
-      outcome = await settlePooled(pool, request);
+      outcome = await settle(request);
     }
     if (outcome.kind === 'insufficient') return refused(INSUFFICIENT_BALANCE);
     if (outcome.kind === 'ceiling') return refused(WIN_PAST_CEILING);
@@ -267,7 +272,7 @@ export function createDice(
       const chance = parseChance(bet.chance);
       if (chance === null) return refused(CHANCE_OUT_OF_RANGE);
       if (bet.stake <= 0n) return refused(STAKE_TOO_SMALL);
-      if (pooled) return settleOnPool(pooled, userId, bet, chance);
+      if (settlePooled) return settleOnPool(settlePooled, userId, bet, chance);
       try {
         return await settle(userId, bet, chance);
       } catch (error) {

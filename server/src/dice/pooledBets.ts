@@ -1,12 +1,14 @@
 /**
- * Dice bets on PostgreSQL, many in flight per process: each bet is one call of `kelvara_dice_bet`
- * (a migration creates it) over the connection's pool, a transaction of its own that is answered
- * only after its commit. The function keeps the dice area's rules in SQL (balance, ceiling before
- * the roll, the seed's next nonce, the roll, the bet and its ledger rows); the amounts that ride on
- * a bet (commission, rakeback, the race's wager) are worked out here by their own areas' rules and
- * booked by the function in the bet's transaction.
+ * Dice bets on PostgreSQL, many in flight per process: bets are settled by `kelvara_dice_bets` (a
+ * migration creates it) over the connection's pool, as many together as arrived while earlier
+ * calls were in flight, each call a transaction of its own that is answered only after its commit.
+ * The function keeps the dice area's rules in SQL (balance, ceiling before the roll, the seed's
+ * next nonce, the roll, the bet and its ledger rows); the amounts that ride on a bet (commission,
+ * rakeback, the race's wager) are worked out here by their own areas' rules and booked by the
+ * function in the bet's transaction.
  */
-import type { PostgresDb } from '../db/postgres.ts';
+import { batched } from '../db/batches.ts';
+import { DatabaseUnavailableError, SerializationError, type PostgresDb } from '../db/postgres.ts';
 import { MAX_UNITS } from '../money.ts';
 import { payoutOf, type Side } from './fair.ts';
 
@@ -41,47 +43,78 @@ export type PooledOutcome =
       serverSeedHash: string;
     };
 
-const SETTLE = 'SELECT * FROM kelvara_dice_bet($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)';
+const SETTLE = 'SELECT * FROM kelvara_dice_bets($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)';
 
-export async function settlePooled(db: PostgresDb, bet: PooledBet): Promise<PooledOutcome> {
-  // No balance holds more than the ceiling, and a stake past it would not fit the bigint column.
-  if (bet.stake > MAX_UNITS) return { kind: 'insufficient' };
-  const { riders } = bet;
+/**
+ * Bets that gather while calls are in flight go together: a call of eight bets costs the database
+ * about half as much a bet as eight calls of one, and a few calls in flight keep the pool busy.
+ */
+const BATCH = { maxItems: 32, inFlight: 6 };
+
+/** Settles bets over the pool; one settler a process. */
+export function pooledBets(db: PostgresDb): (bet: PooledBet) => Promise<PooledOutcome> {
+  const settle = batched<PooledBet, PromiseSettledResult<PooledOutcome>>(async (bets) => {
+    try {
+      const outcomes = await settleTogether(db, bets);
+      return outcomes.map((value) => ({ status: 'fulfilled', value }));
+    } catch (error) {
+      // A bet that fails in a way no retry mends would fail the others with it: each goes alone.
+      if (bets.length === 1 || error instanceof DatabaseUnavailableError || error instanceof SerializationError)
+        throw error;
+      return Promise.allSettled(bets.map(async (bet) => (await settleTogether(db, [bet]))[0]!));
+    }
+  }, BATCH);
+  return async (bet) => {
+    // No balance holds more than the ceiling, and a stake past it would not fit the bigint column.
+    if (bet.stake > MAX_UNITS) return { kind: 'insufficient' };
+    const settled = await settle(bet);
+    if (settled.status === 'rejected') throw settled.reason;
+    return settled.value;
+  };
+}
+
+async function settleTogether(db: PostgresDb, bets: readonly PooledBet[]): Promise<PooledOutcome[]> {
+  const column = <T>(of: (bet: PooledBet) => T): T[] => bets.map(of);
   // A win past the ceiling is refused whatever it is, so one past 64 bits goes in as just past it.
-  const winPayout = payoutOf(bet.stake, bet.chance);
-  const cappedWin = winPayout > MAX_UNITS ? MAX_UNITS + 1n : winPayout;
+  const cappedWin = (bet: PooledBet) => {
+    const win = payoutOf(bet.stake, bet.chance);
+    return (win > MAX_UNITS ? MAX_UNITS + 1n : win).toString();
+  };
   const rows = await db.queryAlone(SETTLE, [
-    bet.userId,
-    bet.coin,
-    bet.side,
-    bet.chance,
-    bet.stake.toString(),
-    cappedWin.toString(),
-    bet.clientSeed,
-    riders.commission.toString(),
-    riders.rakeback.toString(),
-    riders.periodStart,
-    riders.wagerUsd.toString(),
-    bet.at,
+    column((bet) => bet.userId),
+    column((bet) => bet.coin),
+    column((bet) => bet.side),
+    column((bet) => bet.chance),
+    column((bet) => bet.stake.toString()),
+    column(cappedWin),
+    column((bet) => bet.clientSeed),
+    column((bet) => bet.riders.commission.toString()),
+    column((bet) => bet.riders.rakeback.toString()),
+    column((bet) => bet.riders.periodStart),
+    column((bet) => bet.riders.wagerUsd.toString()),
+    column((bet) => bet.at),
     MAX_UNITS.toString(),
   ]);
-  const [kind, betId, nonce, roll, payout, balance, serverSeedHash] = rows[0] as [
-    string,
-    bigint,
-    bigint,
-    bigint,
-    bigint,
-    bigint,
-    string,
-  ];
-  if (kind !== 'ok') return { kind: kind as 'insufficient' | 'ceiling' | 'no_seed' };
-  return {
-    kind: 'ok',
-    betId: Number(betId),
-    nonce: Number(nonce),
-    roll: Number(roll),
-    payout,
-    balance,
-    serverSeedHash,
-  };
+  if (rows.length !== bets.length) throw new Error(`${bets.length} bets were answered ${rows.length} times`);
+  return rows.map((row) => {
+    const [kind, betId, nonce, roll, payout, balance, serverSeedHash] = row as [
+      string,
+      bigint,
+      bigint,
+      bigint,
+      bigint,
+      bigint,
+      string,
+    ];
+    if (kind !== 'ok') return { kind: kind as 'insufficient' | 'ceiling' | 'no_seed' };
+    return {
+      kind: 'ok',
+      betId: Number(betId),
+      nonce: Number(nonce),
+      roll: Number(roll),
+      payout,
+      balance,
+      serverSeedHash,
+    };
+  });
 }
