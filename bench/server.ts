@@ -3,10 +3,13 @@
  * then the same clients ask the constant `/initial-setup` for 10 s. Prints bets per second, p50
  * and p99 latency of both, and last `ratio:` (bets per second / constant requests per second).
  * The service runs in its own process on a fresh temporary database. With BENCH_DATABASE_URL (a
- * PostgreSQL the bench may create a database on) the bets also run on PostgreSQL with one and with
- * four service processes, the clients spread over them.
+ * PostgreSQL the bench may create a database on) the bench also measures capacity: one SQLite
+ * process, and one and four service processes on PostgreSQL, each on a fresh database under a load
+ * of 16, 32, 64 and 128 clients (load generators in processes of their own, so that the clients
+ * are not what limits the services); a setup's capacity is its most bets per second at a load whose p99
+ * stays below 20 ms.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { createServer } from 'node:net';
@@ -14,11 +17,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { connectPostgres } from '../server/src/db/postgres.ts';
+import type { BetClient, BetLoadResult } from './lib/betLoad.ts';
 
 const CLIENTS = 16;
-/** Several service processes serve many more clients than one: as many per process as SQLite's one gets. */
-const PG_CLIENTS_PER_PROCESS = CLIENTS;
 const DURATION_MS = 10_000;
+/** The loads of the capacity runs, in clients with one bet in flight each. */
+const CAPACITY_CLIENTS = [16, 32, 64, 128];
+const CAPACITY_MS = 5_000;
+const P99_LIMIT_MS = 20;
+const LOAD_WORKERS = 4;
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 interface Phase {
@@ -39,51 +46,119 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Bets on a fresh PostgreSQL database with `processes` service processes; gives the bets' phase. */
-async function benchPostgres(url: string, processes: number, clients = CLIENTS): Promise<Phase> {
+interface Deployment {
+  ports: number[];
+  stop(): Promise<void>;
+}
+
+/** `processes` service processes on a fresh PostgreSQL database. */
+async function postgresDeployment(url: string, processes: number): Promise<Deployment> {
   const name = `bench_${process.pid}_${processes}`;
   const admin = connectPostgres({ url });
   admin.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
   admin.exec(`CREATE DATABASE ${name}`);
   const databaseUrl = url.replace(/\/[^/?]*(\?|$)/, `/${name}$1`);
   const ports = await Promise.all(Array.from({ length: processes }, () => freePort()));
-  const children = await Promise.all(ports.map((p) => startService(p, '', { DATABASE_URL: databaseUrl })));
-  try {
-    const at = (client: number) => ports[client % processes]!;
-    const tokens = await Promise.all(Array.from({ length: clients }, (_, i) => signIn(at(i), `bench_${i}`)));
-    const failures = new Map<string, number>();
-    const phase = await runPhase(
-      async (client, i) => {
-        const body = JSON.stringify({
-          method: 'place_bet',
-          token: tokens[client],
-          username: `bench_${client}`,
-          type: i % 2 ? '1' : '2',
-          bet_amt: '0.00100000',
-          coin: 'USDT',
-          client_seed: `c${client}n${i}`,
-          balance: '0',
-          winning_chance: '49.5',
-        });
-        const answer = await post(at(client), '/dice/play', body, 'application/json');
-        const ok = answer.status === 200 && answer.text.includes('"success":true');
-        if (!ok)
-          failures.set(`${answer.status} ${answer.text}`, (failures.get(`${answer.status} ${answer.text}`) ?? 0) + 1);
-        return ok;
-      },
-      DURATION_MS,
-      clients,
-    );
-    for (const [answer, count] of failures) console.log(`  ${count} answered ${answer.slice(0, 200)}`);
-    return phase;
-  } finally {
-    await Promise.all(
-      children.map((child) => new Promise((resolve) => (child.once('exit', resolve), child.kill('SIGTERM')))),
-    );
-    admin.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await admin.close();
-  }
+  const children = await Promise.all(
+    ports.map((p) => startService(p, '', { DATABASE_URL: databaseUrl, ...CAPACITY_ENV })),
+  );
+  return {
+    ports,
+    async stop() {
+      await Promise.all(children.map(stopService));
+      admin.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.close();
+    },
+  };
 }
+
+/** One service process on a fresh SQLite database in `dir`. */
+async function sqliteDeployment(dir: string): Promise<Deployment> {
+  const port = await freePort();
+  const child = await startService(port, join(dir, 'capacity.sqlite'), CAPACITY_ENV);
+  return { ports: [port], stop: () => stopService(child) };
+}
+
+/** The bench's clients all come from 127.0.0.1: the per-address connection share must not cut them off. */
+const CAPACITY_ENV = { MAX_CONNECTIONS: '10000' };
+
+function stopService(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+/** Bets by `clients`, spread over the load processes, for `durationMs`. */
+async function betLoad(clients: BetClient[], durationMs: number): Promise<Phase & { failed: string[] }> {
+  const workers = Math.min(LOAD_WORKERS, clients.length);
+  const results = await Promise.all(
+    Array.from(
+      { length: workers },
+      (_, w) =>
+        new Promise<BetLoadResult>((resolve, reject) => {
+          const load = fork(fileURLToPath(new URL('./lib/betLoad.ts', import.meta.url)), {
+            execArgv: ['--import', 'tsx'],
+            serialization: 'advanced',
+          });
+          load.once('message', (result) => resolve(result as BetLoadResult));
+          load.once('error', reject);
+          load.once('exit', (code) => code !== 0 && reject(new Error(`a load process exited with ${code}`)));
+          load.send({ clients: clients.filter((_, c) => c % workers === w), durationMs });
+        }),
+    ),
+  );
+  const phase = { count: 0, failures: 0, latenciesMs: [] as number[], seconds: 0, failed: [] as string[] };
+  for (const result of results) {
+    phase.count += result.count;
+    phase.failures += result.failures;
+    phase.seconds = Math.max(phase.seconds, result.seconds);
+    for (const ms of result.latenciesMs) phase.latenciesMs.push(ms);
+    phase.failed.push(...result.failed);
+  }
+  return phase;
+}
+
+interface Capacity {
+  /** Bets per second and p99 at each load. */
+  byClients: Map<number, { perSecond: number; p99: number }>;
+  best: { clients: number; perSecond: number; p99: number } | null;
+}
+
+/** Measures a deployment at each load; its clients are spread over its processes as a proxy would. */
+async function capacity(name: string, deployment: Deployment): Promise<Capacity> {
+  const { ports } = deployment;
+  const most = Math.max(...CAPACITY_CLIENTS);
+  const clients: BetClient[] = [];
+  // Sign-ins a few at a time: each costs a password hash.
+  for (let from = 0; from < most; from += 16) {
+    const batch = Array.from({ length: Math.min(16, most - from) }, (_, k) => from + k);
+    const tokens = await Promise.all(batch.map((c) => signIn(ports[c % ports.length]!, `bench_${c}`)));
+    batch.forEach((c, k) =>
+      clients.push({ port: ports[c % ports.length]!, token: tokens[k]!, username: `bench_${c}` }),
+    );
+  }
+  const result: Capacity = { byClients: new Map(), best: null };
+  for (const count of CAPACITY_CLIENTS) {
+    const phase = await betLoad(clients.slice(0, count), CAPACITY_MS);
+    const perSecond = report(`${name}, ${count} clients`, phase);
+    for (const answer of new Set(phase.failed)) console.log(`  failed: ${answer}`);
+    const p99 = percentile(
+      [...phase.latenciesMs].sort((x, y) => x - y),
+      99,
+    );
+    result.byClients.set(count, { perSecond, p99 });
+    if (phase.failures === 0 && p99 < P99_LIMIT_MS && perSecond > (result.best?.perSecond ?? 0)) {
+      result.best = { clients: count, perSecond, p99 };
+    }
+  }
+  return result;
+}
+
+const describeBest = (c: Capacity): string =>
+  c.best
+    ? `${c.best.perSecond.toFixed(0)} bets/s at ${c.best.clients} clients, p99 ${c.best.p99.toFixed(2)} ms`
+    : `no load kept p99 below ${P99_LIMIT_MS} ms`;
 
 function startService(port: number, dbPath: string, extraEnv: Record<string, string> = {}): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -99,7 +174,7 @@ function startService(port: number, dbPath: string, extraEnv: Record<string, str
   });
 }
 
-const agent = new Agent({ keepAlive: true, maxSockets: 2 * 4 * PG_CLIENTS_PER_PROCESS });
+const agent = new Agent({ keepAlive: true, maxSockets: 2 * CLIENTS });
 
 function get(port: number, path: string): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
@@ -293,29 +368,32 @@ try {
   }
   const pgUrl = process.env.BENCH_DATABASE_URL ?? '';
   if (pgUrl !== '') {
-    const one = report('dice /dice/play, PostgreSQL, 1 process', await benchPostgres(pgUrl, 1));
-    const four = await benchPostgres(pgUrl, 4);
-    const fourPerSecond = report('dice /dice/play, PostgreSQL, 4 processes', four);
-    const p99 = percentile(
-      [...four.latenciesMs].sort((a, b) => a - b),
-      99,
-    );
+    const setups: [string, () => Promise<Deployment>][] = [
+      ['capacity, SQLite, 1 process', () => sqliteDeployment(dir)],
+      ['capacity, PostgreSQL, 1 process', () => postgresDeployment(pgUrl, 1)],
+      ['capacity, PostgreSQL, 4 processes', () => postgresDeployment(pgUrl, 4)],
+    ];
+    const measured: Capacity[] = [];
+    for (const [name, start] of setups) {
+      const deployment = await start();
+      try {
+        measured.push(await capacity(name, deployment));
+      } finally {
+        await deployment.stop();
+      }
+    }
+    const [sqlite, pgOne, pgFour] = measured as [Capacity, Capacity, Capacity];
+    console.log(`capacity (most bets per second with p99 below ${P99_LIMIT_MS} ms):`);
+    console.log(`  SQLite, 1 process: ${describeBest(sqlite)}`);
+    console.log(`  PostgreSQL, 1 process: ${describeBest(pgOne)}`);
+    console.log(`  PostgreSQL, 4 processes: ${describeBest(pgFour)}`);
+    const sameLoad = (pgFour.byClients.get(4 * CLIENTS)?.perSecond ?? NaN) / sqlite.byClients.get(CLIENTS)!.perSecond;
     console.log(
-      `bets per second: ${bets.toFixed(0)} SQLite (1 process), ${one.toFixed(0)} PostgreSQL 1 process, ${fourPerSecond.toFixed(0)} PostgreSQL 4 processes`,
+      `at ${CLIENTS} clients a process, 4 processes on PG (${4 * CLIENTS} clients) / 1 SQLite process (${CLIENTS} clients): ${sameLoad.toFixed(3)}`,
     );
+    const ratio = sqlite.best && pgFour.best ? pgFour.best.perSecond / sqlite.best.perSecond : NaN;
     console.log(
-      `4 processes on PG / 1 SQLite process: ${(fourPerSecond / bets).toFixed(3)} (${CLIENTS} clients; target at least 1.5, p99 ${p99.toFixed(2)} ms, target below 20 ms)`,
-    );
-    // One process's clients on each of the four, as a proxy in front of them would spread them.
-    const clients = 4 * PG_CLIENTS_PER_PROCESS;
-    const spread = await benchPostgres(pgUrl, 4, clients);
-    const spreadPerSecond = report(`dice /dice/play, PostgreSQL, 4 processes, ${clients} clients`, spread);
-    const spreadP99 = percentile(
-      [...spread.latenciesMs].sort((a, b) => a - b),
-      99,
-    );
-    console.log(
-      `4 processes on PG (${clients} clients) / 1 SQLite process (${CLIENTS} clients): ${(spreadPerSecond / bets).toFixed(3)} (target at least 1.5, p99 ${spreadP99.toFixed(2)} ms, target below 20 ms)`,
+      `4 processes on PG / 1 SQLite process: ${ratio.toFixed(3)} (capacity against capacity; target at least 1.5, with p99 below ${P99_LIMIT_MS} ms)`,
     );
   } else {
     console.log('PostgreSQL: not measured (set BENCH_DATABASE_URL to a PostgreSQL the bench may create databases on)');
