@@ -40,6 +40,7 @@ export function createServices(config: ServerConfig, db: Db, now: () => number):
       db,
       config,
       wallet.ledger,
+      accounts.sessions,
       now,
       (bet) => {
         referrals.accrue(bet.userId, bet.coin, bet.stake, bet.betId, bet.at);

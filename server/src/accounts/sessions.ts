@@ -29,7 +29,8 @@ export interface Sessions {
 const POOLED_LOOKUP =
   'SELECT token_hash, user_id FROM sessions WHERE token_hash = ANY ($1::bytea[]) AND expires_at > $2';
 
-const hashOf = (token: string): Buffer => createHash('sha256').update(token).digest();
+/** What is stored of a token, and what a database call that checks a session is given. */
+export const tokenHash = (token: string): Buffer => createHash('sha256').update(token).digest();
 const newToken = (): string => randomBytes(32).toString('base64url');
 
 export function createSessions(db: Db, ttlMs: number, now: () => number): Sessions {
@@ -57,22 +58,22 @@ export function createSessions(db: Db, ttlMs: number, now: () => number): Sessio
       const at = now();
       const session = { token: newToken(), socketToken: newToken() };
       dropExpired.run(userId, at);
-      insert.run(hashOf(session.token), userId, hashOf(session.socketToken), at, at + ttlMs);
+      insert.run(tokenHash(session.token), userId, tokenHash(session.socketToken), at, at + ttlMs);
       return session;
     },
     userOf(token) {
       if (token === null) return null;
-      if (lookupPooled) return lookupPooled(hashOf(token));
-      return (lookup.get(hashOf(token), now()) as number | undefined) ?? null;
+      if (lookupPooled) return lookupPooled(tokenHash(token));
+      return (lookup.get(tokenHash(token), now()) as number | undefined) ?? null;
     },
     endOtherSessions(userId, keepToken) {
-      const kept = hashOf(keepToken);
+      const kept = tokenHash(keepToken);
       if (lookup.get(kept, now()) !== userId) return false;
       dropOthers.run(userId, kept);
       return true;
     },
     end(token) {
-      remove.run(hashOf(token));
+      remove.run(tokenHash(token));
     },
   };
 }

@@ -392,8 +392,9 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   END $$;
   `,
   // Dice bets settled together in one call: the bets a process receives while earlier ones are in
-  // flight go in one transaction, one round trip and one commit. Each bet is the one-bet function,
-  // in the order given; a refused bet (balance, ceiling, no seed) books nothing and the others go on.
+  // flight go in one transaction, one round trip and one commit. Each bet names its session, which
+  // the call reads, then it is the one-bet function, in the order given; a refused bet (no session,
+  // balance, ceiling, no seed) books nothing and the others go on.
   //
   // The one-bet function is replaced by one of fewer statements, with the same rules: the seed's
   // nonce is taken first and the balance changes in one statement that also checks the stake and
@@ -591,31 +592,45 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   END $$;
 
   CREATE FUNCTION kelvara_dice_bets(
-    p_users BIGINT[], p_coins TEXT[], p_sides INT[], p_chances INT[], p_stakes BIGINT[], p_win_payouts BIGINT[],
+    p_sessions BYTEA[], p_coins TEXT[], p_sides INT[], p_chances INT[], p_stakes BIGINT[], p_win_payouts BIGINT[],
     p_client_seeds TEXT[], p_commissions BIGINT[], p_rakebacks BIGINT[], p_periods BIGINT[], p_wagers_usd BIGINT[],
     p_at BIGINT[], p_max BIGINT
-  ) RETURNS TABLE (r_outcome TEXT, r_bet_id BIGINT, r_nonce BIGINT, r_roll INT, r_payout BIGINT, r_balance BIGINT, r_seed_hash TEXT)
+  ) RETURNS TABLE (r_user BIGINT, r_outcome TEXT, r_bet_id BIGINT, r_nonce BIGINT, r_roll INT, r_payout BIGINT, r_balance BIGINT, r_seed_hash TEXT)
   -- A custom plan of the locking joins would be made anew at every call, for as long as the call.
   LANGUAGE plpgsql SET plan_cache_mode = force_generic_plan AS $$
+  DECLARE
+    v_users BIGINT[];
   BEGIN
-    IF cardinality(p_users) > 1 THEN
-      PERFORM 1 FROM server_seeds s WHERE s.user_id = ANY (p_users) AND s.revealed_at IS NULL
+    -- Each bet's session (the hash of its token) is read in the bet's own call: a bet whose
+    -- session has ended or expired plays nothing.
+    SELECT array_agg(
+        (SELECT s.user_id FROM sessions s WHERE s.token_hash = k.token_hash AND s.expires_at > k.at)
+        ORDER BY k.i)
+      INTO v_users
+      FROM unnest(p_sessions, p_at) WITH ORDINALITY AS k(token_hash, at, i);
+    IF cardinality(v_users) > 1 THEN
+      PERFORM 1 FROM server_seeds s WHERE s.user_id = ANY (v_users) AND s.revealed_at IS NULL
         ORDER BY s.user_id FOR UPDATE;
-      PERFORM 1 FROM balances b JOIN unnest(p_users, p_coins) AS k(u, c) ON b.user_id = k.u AND b.coin = k.c
+      PERFORM 1 FROM balances b JOIN unnest(v_users, p_coins) AS k(u, c) ON b.user_id = k.u AND b.coin = k.c
         ORDER BY b.user_id, b.coin FOR UPDATE OF b;
       PERFORM 1 FROM reward_balances r
         JOIN users u ON r.user_id = u.referred_by
-        JOIN unnest(p_users, p_coins, p_commissions) AS k(u, c, m) ON u.id = k.u AND r.coin = k.c
+        JOIN unnest(v_users, p_coins, p_commissions) AS k(u, c, m) ON u.id = k.u AND r.coin = k.c
         WHERE k.m > 0 ORDER BY r.user_id, r.coin FOR UPDATE OF r;
-      PERFORM 1 FROM rakeback_balances r JOIN unnest(p_users, p_coins, p_rakebacks) AS k(u, c, m) ON r.user_id = k.u AND r.coin = k.c
+      PERFORM 1 FROM rakeback_balances r JOIN unnest(v_users, p_coins, p_rakebacks) AS k(u, c, m) ON r.user_id = k.u AND r.coin = k.c
         WHERE k.m > 0 ORDER BY r.user_id, r.coin FOR UPDATE OF r;
-      PERFORM 1 FROM race_wagers w JOIN unnest(p_users, p_periods, p_wagers_usd) AS k(u, p, m) ON w.user_id = k.u AND w.period_start = k.p
+      PERFORM 1 FROM race_wagers w JOIN unnest(v_users, p_periods, p_wagers_usd) AS k(u, p, m) ON w.user_id = k.u AND w.period_start = k.p
         WHERE k.m > 0 ORDER BY w.period_start, w.user_id FOR UPDATE OF w;
     END IF;
-    FOR i IN 1 .. cardinality(p_users) LOOP
-      RETURN QUERY SELECT * FROM kelvara_dice_bet(
-        p_users[i], p_coins[i], p_sides[i], p_chances[i], p_stakes[i], p_win_payouts[i], p_client_seeds[i],
-        p_commissions[i], p_rakebacks[i], p_periods[i], p_wagers_usd[i], p_at[i], p_max);
+    FOR i IN 1 .. cardinality(v_users) LOOP
+      IF v_users[i] IS NULL THEN
+        r_outcome := 'no_session';
+        RETURN NEXT;
+      ELSE
+        RETURN QUERY SELECT v_users[i], * FROM kelvara_dice_bet(
+          v_users[i], p_coins[i], p_sides[i], p_chances[i], p_stakes[i], p_win_payouts[i], p_client_seeds[i],
+          p_commissions[i], p_rakebacks[i], p_periods[i], p_wagers_usd[i], p_at[i], p_max);
+      END IF;
     END LOOP;
   END $$;
   `,

@@ -6,6 +6,7 @@ type Answer = any;
 import type { PostgresDb } from '../db/postgres.ts';
 import { payoutOf, rollOf, seedHash, wins, type Side } from './fair.ts';
 import { pooledBets, type PooledOutcome } from './pooledBets.ts';
+import { tokenHash } from '../accounts/sessions.ts';
 
 let h: Harness;
 let token: string;
@@ -78,8 +79,13 @@ describe('/dice/play', () => {
     expect(record.message.toLowerCase()).not.toContain('balance');
   });
 
-  it('says the session expired for a bad token', async () => {
-    expect((await bet({ token: 'nope' })).body.BC_APPS[0].message).toBe('Session expired, please sign in again');
+  it('says the session expired for a bad token or an ended session, before it reads the bet', async () => {
+    const expired = { success: false, message: 'Session expired, please sign in again' };
+    expect((await bet({ token: 'nope' })).body.BC_APPS[0]).toEqual(expired);
+    expect((await bet({ token: 'nope', coin: 'XYZ', winning_chance: '0' })).body.BC_APPS[0]).toEqual(expired);
+    expect((await bet()).body.BC_APPS[0].success).toBe(true);
+    await h.post('/auth/logout', { token });
+    expect((await bet()).body.BC_APPS[0]).toEqual(expired);
   });
 
   it('reads a tiny stake in the exponent form the bot writes it in', async () => {
@@ -241,13 +247,12 @@ describe.skipIf(process.env.SERVICE_TEST_ENGINE !== 'postgres')('bets settled to
 
   async function rig() {
     await bet();
-    const other = await h.signIn('other');
-    await bet({ token: other, username: 'other' });
+    const otherToken = await h.signIn('other');
+    await bet({ token: otherToken, username: 'other' });
     const db = h.app.services.db as unknown as PostgresDb;
-    const idOf = (name: string) => Number(db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(name));
     const booked = () => Number(db.prepare("SELECT COUNT(*) FROM ledger WHERE kind = 'bet'").pluck().get());
     const base = { coin: 'USDT', side: 1 as Side, chance: 4950, clientSeed: 'together', at: Date.now(), riders };
-    return { settle: pooledBets(db), player: idOf('player'), other: idOf('other'), booked, base };
+    return { settle: pooledBets(db), player: tokenHash(token), other: tokenHash(otherToken), booked, base };
   }
 
   it('settles each bet in the order given, a player twice included, and books only the played ones', async () => {
@@ -255,12 +260,13 @@ describe.skipIf(process.env.SERVICE_TEST_ENGINE !== 'postgres')('bets settled to
     const before = booked();
     // Made in one turn of the event loop, so they go out as one call.
     const outcomes = await Promise.all([
-      settle({ ...base, userId: player, stake: cent }),
-      settle({ ...base, userId: other, stake: 1000n * 100n * cent }),
-      settle({ ...base, userId: player, stake: cent }),
+      settle({ ...base, session: player, stake: cent }),
+      settle({ ...base, session: other, stake: 1000n * 100n * cent }),
+      settle({ ...base, session: tokenHash('forged'), stake: cent }),
+      settle({ ...base, session: player, stake: cent }),
     ]);
-    expect(outcomes.map((o) => o.kind)).toEqual(['ok', 'insufficient', 'ok']);
-    const [first, , second] = outcomes as Extract<PooledOutcome, { kind: 'ok' }>[];
+    expect(outcomes.map((o) => o.kind)).toEqual(['ok', 'insufficient', 'no_session', 'ok']);
+    const [first, , , second] = outcomes as Extract<PooledOutcome, { kind: 'ok' }>[];
     expect([first!.nonce, second!.nonce]).toEqual([1, 2]);
     expect(second!.balance - (second!.payout - cent)).toBe(first!.balance);
     expect(booked() - before).toBe(2);
@@ -270,10 +276,10 @@ describe.skipIf(process.env.SERVICE_TEST_ENGINE !== 'postgres')('bets settled to
     const { settle, player, other, booked, base } = await rig();
     const before = booked();
     const outcomes = await Promise.allSettled([
-      settle({ ...base, userId: player, stake: cent }),
+      settle({ ...base, session: player, stake: cent }),
       // No such side: the bets table refuses the row, and with it the call.
-      settle({ ...base, userId: other, stake: cent, side: 3 as Side }),
-      settle({ ...base, userId: other, stake: cent }),
+      settle({ ...base, session: other, stake: cent, side: 3 as Side }),
+      settle({ ...base, session: other, stake: cent }),
     ]);
     expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect(booked() - before).toBe(2);

@@ -2,10 +2,12 @@
  * The dice game. A bet is settled over prepared statements in its own savepoint; bets that arrive
  * together share one commit (see groupCommit), and none is answered before its commit.
  */
+import { tokenHash, type Sessions } from '../accounts/sessions.ts';
 import type { ServerConfig } from '../config.ts';
 import { isPostgres, type Db } from '../db/database.ts';
 import { groupCommit } from '../db/groupCommit.ts';
 import type { PostgresDb } from '../db/postgres.ts';
+import { SESSION_EXPIRED } from '../http/replies.ts';
 import { parseAmount } from '../money.ts';
 import { BalanceCeilingError, checkCredit, type Ledger } from '../wallet/ledger.ts';
 import { ok, refused, type Outcome } from '../outcome.ts';
@@ -106,6 +108,7 @@ export function createDice(
   db: Db,
   config: ServerConfig,
   ledger: Ledger,
+  sessions: Pick<Sessions, 'userOf'>,
   now: () => number,
   /** Runs inside the bet's savepoint, so that its bookkeeping commits (or rolls back) with it. */
   settled: (bet: SettledBet) => void = () => {},
@@ -220,13 +223,13 @@ export function createDice(
 
   async function settleOnPool(
     settle: (bet: PooledBet) => Promise<PooledOutcome>,
-    userId: number,
+    token: string,
     bet: BetRequest,
     chance: number,
-  ) {
+  ): Promise<Outcome<BetResult>> {
     const at = now();
     const request = {
-      userId,
+      session: tokenHash(token),
       coin: bet.coin,
       side: bet.side,
       chance,
@@ -238,9 +241,11 @@ export function createDice(
     let outcome = await settle(request);
     if (outcome.kind === 'no_seed') {
       // The player's first bet: the seed is drawn here (the service's randomness), then the bet runs.
+      const { userId } = outcome;
       db.transaction(() => currentSeed(userId)).immediate();
       outcome = await settle(request);
     }
+    if (outcome.kind === 'no_session') return refused(SESSION_EXPIRED);
     if (outcome.kind === 'insufficient') return refused(INSUFFICIENT_BALANCE);
     if (outcome.kind === 'ceiling') return refused(WIN_PAST_CEILING);
     if (outcome.kind !== 'ok') throw new Error('The player has no seed in use');
@@ -267,14 +272,25 @@ export function createDice(
   });
 
   return {
-    async play(userId: number, bet: BetRequest): Promise<Outcome<BetResult>> {
-      if (!offered.has(bet.coin)) return refused(coinNotOffered(bet.coin));
+    /**
+     * A bet of the session of `token`. On PostgreSQL the session is read in the bet's own call, so
+     * that a bet never outlives its session's check; the session is refused first either way.
+     */
+    async play(token: string, bet: BetRequest): Promise<Outcome<BetResult>> {
       const chance = parseChance(bet.chance);
-      if (chance === null) return refused(CHANCE_OUT_OF_RANGE);
-      if (bet.stake <= 0n) return refused(STAKE_TOO_SMALL);
-      if (settlePooled) return settleOnPool(settlePooled, userId, bet, chance);
+      const invalid = !offered.has(bet.coin)
+        ? coinNotOffered(bet.coin)
+        : chance === null
+          ? CHANCE_OUT_OF_RANGE
+          : bet.stake <= 0n
+            ? STAKE_TOO_SMALL
+            : null;
+      if (settlePooled && invalid === null) return settleOnPool(settlePooled, token, bet, chance!);
+      const userId = await sessions.userOf(token);
+      if (userId === null) return refused(SESSION_EXPIRED);
+      if (invalid !== null) return refused(invalid);
       try {
-        return await settle(userId, bet, chance);
+        return await settle(userId, bet, chance!);
       } catch (error) {
         // A win would pass the ceiling: refused before the roll, and the savepoint books nothing.
         if (error instanceof BalanceCeilingError) return refused(WIN_PAST_CEILING);

@@ -2,10 +2,10 @@
  * Dice bets on PostgreSQL, many in flight per process: bets are settled by `kelvara_dice_bets` (a
  * migration creates it) over the connection's pool, as many together as arrived while earlier
  * calls were in flight, each call a transaction of its own that is answered only after its commit.
- * The function keeps the dice area's rules in SQL (balance, ceiling before the roll, the seed's
- * next nonce, the roll, the bet and its ledger rows); the amounts that ride on a bet (commission,
- * rakeback, the race's wager) are worked out here by their own areas' rules and booked by the
- * function in the bet's transaction.
+ * The function keeps the dice area's rules in SQL (the session, balance, ceiling before the roll,
+ * the seed's next nonce, the roll, the bet and its ledger rows); the amounts that ride on a bet
+ * (commission, rakeback, the race's wager) are worked out here by their own areas' rules and
+ * booked by the function in the bet's transaction.
  */
 import { batched } from '../db/batches.ts';
 import { DatabaseUnavailableError, SerializationError, type PostgresDb } from '../db/postgres.ts';
@@ -21,7 +21,8 @@ export interface BetRiders {
 }
 
 export interface PooledBet {
-  userId: number;
+  /** The hash of the session's token: the call finds the player by it. */
+  session: Buffer;
   coin: string;
   side: Side;
   chance: number;
@@ -32,7 +33,9 @@ export interface PooledBet {
 }
 
 export type PooledOutcome =
-  | { kind: 'insufficient' | 'ceiling' | 'no_seed' }
+  | { kind: 'no_session' | 'insufficient' | 'ceiling' }
+  /** The player has no seed in use yet. */
+  | { kind: 'no_seed'; userId: number }
   | {
       kind: 'ok';
       betId: number;
@@ -81,7 +84,7 @@ async function settleTogether(db: PostgresDb, bets: readonly PooledBet[]): Promi
     return (win > MAX_UNITS ? MAX_UNITS + 1n : win).toString();
   };
   const rows = await db.queryAlone(SETTLE, [
-    column((bet) => bet.userId),
+    column((bet) => bet.session),
     column((bet) => bet.coin),
     column((bet) => bet.side),
     column((bet) => bet.chance),
@@ -96,8 +99,9 @@ async function settleTogether(db: PostgresDb, bets: readonly PooledBet[]): Promi
     MAX_UNITS.toString(),
   ]);
   if (rows.length !== bets.length) throw new Error(`${bets.length} bets were answered ${rows.length} times`);
-  return rows.map((row) => {
-    const [kind, betId, nonce, roll, payout, balance, serverSeedHash] = row as [
+  return rows.map((row): PooledOutcome => {
+    const [userId, kind, betId, nonce, roll, payout, balance, serverSeedHash] = row as [
+      bigint | null,
       string,
       bigint,
       bigint,
@@ -106,7 +110,8 @@ async function settleTogether(db: PostgresDb, bets: readonly PooledBet[]): Promi
       bigint,
       string,
     ];
-    if (kind !== 'ok') return { kind: kind as 'insufficient' | 'ceiling' | 'no_seed' };
+    if (kind === 'no_seed') return { kind, userId: Number(userId) };
+    if (kind !== 'ok') return { kind: kind as 'no_session' | 'insufficient' | 'ceiling' };
     return {
       kind: 'ok',
       betId: Number(betId),

@@ -27,8 +27,9 @@ export const diceRoutes = [
       winning_chance: text({ max: 32 }),
     },
     signedIn: refusal,
-    async handle({ dice }, input, { userId }) {
-      const outcome = await dice.play(userId, {
+    sessionInCall: true,
+    async handle({ dice }, input, { token }) {
+      const outcome = await dice.play(token, {
         side: input.type === '1' ? 1 : 2,
         stake: input.bet_amt,
         coin: input.coin,

@@ -34,6 +34,27 @@ describe('a signed-in route', () => {
   });
 });
 
+describe('a signed-in route that checks its session in its own call', () => {
+  const userOf = vi.fn(() => 7);
+  const def = routeBuilder<{ accounts: { sessions: { userOf: typeof userOf } } }>()({
+    path: '/x',
+    body: { token },
+    signedIn: (message) => ({ refused: message }),
+    sessionInCall: true,
+    handle: (_services, input, context) => ({ input, context }),
+  });
+
+  it('refuses a missing token itself, and hands any other token to the handler without looking it up', () => {
+    const services = { accounts: { sessions: { userOf } } };
+    expect(def.run(services, { token: 'null' }, { ip: '10.0.0.1' })).toEqual({ refused: SESSION_EXPIRED });
+    expect(def.run(services, { token: 'forged' }, { ip: '10.0.0.1' })).toEqual({
+      input: { token: 'forged' },
+      context: { ip: '10.0.0.1', token: 'forged' },
+    });
+    expect(userOf).not.toHaveBeenCalled();
+  });
+});
+
 describe('every signed-in route of the service', () => {
   let h: Harness;
   beforeAll(async () => {

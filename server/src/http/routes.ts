@@ -28,6 +28,11 @@ interface SignedInContext extends RequestContext {
   userId: number;
 }
 
+/** The handler of a route that checks its session in its own call gets the token only. */
+interface TokenContext extends RequestContext {
+  token: string;
+}
+
 export interface RouteDef<Svc> {
   method: 'GET' | 'POST';
   path: string;
@@ -56,17 +61,43 @@ interface SignedInRoute<Svc, S extends TokenShape> extends RouteBase<S> {
   handle(services: Svc, input: Input<NoInfer<S>>, context: SignedInContext): unknown;
 }
 
+/**
+ * A signed-in route whose handler checks the session itself, in the same database call as what it
+ * does, so that the check and the change cannot come apart and cost one round trip. The route
+ * layer refuses a missing token; the handler answers `signedIn`'s refusal when its call finds no
+ * live session.
+ */
+interface SessionInCallRoute<Svc, S extends TokenShape> extends RouteBase<S> {
+  signedIn(message: string): unknown;
+  sessionInCall: true;
+  handle(services: Svc, input: Input<NoInfer<S>>, context: TokenContext): unknown;
+}
+
 type TokenShape = Shape & { token: Field<string | null> };
 
 /** The `route` builder for handlers that run over `Svc`. */
 export function routeBuilder<Svc extends SessionLookup>() {
+  function route<S extends TokenShape>(options: SessionInCallRoute<Svc, S>): RouteDef<Svc>;
   function route<S extends TokenShape>(options: SignedInRoute<Svc, S>): RouteDef<Svc>;
   function route<S extends Shape>(options: OpenRoute<Svc, S>): RouteDef<Svc>;
-  function route(options: OpenRoute<Svc, Shape> | SignedInRoute<Svc, TokenShape>): RouteDef<Svc> {
+  function route(
+    options: OpenRoute<Svc, Shape> | SignedInRoute<Svc, TokenShape> | SessionInCallRoute<Svc, TokenShape>,
+  ): RouteDef<Svc> {
     const base = { method: options.method ?? 'POST', path: options.path, aksi: options.aksi } as const;
     if (options.signedIn === undefined) {
       const { body: shape, handle } = options;
       return { ...base, run: (services, body, context) => handle(services, readBody(shape, body), context) };
+    }
+    if ('sessionInCall' in options) {
+      const { body: shape, handle, signedIn } = options;
+      return {
+        ...base,
+        run(services, body, context) {
+          const input = readBody(shape, body);
+          const { token } = input;
+          return token === null ? signedIn(SESSION_EXPIRED) : handle(services, input, { ...context, token });
+        },
+      };
     }
     const { body: shape, handle, signedIn } = options;
     return {
