@@ -391,25 +391,27 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     RETURN NEXT;
   END $$;
   `,
-  // Dice bets settled together in one call: the bets a process receives while earlier ones are in
-  // flight go in one transaction, one round trip and one commit. Each bet names its session, which
-  // the call reads, then it is the one-bet function, in the order given; a refused bet (no session,
-  // balance, ceiling, no seed) books nothing and the others go on.
-  //
-  // The one-bet function is replaced by one of fewer statements, with the same rules: the seed's
-  // nonce is taken first and the balance changes in one statement that also checks the stake and
-  // the ceiling (a refused bet gives its nonce back); a pot and a race row grow in one statement
-  // when they exist and the pot stays below the ceiling; the bet's ledger rows go in one insert.
+  // Dice bets settled together in one call, which takes the place of the one-bet function: the
+  // bets a process receives while earlier ones are in flight go in one transaction, one round trip
+  // and one commit. Each bet names its session, which the call reads; the bets are settled in the
+  // order given, and a refused bet (no session, balance, ceiling, no seed) books nothing while the
+  // others go on. The rules are the one-bet function's, in fewer statements: the seed's nonce is
+  // taken first and the balance changes in one statement that also checks the stake and the
+  // ceiling (a refused bet gives its nonce back); a pot and a race row grow in one statement when
+  // they exist and the pot stays below the ceiling; the bet's ledger rows go in one insert.
   //
   // A seed keeps its HMAC key pads beside it (a stored column worked out from the seed, as secret
   // as the seed and revealed with it), so that a roll is two hashes and no per-byte loop.
   //
-  // Locks: a bet locks the player's seed, the player's balance, the referrer's commission pot, the
-  // player's rakeback pot and the player's race row, in that order. A call of several bets first
-  // locks all their rows class by class in that order, and in key order within a class, so that no
-  // two calls ever wait for each other in a circle. A pot or race row that does not exist yet is
-  // created by its bet; two calls that both create one for the same player (the player's bets are
-  // in both) may meet as a deadlock, which PostgreSQL breaks and the caller retries as a whole.
+  // Locks: a bet locks the player's seed first, then the player's balance, the referrer's
+  // commission pot, the player's rakeback pot and the player's race row. Only the dice area locks
+  // seeds (its seed rotation locks nothing else), so a call that holds a player's seed is the only
+  // bet call that touches that player's rows; what calls may share is a referrer's pot. A call of
+  // several bets therefore first locks its players' seeds and then the pots of their referrers,
+  // each in key order, so that no two calls ever wait for each other in a circle. A pot that does
+  // not exist yet is created by its bet; two calls that both create the same one may meet as a
+  // deadlock, which PostgreSQL breaks and the caller retries as a whole, as it does for one with
+  // another area's transaction (which locks in its own order).
   `
   -- The key padded to the hash's block, XORed with 0x36 (the inner pad), then with 0x5c (the outer).
   CREATE FUNCTION kelvara_hmac_pads(seed TEXT, scheme TEXT) RETURNS BYTEA
@@ -508,88 +510,11 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     RETURN v_paid;
   END $$;
 
-  CREATE OR REPLACE FUNCTION kelvara_dice_bet(
-    p_user BIGINT, p_coin TEXT, p_side INT, p_chance INT, p_stake BIGINT, p_win_payout BIGINT,
-    p_client_seed TEXT, p_commission BIGINT, p_rakeback BIGINT, p_period BIGINT, p_wager_usd BIGINT,
-    p_at BIGINT, p_max BIGINT
-  ) RETURNS TABLE (r_outcome TEXT, r_bet_id BIGINT, r_nonce BIGINT, r_roll INT, r_payout BIGINT, r_balance BIGINT, r_seed_hash TEXT)
-  LANGUAGE plpgsql AS $$
-  DECLARE
-    v_seed RECORD;
-    v_roll INT;
-    v_payout BIGINT := 0;
-    v_profit BIGINT;
-    v_balance BIGINT;
-    v_bet BIGINT;
-    v_referrer BIGINT;
-    v_commission BIGINT := 0;
-    v_rakeback BIGINT := 0;
-  BEGIN
-    UPDATE server_seeds s SET next_nonce = s.next_nonce + 1 WHERE s.user_id = p_user AND s.revealed_at IS NULL
-      RETURNING s.id, s.hmac_pads, s.seed_hash, s.scheme, s.next_nonce - 1 AS nonce INTO v_seed;
-    IF NOT FOUND THEN
-      -- The caller draws the first seed (its randomness is the service's) and calls again.
-      r_outcome := 'no_seed';
-      RETURN NEXT;
-      RETURN;
-    END IF;
-    v_roll := kelvara_dice_roll_padded(v_seed.hmac_pads, p_client_seed, v_seed.nonce, v_seed.scheme);
-    IF (p_side = 1 AND v_roll < p_chance) OR (p_side = 2 AND v_roll > 9999 - p_chance) THEN
-      v_payout := p_win_payout;
-    END IF;
-    v_profit := v_payout - p_stake;
-    -- The stake must be covered, and a win it could not pay is refused whatever the roll.
-    UPDATE balances SET amount = amount + v_profit
-      WHERE user_id = p_user AND coin = p_coin AND amount >= p_stake AND amount - p_stake <= p_max - p_win_payout
-      RETURNING amount INTO v_balance;
-    IF NOT FOUND THEN
-      UPDATE server_seeds SET next_nonce = next_nonce - 1 WHERE id = v_seed.id;
-      SELECT amount INTO v_balance FROM balances WHERE user_id = p_user AND coin = p_coin;
-      r_outcome := CASE WHEN COALESCE(v_balance, 0) < p_stake THEN 'insufficient' ELSE 'ceiling' END;
-      RETURN NEXT;
-      RETURN;
-    END IF;
-    INSERT INTO bets (user_id, coin, seed_id, nonce, client_seed, side, chance, roll, stake, payout, created_at)
-      VALUES (p_user, p_coin, v_seed.id, v_seed.nonce, p_client_seed, p_side, p_chance, v_roll, p_stake, v_payout, p_at)
-      RETURNING id INTO v_bet;
+  DROP FUNCTION kelvara_dice_bet(BIGINT, TEXT, INT, INT, BIGINT, BIGINT, TEXT, BIGINT, BIGINT, BIGINT, BIGINT, BIGINT, BIGINT);
 
-    -- Pots stop at the ceiling; the house keeps what does not fit.
-    IF p_commission > 0 THEN
-      SELECT referred_by INTO v_referrer FROM users WHERE id = p_user;
-      IF v_referrer IS NOT NULL THEN
-        v_commission := kelvara_credit_pot('reward_balances', v_referrer, p_coin, p_commission, p_max);
-      END IF;
-    END IF;
-    IF p_rakeback > 0 THEN
-      v_rakeback := kelvara_credit_pot('rakeback_balances', p_user, p_coin, p_rakeback, p_max);
-    END IF;
-    INSERT INTO ledger (kind, ref_id, user_id, coin, user_delta, house_delta, created_at)
-      SELECT r.kind, v_bet, r.user_id, p_coin, r.user_delta, r.house_delta, p_at
-      FROM (VALUES
-        (1, 'bet', p_user, v_profit, -v_profit),
-        (2, 'commission', v_referrer, 0::BIGINT, -v_commission),
-        (3, 'rakeback', p_user, 0::BIGINT, -v_rakeback)
-      ) AS r(place, kind, user_id, user_delta, house_delta)
-      WHERE r.place = 1 OR r.house_delta <> 0
-      ORDER BY r.place;
-
-    IF p_wager_usd > 0 THEN
-      UPDATE race_wagers SET wager_usd = wager_usd + p_wager_usd WHERE period_start = p_period AND user_id = p_user;
-      IF NOT FOUND THEN
-        INSERT INTO race_wagers (period_start, user_id, wager_usd) VALUES (p_period, p_user, p_wager_usd)
-          ON CONFLICT (period_start, user_id) DO UPDATE SET wager_usd = race_wagers.wager_usd + excluded.wager_usd;
-      END IF;
-    END IF;
-
-    r_outcome := 'ok';
-    r_bet_id := v_bet;
-    r_nonce := v_seed.nonce;
-    r_roll := v_roll;
-    r_payout := v_payout;
-    r_balance := v_balance;
-    r_seed_hash := v_seed.seed_hash;
-    RETURN NEXT;
-  END $$;
+  -- The leaderboard is read once a second a process, and this index made every bet rewrite its
+  -- race row's entries in both of the table's indexes instead of updating the row in place.
+  DROP INDEX race_wagers_by_total;
 
   CREATE FUNCTION kelvara_dice_bets(
     p_sessions BYTEA[], p_coins TEXT[], p_sides INT[], p_chances INT[], p_stakes BIGINT[], p_win_payouts BIGINT[],
@@ -600,6 +525,15 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   LANGUAGE plpgsql SET plan_cache_mode = force_generic_plan AS $$
   DECLARE
     v_users BIGINT[];
+    v_user BIGINT;
+    v_coin TEXT;
+    v_stake BIGINT;
+    v_seed RECORD;
+    v_payout BIGINT;
+    v_profit BIGINT;
+    v_referrer BIGINT;
+    v_commission BIGINT;
+    v_rakeback BIGINT;
   BEGIN
     -- Each bet's session (the hash of its token) is read in the bet's own call: a bet whose
     -- session has ended or expired plays nothing.
@@ -611,26 +545,94 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     IF cardinality(v_users) > 1 THEN
       PERFORM 1 FROM server_seeds s WHERE s.user_id = ANY (v_users) AND s.revealed_at IS NULL
         ORDER BY s.user_id FOR UPDATE;
-      PERFORM 1 FROM balances b JOIN unnest(v_users, p_coins) AS k(u, c) ON b.user_id = k.u AND b.coin = k.c
-        ORDER BY b.user_id, b.coin FOR UPDATE OF b;
       PERFORM 1 FROM reward_balances r
         JOIN users u ON r.user_id = u.referred_by
         JOIN unnest(v_users, p_coins, p_commissions) AS k(u, c, m) ON u.id = k.u AND r.coin = k.c
         WHERE k.m > 0 ORDER BY r.user_id, r.coin FOR UPDATE OF r;
-      PERFORM 1 FROM rakeback_balances r JOIN unnest(v_users, p_coins, p_rakebacks) AS k(u, c, m) ON r.user_id = k.u AND r.coin = k.c
-        WHERE k.m > 0 ORDER BY r.user_id, r.coin FOR UPDATE OF r;
-      PERFORM 1 FROM race_wagers w JOIN unnest(v_users, p_periods, p_wagers_usd) AS k(u, p, m) ON w.user_id = k.u AND w.period_start = k.p
-        WHERE k.m > 0 ORDER BY w.period_start, w.user_id FOR UPDATE OF w;
     END IF;
     FOR i IN 1 .. cardinality(v_users) LOOP
-      IF v_users[i] IS NULL THEN
+      v_user := v_users[i];
+      v_coin := p_coins[i];
+      v_stake := p_stakes[i];
+      r_user := v_user;
+      r_bet_id := NULL;
+      r_nonce := NULL;
+      r_roll := NULL;
+      r_payout := NULL;
+      r_balance := NULL;
+      r_seed_hash := NULL;
+      IF v_user IS NULL THEN
         r_outcome := 'no_session';
         RETURN NEXT;
-      ELSE
-        RETURN QUERY SELECT v_users[i], * FROM kelvara_dice_bet(
-          v_users[i], p_coins[i], p_sides[i], p_chances[i], p_stakes[i], p_win_payouts[i], p_client_seeds[i],
-          p_commissions[i], p_rakebacks[i], p_periods[i], p_wagers_usd[i], p_at[i], p_max);
+        CONTINUE;
       END IF;
+      UPDATE server_seeds s SET next_nonce = s.next_nonce + 1 WHERE s.user_id = v_user AND s.revealed_at IS NULL
+        RETURNING s.id, s.hmac_pads, s.seed_hash, s.scheme, s.next_nonce - 1 AS nonce INTO v_seed;
+      IF NOT FOUND THEN
+        -- The caller draws the first seed (its randomness is the service's) and calls again.
+        r_outcome := 'no_seed';
+        RETURN NEXT;
+        CONTINUE;
+      END IF;
+      r_roll := kelvara_dice_roll_padded(v_seed.hmac_pads, p_client_seeds[i], v_seed.nonce, v_seed.scheme);
+      v_payout := 0;
+      IF (p_sides[i] = 1 AND r_roll < p_chances[i]) OR (p_sides[i] = 2 AND r_roll > 9999 - p_chances[i]) THEN
+        v_payout := p_win_payouts[i];
+      END IF;
+      v_profit := v_payout - v_stake;
+      -- The stake must be covered, and a win it could not pay is refused whatever the roll.
+      UPDATE balances SET amount = amount + v_profit
+        WHERE user_id = v_user AND coin = v_coin AND amount >= v_stake AND amount - v_stake <= p_max - p_win_payouts[i]
+        RETURNING amount INTO r_balance;
+      IF NOT FOUND THEN
+        UPDATE server_seeds SET next_nonce = next_nonce - 1 WHERE id = v_seed.id;
+        SELECT amount INTO r_balance FROM balances WHERE user_id = v_user AND coin = v_coin;
+        r_outcome := CASE WHEN COALESCE(r_balance, 0) < v_stake THEN 'insufficient' ELSE 'ceiling' END;
+        r_roll := NULL;
+        r_balance := NULL;
+        RETURN NEXT;
+        CONTINUE;
+      END IF;
+      INSERT INTO bets (user_id, coin, seed_id, nonce, client_seed, side, chance, roll, stake, payout, created_at)
+        VALUES (v_user, v_coin, v_seed.id, v_seed.nonce, p_client_seeds[i], p_sides[i], p_chances[i], r_roll, v_stake, v_payout, p_at[i])
+        RETURNING id INTO r_bet_id;
+
+      -- Pots stop at the ceiling; the house keeps what does not fit.
+      v_referrer := NULL;
+      v_commission := 0;
+      v_rakeback := 0;
+      IF p_commissions[i] > 0 THEN
+        SELECT referred_by INTO v_referrer FROM users WHERE id = v_user;
+        IF v_referrer IS NOT NULL THEN
+          v_commission := kelvara_credit_pot('reward_balances', v_referrer, v_coin, p_commissions[i], p_max);
+        END IF;
+      END IF;
+      IF p_rakebacks[i] > 0 THEN
+        v_rakeback := kelvara_credit_pot('rakeback_balances', v_user, v_coin, p_rakebacks[i], p_max);
+      END IF;
+      INSERT INTO ledger (kind, ref_id, user_id, coin, user_delta, house_delta, created_at)
+        SELECT r.kind, r_bet_id, r.user_id, v_coin, r.user_delta, r.house_delta, p_at[i]
+        FROM (VALUES
+          (1, 'bet', v_user, v_profit, -v_profit),
+          (2, 'commission', v_referrer, 0::BIGINT, -v_commission),
+          (3, 'rakeback', v_user, 0::BIGINT, -v_rakeback)
+        ) AS r(place, kind, user_id, user_delta, house_delta)
+        WHERE r.place = 1 OR r.house_delta <> 0
+        ORDER BY r.place;
+
+      IF p_wagers_usd[i] > 0 THEN
+        UPDATE race_wagers SET wager_usd = wager_usd + p_wagers_usd[i] WHERE period_start = p_periods[i] AND user_id = v_user;
+        IF NOT FOUND THEN
+          INSERT INTO race_wagers (period_start, user_id, wager_usd) VALUES (p_periods[i], v_user, p_wagers_usd[i])
+            ON CONFLICT (period_start, user_id) DO UPDATE SET wager_usd = race_wagers.wager_usd + excluded.wager_usd;
+        END IF;
+      END IF;
+
+      r_outcome := 'ok';
+      r_nonce := v_seed.nonce;
+      r_payout := v_payout;
+      r_seed_hash := v_seed.seed_hash;
+      RETURN NEXT;
     END LOOP;
   END $$;
   `,
