@@ -5,9 +5,9 @@
  * The service runs in its own process on a fresh temporary database. With BENCH_DATABASE_URL (a
  * PostgreSQL the bench may create a database on) the bench also measures capacity: one SQLite
  * process, and one and four service processes on PostgreSQL, each on a fresh database under a load
- * of 16, 32, 64 and 128 clients (load generators in processes of their own, so that the clients
- * are not what limits the services); a setup's capacity is its most bets per second at a load whose p99
- * stays below 20 ms.
+ * of 16 to 256 clients (load generators in processes of their own, so that the clients
+ * are not what limits the services), the setups in alternating rounds; a setup's capacity is its
+ * most bets per second at a load whose p99 stays below 20 ms.
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -17,13 +17,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { connectPostgres } from '../server/src/db/postgres.ts';
+import { betBody } from './lib/betBody.ts';
 import type { BetClient, BetLoadResult } from './lib/betLoad.ts';
 
 const CLIENTS = 16;
 const DURATION_MS = 10_000;
 /** The loads of the capacity runs, in clients with one bet in flight each. */
-const CAPACITY_CLIENTS = [16, 32, 64, 128];
-const CAPACITY_MS = 5_000;
+const CAPACITY_CLIENTS = [16, 32, 64, 128, 256];
+const CAPACITY_ROUNDS = 4;
+const CAPACITY_ROUND_MS = 2_000;
 const P99_LIMIT_MS = 20;
 const LOAD_WORKERS = 4;
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -125,8 +127,8 @@ interface Capacity {
   best: { clients: number; perSecond: number; p99: number } | null;
 }
 
-/** Measures a deployment at each load; its clients are spread over its processes as a proxy would. */
-async function capacity(name: string, deployment: Deployment): Promise<Capacity> {
+/** Signs in the most clients a capacity run uses, spread over the deployment's processes as a proxy would. */
+async function clientsOf(deployment: Deployment): Promise<BetClient[]> {
   const { ports } = deployment;
   const most = Math.max(...CAPACITY_CLIENTS);
   const clients: BetClient[] = [];
@@ -138,21 +140,52 @@ async function capacity(name: string, deployment: Deployment): Promise<Capacity>
       clients.push({ port: ports[c % ports.length]!, token: tokens[k]!, username: `bench_${c}` }),
     );
   }
-  const result: Capacity = { byClients: new Map(), best: null };
+  return clients;
+}
+
+/**
+ * Measures every setup at each load, in alternating short rounds (as `compare` does), so that a
+ * busy moment of the machine falls on all setups alike.
+ */
+async function capacities(setups: { name: string; clients: BetClient[] }[]): Promise<Capacity[]> {
+  const results = setups.map((): Capacity => ({ byClients: new Map(), best: null }));
   for (const count of CAPACITY_CLIENTS) {
-    const phase = await betLoad(clients.slice(0, count), CAPACITY_MS);
-    const perSecond = report(`${name}, ${count} clients`, phase);
-    for (const answer of new Set(phase.failed)) console.log(`  failed: ${answer}`);
-    const p99 = percentile(
-      [...phase.latenciesMs].sort((x, y) => x - y),
-      99,
-    );
-    result.byClients.set(count, { perSecond, p99 });
-    if (phase.failures === 0 && p99 < P99_LIMIT_MS && perSecond > (result.best?.perSecond ?? 0)) {
-      result.best = { clients: count, perSecond, p99 };
+    const totals = setups.map(() => ({
+      count: 0,
+      failures: 0,
+      latenciesMs: [] as number[],
+      seconds: 0,
+      failed: [] as string[],
+    }));
+    for (let round = 0; round < CAPACITY_ROUNDS; round += 1) {
+      const order = setups.map((_, i) => i);
+      if (round % 2) order.reverse();
+      for (const i of order) {
+        const phase = await betLoad(setups[i]!.clients.slice(0, count), CAPACITY_ROUND_MS);
+        const total = totals[i]!;
+        total.count += phase.count;
+        total.failures += phase.failures;
+        total.seconds += phase.seconds;
+        for (const ms of phase.latenciesMs) total.latenciesMs.push(ms);
+        total.failed.push(...phase.failed);
+      }
     }
+    setups.forEach(({ name }, i) => {
+      const total = totals[i]!;
+      const perSecond = report(`${name}, ${count} clients`, total);
+      for (const answer of new Set(total.failed)) console.log(`  failed: ${answer}`);
+      const p99 = percentile(
+        [...total.latenciesMs].sort((x, y) => x - y),
+        99,
+      );
+      const result = results[i]!;
+      result.byClients.set(count, { perSecond, p99 });
+      if (total.failures === 0 && p99 < P99_LIMIT_MS && perSecond > (result.best?.perSecond ?? 0)) {
+        result.best = { clients: count, perSecond, p99 };
+      }
+    });
   }
-  return result;
+  return results;
 }
 
 const describeBest = (c: Capacity): string =>
@@ -295,18 +328,7 @@ const service = await startService(port, join(dir, 'bench.sqlite'));
 try {
   const tokens = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => signIn(port, `bench_${i}`)));
   const bet = (client: number, i: number, players = tokens, prefix = 'bench_') =>
-    JSON.stringify({
-      method: 'place_bet',
-      token: players[client],
-      username: `${prefix}${client}`,
-      type: i % 2 ? '1' : '2',
-      // Large enough to earn a rakeback of whole base units, so that every bet does all its bookkeeping.
-      bet_amt: '0.00100000',
-      coin: 'USDT',
-      client_seed: `c${client}n${i}`,
-      balance: '0',
-      winning_chance: '49.5',
-    });
+    betBody(players[client], `${prefix}${client}`, client, i);
   const playOn = (on: number) => async (client: number, i: number) => {
     const answer = await post(on, '/dice/play', bet(client, i), 'application/json');
     return answer.status === 200 && answer.text.includes('"success":true');
@@ -368,19 +390,18 @@ try {
   }
   const pgUrl = process.env.BENCH_DATABASE_URL ?? '';
   if (pgUrl !== '') {
-    const setups: [string, () => Promise<Deployment>][] = [
-      ['capacity, SQLite, 1 process', () => sqliteDeployment(dir)],
-      ['capacity, PostgreSQL, 1 process', () => postgresDeployment(pgUrl, 1)],
-      ['capacity, PostgreSQL, 4 processes', () => postgresDeployment(pgUrl, 4)],
+    const deployments: [string, Deployment][] = [
+      ['capacity, SQLite, 1 process', await sqliteDeployment(dir)],
+      ['capacity, PostgreSQL, 1 process', await postgresDeployment(pgUrl, 1)],
+      ['capacity, PostgreSQL, 4 processes', await postgresDeployment(pgUrl, 4)],
     ];
-    const measured: Capacity[] = [];
-    for (const [name, start] of setups) {
-      const deployment = await start();
-      try {
-        measured.push(await capacity(name, deployment));
-      } finally {
-        await deployment.stop();
-      }
+    let measured: Capacity[];
+    try {
+      const setups = [];
+      for (const [name, deployment] of deployments) setups.push({ name, clients: await clientsOf(deployment) });
+      measured = await capacities(setups);
+    } finally {
+      for (const [, deployment] of deployments) await deployment.stop();
     }
     const [sqlite, pgOne, pgFour] = measured as [Capacity, Capacity, Capacity];
     console.log(`capacity (most bets per second with p99 below ${P99_LIMIT_MS} ms):`);

@@ -6,6 +6,7 @@
  */
 import { once } from 'node:events';
 import { Agent, request } from 'node:http';
+import { betBody } from './betBody.ts';
 
 export interface BetClient {
   port: number;
@@ -26,18 +27,7 @@ const [{ clients, durationMs }] = (await once(process, 'message')) as [{ clients
 const agent = new Agent({ keepAlive: true, maxSockets: clients.length });
 
 function play(client: BetClient, i: number, id: number): Promise<{ ok: boolean; text: string }> {
-  const body = JSON.stringify({
-    method: 'place_bet',
-    token: client.token,
-    username: client.username,
-    type: i % 2 ? '1' : '2',
-    // Large enough to earn a rakeback of whole base units, so that every bet does all its bookkeeping.
-    bet_amt: '0.00100000',
-    coin: 'USDT',
-    client_seed: `c${id}n${i}`,
-    balance: '0',
-    winning_chance: '49.5',
-  });
+  const body = betBody(client.token, client.username, id, i);
   return new Promise((resolve, reject) => {
     const req = request(
       {

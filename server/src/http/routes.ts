@@ -88,27 +88,17 @@ export function routeBuilder<Svc extends SessionLookup>() {
       const { body: shape, handle } = options;
       return { ...base, run: (services, body, context) => handle(services, readBody(shape, body), context) };
     }
-    if ('sessionInCall' in options) {
-      const { body: shape, handle, signedIn } = options;
-      return {
-        ...base,
-        run(services, body, context) {
-          const input = readBody(shape, body);
-          const { token } = input;
-          return token === null ? signedIn(SESSION_EXPIRED) : handle(services, input, { ...context, token });
-        },
-      };
-    }
-    const { body: shape, handle, signedIn } = options;
+    const { body: shape, signedIn } = options;
     return {
       ...base,
       run(services, body, context) {
         const input = readBody(shape, body);
         const { token } = input;
+        if (token === null) return signedIn(SESSION_EXPIRED);
+        if ('sessionInCall' in options) return options.handle(services, input, { ...context, token });
+        const { handle } = options;
         const proceed = (userId: number | null) =>
-          token === null || userId === null
-            ? signedIn(SESSION_EXPIRED)
-            : handle(services, input, { ...context, token, userId });
+          userId === null ? signedIn(SESSION_EXPIRED) : handle(services, input, { ...context, token, userId });
         const found = services.accounts.sessions.userOf(token);
         return found instanceof Promise ? found.then(proceed) : proceed(found);
       },
