@@ -390,6 +390,12 @@ try {
   }
   const pgUrl = process.env.BENCH_DATABASE_URL ?? '';
   if (pgUrl !== '') {
+    const admin = connectPostgres({ url: pgUrl });
+    const setting = (name: string) => String(admin.prepare(`SHOW ${name}`).pluck().get());
+    console.log(
+      `PostgreSQL ${setting('server_version')}: synchronous_commit ${setting('synchronous_commit')}, fsync ${setting('fsync')}`,
+    );
+    await admin.close();
     const deployments: [string, Deployment][] = [
       ['capacity, SQLite, 1 process', await sqliteDeployment(dir)],
       ['capacity, PostgreSQL, 1 process', await postgresDeployment(pgUrl, 1)],
