@@ -231,7 +231,10 @@ describe('TabMining', () => {
   it('the floating button saves the five keys and says so', async () => {
     prepare();
     const wrapper = await mountTab();
-    const dialog = vi.spyOn(Dialog, 'create');
+    // No real dialog: its transition's timers would outlive the test's document.
+    const dialog = vi.spyOn(Dialog, 'create').mockReturnValue({
+      onOk: () => ({ onCancel: () => ({ onDismiss: () => ({}) }) }),
+    } as unknown as ReturnType<typeof Dialog.create>);
     useBotEngine().form.chanceLow = 60;
     useBotEngine().form.chanceHi = 70;
     await wrapper.find('.action-mining button').trigger('click');

@@ -38,6 +38,7 @@ function prepare(stored: Record<string, string> = {}): void {
 }
 
 let messages: string[];
+let dialogs: { hide(): unknown }[] = [];
 
 async function mountTab() {
   const wrapper = mount(TabSetting, { global: { plugins: [pinia] }, attachTo: document.body });
@@ -45,7 +46,9 @@ async function mountTab() {
   messages = [];
   vi.spyOn(Dialog, 'create').mockImplementation((options) => {
     messages.push(`${options.title}: ${options.message}`);
-    return create(options);
+    const dialog = create(options);
+    dialogs.push(dialog);
+    return dialog;
   });
   await flushPromises();
   return wrapper;
@@ -90,10 +93,16 @@ async function save(wrapper: Wrapper) {
 }
 
 beforeEach(() => prepare());
-afterEach(() => {
+afterEach(async () => {
+  vi.useRealTimers();
+  // A dialog's transitions end on timers that reach for the document: they run before it goes.
+  if (dialogs.length > 0) {
+    for (const dialog of dialogs) dialog.hide();
+    dialogs = [];
+    await new Promise((resolve) => setTimeout(resolve, 400));
+  }
   document.body.innerHTML = '';
   vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 describe('TabSetting', () => {
