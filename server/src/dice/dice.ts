@@ -8,7 +8,7 @@ import { isPostgres, type Db } from '../db/database.ts';
 import { groupCommit } from '../db/groupCommit.ts';
 import type { PostgresDb } from '../db/postgres.ts';
 import { SESSION_EXPIRED } from '../http/replies.ts';
-import { parseAmount } from '../money.ts';
+import { MAX_UNITS, parseAmount } from '../money.ts';
 import { BalanceCeilingError, checkCredit, type Ledger } from '../wallet/ledger.ts';
 import { ok, refused, type Outcome } from '../outcome.ts';
 import type { SettledBet } from '../settledBet.ts';
@@ -271,6 +271,16 @@ export function createDice(
     return { revealed: old, next };
   });
 
+  /** Why a bet's fields cannot be played, or null. */
+  function refusalOf(bet: BetRequest, chance: number | null): string | null {
+    if (!offered.has(bet.coin)) return coinNotOffered(bet.coin);
+    if (chance === null) return CHANCE_OUT_OF_RANGE;
+    if (bet.stake <= 0n) return STAKE_TOO_SMALL;
+    // No balance holds more than the ceiling, and such a stake would not fit a bigint column.
+    if (bet.stake > MAX_UNITS) return INSUFFICIENT_BALANCE;
+    return null;
+  }
+
   return {
     /**
      * A bet of the session of `token`. On PostgreSQL the session is read in the bet's own call, so
@@ -278,19 +288,13 @@ export function createDice(
      */
     async play(token: string, bet: BetRequest): Promise<Outcome<BetResult>> {
       const chance = parseChance(bet.chance);
-      const invalid = !offered.has(bet.coin)
-        ? coinNotOffered(bet.coin)
-        : chance === null
-          ? CHANCE_OUT_OF_RANGE
-          : bet.stake <= 0n
-            ? STAKE_TOO_SMALL
-            : null;
-      if (settlePooled && invalid === null) return settleOnPool(settlePooled, token, bet, chance!);
+      const invalid = refusalOf(bet, chance);
+      if (settlePooled && invalid === null && chance !== null) return settleOnPool(settlePooled, token, bet, chance);
       const userId = await sessions.userOf(token);
       if (userId === null) return refused(SESSION_EXPIRED);
-      if (invalid !== null) return refused(invalid);
+      if (invalid !== null || chance === null) return refused(invalid ?? CHANCE_OUT_OF_RANGE);
       try {
-        return await settle(userId, bet, chance!);
+        return await settle(userId, bet, chance);
       } catch (error) {
         // A win would pass the ceiling: refused before the roll, and the savepoint books nothing.
         if (error instanceof BalanceCeilingError) return refused(WIN_PAST_CEILING);

@@ -54,7 +54,7 @@ const SETTLE = 'SELECT * FROM kelvara_dice_bets($1, $2, $3, $4, $5, $6, $7, $8, 
  */
 const BATCH = { maxItems: 32, inFlight: 6 };
 
-/** Settles bets over the pool; one settler a process. */
+/** Settles bets over the pool, one settler a process; a stake is at most the ceiling. */
 export function pooledBets(db: PostgresDb): (bet: PooledBet) => Promise<PooledOutcome> {
   const settle = batched<PooledBet, PromiseSettledResult<PooledOutcome>>(async (bets) => {
     try {
@@ -68,8 +68,6 @@ export function pooledBets(db: PostgresDb): (bet: PooledBet) => Promise<PooledOu
     }
   }, BATCH);
   return async (bet) => {
-    // No balance holds more than the ceiling, and a stake past it would not fit the bigint column.
-    if (bet.stake > MAX_UNITS) return { kind: 'insufficient' };
     const settled = await settle(bet);
     if (settled.status === 'rejected') throw settled.reason;
     return settled.value;
