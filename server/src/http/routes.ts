@@ -63,9 +63,9 @@ interface SignedInRoute<Svc, S extends TokenShape> extends RouteBase<S> {
 
 /**
  * A signed-in route whose handler checks the session itself, in the same database call as what it
- * does, so that the check and the change cannot come apart and cost one round trip. The route
- * layer refuses a missing token; the handler answers `signedIn`'s refusal when its call finds no
- * live session.
+ * does, so that the check and the change cannot come apart and take one round trip together. The
+ * route layer refuses a missing token; the handler answers `signedIn`'s refusal when its call
+ * finds no live session.
  */
 interface SessionInCallRoute<Svc, S extends TokenShape> extends RouteBase<S> {
   signedIn(message: string): unknown;
