@@ -91,6 +91,21 @@ function betsSent(page: Page): Promise<number> {
 const FLAT_STAKE = { setting_singleWin: 'no', setting_singleLose: 'no' };
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Trades per second the page sends over the next RUN_SECONDS. */
+async function measureTrades(page: Page): Promise<number> {
+  const firstCount = await betsSent(page);
+  const started = performance.now();
+  await sleep(RUN_SECONDS * 1000);
+  return ((await betsSent(page)) - firstCount) / ((performance.now() - started) / 1000);
+}
+
+/** Starts a run on the Mining tab, lets it warm up, then measures it; the run goes on. */
+async function startAndMeasure(page: Page): Promise<number> {
+  await page.locator('.main-control').getByRole('button', { name: 'START', exact: true }).click();
+  await sleep(WARM_UP_MS);
+  return measureTrades(page);
+}
+
 /** The same run started on the Mining tab with the Tools tab's Stats page shown: its chart redraws at every trade. */
 async function measureWithStatsShown(page: Page): Promise<{ tradesPerSecond: number; longestTaskMs: number }> {
   await page.getByRole('tab', { name: 'Tools' }).click();
@@ -102,10 +117,7 @@ async function measureWithStatsShown(page: Page): Promise<{ tradesPerSecond: num
   await page.evaluate(() => {
     (window as unknown as { __longestTask: { ms: number } }).__longestTask.ms = 0;
   });
-  const firstCount = await betsSent(page);
-  const started = performance.now();
-  await sleep(RUN_SECONDS * 1000);
-  const tradesPerSecond = ((await betsSent(page)) - firstCount) / ((performance.now() - started) / 1000);
+  const tradesPerSecond = await measureTrades(page);
   const longestTaskMs = await page.evaluate(
     () => (window as unknown as { __longestTask: { ms: number } }).__longestTask.ms,
   );
@@ -188,12 +200,7 @@ async function measureUi(baseUrl: string) {
       (window as unknown as { __longestTask: { ms: number } }).__longestTask.ms = 0;
       performance.clearResourceTimings();
     });
-    await page.locator('.main-control').getByRole('button', { name: 'START', exact: true }).click();
-    await sleep(WARM_UP_MS);
-    const firstCount = await betsSent(page);
-    const started = performance.now();
-    await sleep(RUN_SECONDS * 1000);
-    const tradesPerSecond = ((await betsSent(page)) - firstCount) / ((performance.now() - started) / 1000);
+    const tradesPerSecond = await startAndMeasure(page);
     const longestTaskMs = await page.evaluate(
       () => (window as unknown as { __longestTask: { ms: number } }).__longestTask.ms,
     );
@@ -259,12 +266,7 @@ async function measureWithoutRecording(): Promise<number> {
       }, FLAT_STAKE);
       await page.reload({ waitUntil: 'networkidle' });
       await page.getByRole('tab', { name: 'Mining' }).click();
-      await page.locator('.main-control').getByRole('button', { name: 'START', exact: true }).click();
-      await sleep(WARM_UP_MS);
-      const firstCount = await betsSent(page);
-      const started = performance.now();
-      await sleep(RUN_SECONDS * 1000);
-      const tradesPerSecond = ((await betsSent(page)) - firstCount) / ((performance.now() - started) / 1000);
+      const tradesPerSecond = await startAndMeasure(page);
       await page.locator('.main-control').getByRole('button', { name: 'STOP', exact: true }).click();
       return tradesPerSecond;
     } finally {
