@@ -37,6 +37,19 @@ interface Phase {
   seconds: number;
 }
 
+/** A phase of load processes also keeps the first few distinct failed answers. */
+type LoadPhase = Phase & { failed: string[] };
+
+const emptyPhase = (): LoadPhase => ({ count: 0, failures: 0, latenciesMs: [], seconds: 0, failed: [] });
+
+/** Adds a phase that ran after the ones in `into`. */
+function addPhase(into: Phase, phase: Phase): void {
+  into.count += phase.count;
+  into.failures += phase.failures;
+  into.seconds += phase.seconds;
+  for (const ms of phase.latenciesMs) into.latenciesMs.push(ms);
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer().listen(0, '127.0.0.1', () => {
@@ -92,7 +105,7 @@ function stopService(child: ChildProcess): Promise<void> {
 }
 
 /** Bets by `clients`, spread over the load processes, for `durationMs`. */
-async function betLoad(clients: BetClient[], durationMs: number): Promise<Phase & { failed: string[] }> {
+async function betLoad(clients: BetClient[], durationMs: number): Promise<LoadPhase> {
   const workers = Math.min(LOAD_WORKERS, clients.length);
   const results = await Promise.all(
     Array.from(
@@ -110,7 +123,8 @@ async function betLoad(clients: BetClient[], durationMs: number): Promise<Phase 
         }),
     ),
   );
-  const phase = { count: 0, failures: 0, latenciesMs: [] as number[], seconds: 0, failed: [] as string[] };
+  const phase = emptyPhase();
+  // The load processes run side by side: the phase lasts as long as the longest of them.
   for (const result of results) {
     phase.count += result.count;
     phase.failures += result.failures;
@@ -150,24 +164,14 @@ async function clientsOf(deployment: Deployment): Promise<BetClient[]> {
 async function capacities(setups: { name: string; clients: BetClient[] }[]): Promise<Capacity[]> {
   const results = setups.map((): Capacity => ({ byClients: new Map(), best: null }));
   for (const count of CAPACITY_CLIENTS) {
-    const totals = setups.map(() => ({
-      count: 0,
-      failures: 0,
-      latenciesMs: [] as number[],
-      seconds: 0,
-      failed: [] as string[],
-    }));
+    const totals = setups.map(emptyPhase);
     for (let round = 0; round < CAPACITY_ROUNDS; round += 1) {
       const order = setups.map((_, i) => i);
       if (round % 2) order.reverse();
       for (const i of order) {
         const phase = await betLoad(setups[i]!.clients.slice(0, count), CAPACITY_ROUND_MS);
-        const total = totals[i]!;
-        total.count += phase.count;
-        total.failures += phase.failures;
-        total.seconds += phase.seconds;
-        for (const ms of phase.latenciesMs) total.latenciesMs.push(ms);
-        total.failed.push(...phase.failed);
+        addPhase(totals[i]!, phase);
+        totals[i]!.failed.push(...phase.failed);
       }
     }
     setups.forEach(({ name }, i) => {
@@ -268,7 +272,7 @@ async function signIn(port: number, username: string, upKode = ''): Promise<stri
 type Send = (client: number, i: number) => Promise<boolean>;
 
 async function runPhase(send: Send, durationMs = DURATION_MS, clients = CLIENTS): Promise<Phase> {
-  const phase: Phase = { count: 0, failures: 0, latenciesMs: [], seconds: 0 };
+  const phase: Phase = emptyPhase();
   const started = performance.now();
   const deadline = started + durationMs;
   await Promise.all(
@@ -291,19 +295,10 @@ async function runPhase(send: Send, durationMs = DURATION_MS, clients = CLIENTS)
  * falls on both alike; each side's rounds are added up.
  */
 async function compare(a: Send, b: Send, rounds = 4, roundMs = 2500): Promise<[Phase, Phase]> {
-  const sum = (into: Phase, phase: Phase) => {
-    into.count += phase.count;
-    into.failures += phase.failures;
-    into.seconds += phase.seconds;
-    for (const ms of phase.latenciesMs) into.latenciesMs.push(ms);
-  };
-  const totals: [Phase, Phase] = [
-    { count: 0, failures: 0, latenciesMs: [], seconds: 0 },
-    { count: 0, failures: 0, latenciesMs: [], seconds: 0 },
-  ];
+  const totals: [Phase, Phase] = [emptyPhase(), emptyPhase()];
   for (let round = 0; round < rounds; round += 1) {
     const order = round % 2 ? ([1, 0] as const) : ([0, 1] as const);
-    for (const side of order) sum(totals[side], await runPhase(side ? b : a, roundMs));
+    for (const side of order) addPhase(totals[side], await runPhase(side ? b : a, roundMs));
   }
   return totals;
 }
