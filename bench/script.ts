@@ -7,9 +7,9 @@
 import type { ScriptLanguage } from '@/engine/script/api';
 import { BUILT_IN_SCRIPTS } from '@/engine/script/examples';
 import { createScriptVm } from '@/engine/script/vm';
-import { stakeUnits } from '@/engine/simDice';
+import { stakeUnits } from '@/engine/simulator/dice';
 import { engineDefaults } from '@/engine/settings';
-import { scriptPlay, simulate } from '@/screens/tools/simulator/simulation';
+import { scriptPlay, simulate } from '@/engine/simulator/simulation';
 
 const TARGET = 100_000;
 const SECONDS = 3;
@@ -17,7 +17,7 @@ const SECONDS = 3;
 async function measure(language: ScriptLanguage): Promise<number> {
   const script = BUILT_IN_SCRIPTS.find((s) => s.language === language && s.name.startsWith('Martingale'))!;
   const vm = await createScriptVm(language);
-  const play = scriptPlay(vm, script.source);
+  const play = scriptPlay(vm, script.source, engineDefaults());
   const request = {
     settings: engineDefaults(),
     startUnits: stakeUnits('1000'),
@@ -25,12 +25,12 @@ async function measure(language: ScriptLanguage): Promise<number> {
     trades: 10_000,
     seed: 'bench',
   };
-  simulate({ ...request, runs: 1 }, undefined, play); // warm-up
+  simulate({ ...request, runs: 1 }, { play }); // warm-up
   let done = 0;
   let round = 0;
   const started = performance.now();
   while (performance.now() - started < SECONDS * 1000) {
-    done += simulate({ ...request, seed: `bench-${round++}` }, undefined, play).trades;
+    done += simulate({ ...request, seed: `bench-${round++}` }, { play }).trades;
   }
   vm.close();
   return done / ((performance.now() - started) / 1000);

@@ -4,10 +4,10 @@
  * Run with `npm run bench:sim`; the last line is `ratio:` the default strategy's trades per
  * second divided by 1,000,000.
  */
-import { stakeUnits } from '@/engine/simDice';
+import { stakeUnits } from '@/engine/simulator/dice';
 import { engineDefaults } from '@/engine/settings';
 import type { Settings } from '@/engine/types';
-import { simulate } from '@/screens/tools/simulator/simulation';
+import { simulate } from '@/engine/simulator/simulation';
 
 const TARGET = 1_000_000;
 const SECONDS = 3;

@@ -149,7 +149,7 @@ describe('the import graph', () => {
     expect(graphs.app.get('src/backend/api.ts')).toContain('src/backend/client.ts');
     expect(graphs.app.get('src/app/IndexPage.vue')).toContain('src/screens/setting/TabSetting.vue');
     expect(graphs.app.get('src/screens/tools/simulator/simulatorClient.ts')).toContain(
-      'src/screens/tools/simulator/simulator.worker.ts',
+      'src/engine/simulator/simulation.worker.ts',
     );
     expect(graphs.service.get('server/src/app.ts')?.length).toBeGreaterThan(0);
   });

@@ -7,7 +7,7 @@ import { readBetAnswer } from '@/backend/dice';
 import type { BetRequest, BetResult, Outcome } from '@/backend/types';
 import { readWithdrawAnswer } from '@/backend/wallet';
 import { useBotEngine } from '@/engine/botEngine';
-export { seededRandom } from '@/engine/seeded';
+export { seededRandom } from '@/engine/simulator/seeded';
 import { setEngineDeps, type EngineDeps } from '@/engine/deps';
 import { settingKey } from '@/engine/strategy';
 import type { SettingField } from '@/engine/types';

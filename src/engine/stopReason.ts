@@ -19,7 +19,10 @@ export type StopReason =
   /** The session ended (signed out) during the run. */
   | { kind: 'session' }
   /** A strategy script ended the run: its own `stop()`, its failure, or a bet it asked for that cannot be played. */
-  | { kind: 'script'; message: string };
+  | { kind: 'script'; message: string; cause: ScriptStopCause };
+
+/** What ended a script's run: its `stop()`, its failure, a bet it asked for that cannot be played, or one above the balance. */
+type ScriptStopCause = 'stop' | 'failure' | 'bet' | 'balance';
 
 const RULE_TEXTS: Record<StopRule, string> = {
   maxProfit: 'Max profit reached',

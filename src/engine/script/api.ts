@@ -7,10 +7,21 @@
 
 export type ScriptLanguage = 'lua' | 'js';
 
+/**
+ * The time and the randomness a script's machine reads, from the run that hosts it. A simulated
+ * run hands one whose clock moves a little at every `now()`, so that a script waiting on the clock
+ * in a loop sees its wait end at once.
+ */
+export interface ScriptHost {
+  now(): number; // ms since 1970: os.time, os.clock (relative to the run's start), os.date, Date, lastBet dates
+  sleep(ms: number): void; // live a real wait; simulated: advances now() at once
+  seed: number; // seeds math.random / Math.random for the run
+}
+
 /** One script in one machine of either language (`vm.ts` opens them). */
 export interface ScriptVm {
-  /** Runs the top level with the start values of the globals. */
-  start(source: string, globals: BotGlobals): ScriptTurn;
+  /** Runs the top level with the start values of the globals, under the host's clock and seed. */
+  start(source: string, globals: BotGlobals, host?: ScriptHost): ScriptTurn;
   dobet(globals: BotGlobals): ScriptTurn;
   close(): void;
 }

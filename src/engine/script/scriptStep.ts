@@ -135,7 +135,7 @@ export function carryOutTurn(
   for (const line of turn.lines) sink.message(line);
   if (turn.failure !== null) {
     sink.message(turn.failure);
-    sink.stop({ kind: 'script', message: turn.failure });
+    sink.stop({ kind: 'script', message: turn.failure, cause: 'failure' });
     return true;
   }
   if (turn.resetStats) stats.resetStats();
@@ -145,7 +145,7 @@ export function carryOutTurn(
     else sink.message(SCRIPT_TEXTS.noSeedRotation);
   }
   if (turn.stop) {
-    sink.stop({ kind: 'script', message: SCRIPT_TEXTS.stoppedByScript });
+    sink.stop({ kind: 'script', message: SCRIPT_TEXTS.stoppedByScript, cause: 'stop' });
     return true;
   }
   return false;
@@ -169,7 +169,7 @@ export function prepareScriptBet(
   won: boolean,
   sink: StepSink,
 ): string | null {
-  const refuse = (line: string, reason: StopReason = { kind: 'script', message: line }): null => {
+  const refuse = (line: string, reason: StopReason = { kind: 'script', message: line, cause: 'bet' }): null => {
     sink.message(line);
     sink.stop(reason);
     return null;
@@ -198,7 +198,8 @@ export function prepareScriptBet(
   }
   const balanceUnits = Math.round(readNumber(run.balance) * UNITS_PER_COIN);
   if (units > balanceUnits) {
-    return refuse(`Script stopped: nextbet ${shown(nextbet)} is above the balance ${textOf(run.balance)}`);
+    const line = `Script stopped: nextbet ${shown(nextbet)} is above the balance ${textOf(run.balance)}`;
+    return refuse(line, { kind: 'script', message: line, cause: 'balance' });
   }
   run.bet = decimal8(units / UNITS_PER_COIN);
   run.lastTradeType = (turn.bethigh ? 2 : 1) satisfies Side;

@@ -6,7 +6,8 @@ import { useBotEngine } from '@/engine/botEngine';
 import { deferred } from '@/engine/engineHarness';
 import { setEngineDeps, type EngineDeps } from '@/engine/deps';
 import { createMemoryCredentialStore, createMemoryStorage } from '@/platform/storage';
-import type { SimulationResult } from './simulator/simulation';
+import { ShardSum, mergeShards, type SimulationResult } from '@/engine/simulator/simulation';
+import type { StopReason } from '@/engine/stopReason';
 import StrategySimulator from './StrategySimulator.vue';
 
 const started = vi.hoisted(() => ({ calls: [] as unknown[], cancel: vi.fn() }));
@@ -24,7 +25,7 @@ const result: SimulationResult = {
   seed: '42',
   runs: 3,
   trades: 30,
-  ends: { ruin: 1, target: 1, stopped: 0, usedUp: 1 },
+  ends: { ruin: 1, target: 1, script: 0, stopped: 0, usedUp: 1 },
   stopReasons: [],
   profit: { p5: -5, median: 0.5, p95: 2 },
   longestLosingStreak: 6,
@@ -33,7 +34,27 @@ const result: SimulationResult = {
   histogram: [],
   samples: [],
   refused: 0,
+  scripted: false,
 };
+
+/** A result whose runs ended for these reasons, summed up as the simulator sums its runs. */
+function resultOf(ends: [StopReason | null, string][], scripted: boolean): SimulationResult {
+  const sum = new ShardSum(0, ends.length);
+  ends.forEach(([reason, scriptLine], i) =>
+    sum.add(i, {
+      reason,
+      scriptLine,
+      trades: 10,
+      profit: 0,
+      withdrawn: 0,
+      longestLosingStreak: 1,
+      drawdown: 0,
+      refused: 0,
+    }),
+  );
+  const script = scripted ? { name: 's', language: 'lua' as const, source: '' } : undefined;
+  return mergeShards({ seed: '7', runs: ends.length, script }, [sum.result()]);
+}
 
 function mountCard(fallbackBalance?: string) {
   return mount(StrategySimulator, { props: fallbackBalance === undefined ? {} : { fallbackBalance } });
@@ -135,5 +156,54 @@ describe('StrategySimulator', () => {
     await flushPromises();
     expect(wrapper.get('[data-testid="sim-cancelled"]').text()).toContain('the last one that finished');
     expect(wrapper.get('[data-testid="sim-result"]').text()).toContain('seed 42');
+  });
+
+  it.each<[string, [StopReason | null, string][], boolean, string[], string[]]>([
+    [
+      'the settings strategy: ruin, target, the other rules by reason, used up',
+      [
+        [{ kind: 'refused', message: 'Insufficient balance' }, ''],
+        [{ kind: 'rule', rule: 'targetProfit' }, ''],
+        [{ kind: 'rule', rule: 'loseStreak' }, ''],
+        [{ kind: 'rule', rule: 'loseStreak' }, ''],
+        [{ kind: 'rule', rule: 'maxLose' }, ''],
+        [{ kind: 'refused', message: 'Balance beyond the range of the simulator' }, ''],
+        [null, ''],
+      ],
+      false,
+      [
+        'Ruin (Insufficient balance)14.3 %',
+        'Target profit reached14.3 %',
+        'Stopped by another rule57.1 %',
+        'Trades used up14.3 %',
+      ],
+      ['2 × Lose streak limit', '1 × Balance beyond the range of the simulator', '1 × Max lose reached'],
+    ],
+    [
+      'a script: its own stop apart from the rules, with its last line; a bet above the balance is ruin',
+      [
+        [{ kind: 'script', message: 'Stopped by the script', cause: 'stop' }, 'Target Profit Reached! Stopping Bot.'],
+        [{ kind: 'script', message: 'Stopped by the script', cause: 'stop' }, 'bye'],
+        [{ kind: 'script', message: 'Script stopped: nextbet 5 is above the balance 4', cause: 'balance' }, ''],
+        [{ kind: 'rule', rule: 'targetProfit' }, ''],
+      ],
+      true,
+      [
+        'Ruin (Insufficient balance)25.0 %',
+        'Target profit reached25.0 %',
+        'Stopped by the script50.0 %',
+        'Stopped by another rule0.0 %',
+      ],
+      ['2 × Stopped by the script: "Target Profit Reached! Stopping Bot."'],
+    ],
+  ])('shows the runs by reason: %s', async (_name, ends, scripted, figures, reasons) => {
+    const wrapper = mountCard();
+    await button(wrapper, 'SIMULATE').trigger('click');
+    pending.resolve(resultOf(ends, scripted));
+    await flushPromises();
+    const text = wrapper.get('[data-testid="sim-result"]').text();
+    for (const figure of figures) expect(text).toContain(figure);
+    if (!scripted) expect(text).not.toContain('Stopped by the script');
+    expect(wrapper.findAll('[data-testid="sim-reason"]').map((line) => line.text())).toEqual(reasons);
   });
 });

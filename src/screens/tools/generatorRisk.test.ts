@@ -5,10 +5,10 @@
 import { describe, expect, it } from 'vitest';
 import { readGeneratorAnswer } from '@/backend/generator';
 import { engineHarness } from '@/engine/engineHarness';
-import { stakeUnits } from '@/engine/simDice';
+import { stakeUnits } from '@/engine/simulator/dice';
 import { useStrategy } from '@/engine/strategy';
 import { generate } from '../../../server/src/generator/generator';
-import { simulate } from './simulator/simulation';
+import { simulate } from '@/engine/simulator/simulation';
 
 /** Enough trades that every run ends at its target or out of balance. */
 const TRADES = 1_000_000;

@@ -3,7 +3,7 @@
  * when the first result is drawn, so the Tools tab does not carry it before.
  */
 import type { Chart, Plugin } from 'chart.js';
-import type { HistogramBin } from './simulation';
+import type { HistogramBin } from '@/engine/simulator/statistics';
 
 const PATH_COLORS = ['#42A5F5', '#FFCA28', '#66BB6A', '#EF5350', '#AB47BC'];
 

@@ -4,11 +4,11 @@
  * one that can be played. Gives the request for the worker or the line the card shows.
  */
 import { readNumber } from '@/engine/numbers';
-import { stakeUnits } from '@/engine/simDice';
+import { stakeUnits } from '@/engine/simulator/dice';
 import { stakeToSend, unplayableSettings } from '@/engine/trade';
 import type { Settings } from '@/engine/types';
 import type { NamedScript } from '@/engine/script/scriptRun';
-import type { SimulationRequest } from './simulation';
+import type { SimulationRequest } from '@/engine/simulator/simulation';
 
 /** Runs times trades at most: about a minute and a half at a million trades a second. */
 export const MAX_TOTAL_TRADES = 100_000_000;
@@ -37,14 +37,16 @@ function freshSeed(random: () => number = Math.random): string {
 }
 
 /**
- * The request for the worker, or the line that refuses the input. With a script, the script owns
- * the stake and the chance, so only its run's caps and the settings' stop rules apply.
+ * The request for the workers, or the line that refuses the input. With a script, the script owns
+ * the stake and the chance, so only its run's caps and the settings' stop rules apply. Every run's
+ * simulated clock starts at `startedAt`.
  */
 export function checkInput(
   input: SimulatorInput,
   settings: Settings,
   random: () => number = Math.random,
   script?: NamedScript,
+  startedAt = 0,
 ): Checked {
   const runs = wholeNumber(input.runs);
   if (runs === null) return { ok: false, message: 'Runs must be a positive whole number.' };
@@ -70,7 +72,7 @@ export function checkInput(
 
   const seed = input.seed.trim() || freshSeed(random);
   if (script) {
-    const request = { settings: { ...settings }, startUnits, runs, trades, seed, script: { ...script } };
+    const request = { settings: { ...settings }, startUnits, runs, trades, seed, script: { ...script }, startedAt };
     return { ok: true, request };
   }
   const unplayable = unplayableSettings(settings);
@@ -88,5 +90,5 @@ export function checkInput(
         'no run could place it. Lower the Base Trade or raise the start balance.',
     };
   }
-  return { ok: true, request: { settings: { ...settings }, startUnits, runs, trades, seed } };
+  return { ok: true, request: { settings: { ...settings }, startUnits, runs, trades, seed, startedAt } };
 }

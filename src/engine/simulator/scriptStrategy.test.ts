@@ -1,15 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { engineHarness, warmScriptMachines } from '../engineHarness';
-import { simulationStreams } from '../seeded';
+import { simulationStreams } from './seeded';
 import { engineDefaults } from '../settings';
-import { SimDice, stakeUnits, unitsText } from '../simDice';
-import type { RunTrace } from '../simulate';
+import { SimDice, stakeUnits, unitsText } from './dice';
+import { outcomeOf, type RunTrace } from './runLoop';
 import type { LogEntry } from '../types';
-import type { ScriptLanguage } from './api';
-import { BUILT_IN_SCRIPTS } from './examples';
-import { ScriptFailure, simulateScriptRun } from './simulateScript';
-import { createScriptVm, type ScriptVm } from './vm';
+import type { ScriptLanguage } from '../script/api';
+import { BUILT_IN_SCRIPTS } from '../script/examples';
+import { ScriptFailure, simulateScriptRun } from './scriptStrategy';
+import { createScriptVm, type ScriptVm } from '../script/vm';
 
 function lineOf(entry: LogEntry): string {
   return entry.type === 'message'
@@ -53,7 +53,12 @@ async function realRun(language: ScriptLanguage, source: string, start: string, 
   );
   h.engine.showStoredBalance();
   await h.start(10 ** 8);
-  return { log, bets: h.bets.slice(0, trades), running: h.engine.isRunning };
+  return {
+    log,
+    bets: h.bets.slice(0, trades),
+    running: h.engine.isRunning,
+    reason: h.engine.lastRunEnd?.reason ?? null,
+  };
 }
 
 const TRADES = 300;
@@ -111,7 +116,8 @@ describe('the simulator plays a script as the engine does', () => {
       expect(trace.bets.length).toBeGreaterThan(5);
       expect(trace.bets).toEqual(real.bets.map(({ type, betAmt, winningChance }) => ({ type, betAmt, winningChance })));
       expect(trace.log).toEqual(real.log.filter((line) => line !== 'Bot Started' && line !== 'Bot Stopped'));
-      expect(summary.end === 'usedUp').toBe(real.running);
+      expect(summary.reason).toEqual(real.reason);
+      expect(summary.reason === null).toBe(real.running);
     }
   });
 
@@ -127,8 +133,11 @@ describe('the simulator plays a script as the engine does', () => {
       streams.engine,
       streams.dice,
     );
-    expect(run.end).toBe('ruin');
-    expect(run.stopMessage).toMatch(/^Script stopped: nextbet .* is above the balance /);
+    expect(outcomeOf(run.reason)).toBe('ruin');
+    expect(run.reason).toMatchObject({
+      kind: 'script',
+      message: expect.stringMatching(/^Script stopped: nextbet .* is above the balance /),
+    });
     expect(() =>
       simulateScriptRun(
         engineDefaults(),

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { payoutOf } from '../../server/src/dice/fair';
-import { formatAmount, parseRoundedAmount } from '../../server/src/money';
-import { SimDice, chanceHundredths, coinsOf, stakeUnits, unitsText } from './simDice';
+import { payoutOf } from '../../../server/src/dice/fair';
+import { formatAmount, parseRoundedAmount } from '../../../server/src/money';
+import { SimDice, chanceHundredths, coinsOf, stakeUnits, unitsText } from './dice';
 
 describe('the local dice reads and pays as the service does', () => {
   it.each([

@@ -1,64 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { engineDefaults } from '@/engine/settings';
-import { stakeUnits } from '@/engine/simDice';
-import type { Settings } from '@/engine/types';
-import { MAX_TOTAL_TRADES, checkInput, type SimulatorInput } from './simInput';
-import { histogram, quantile, simulate, thin } from './simulation';
+import { engineDefaults } from '../settings';
+import { stakeUnits } from './dice';
+import { createScriptVm } from '../script/vm';
+import type { Settings } from '../types';
+import {
+  mergeShards,
+  runShard,
+  scriptPlay,
+  shardRanges,
+  simulate,
+  type ShardOptions,
+  type SimulationRequest,
+} from './simulation';
+import { histogram, quantile, thin } from './statistics';
 import { progressText, ruinVerdict } from './verdict';
-
-const input: SimulatorInput = { startBalance: '1000', runs: '1000', trades: '10000', seed: '' };
-
-describe('the card refuses bad input before any worker starts', () => {
-  it.each<[Partial<SimulatorInput>, Partial<Settings>, string]>([
-    [{ runs: '0' }, {}, 'Runs must be a positive whole number.'],
-    [{ runs: '2.5' }, {}, 'Runs must be a positive whole number.'],
-    [{ runs: '-3' }, {}, 'Runs must be a positive whole number.'],
-    [{ trades: 'many' }, {}, 'Trades per run must be a positive whole number.'],
-    [{ runs: '10001', trades: '10000' }, {}, `at most ${MAX_TOTAL_TRADES.toLocaleString('en-US')}`],
-    [{ startBalance: '0' }, {}, 'Start balance must be a positive number.'],
-    [{ startBalance: '12abc' }, {}, 'Start balance must be a positive number.'],
-    [{ startBalance: '0.000000001' }, {}, 'at least 0.00000001'],
-    [{}, { baseTrade: 'abc' }, 'Setting error: Base Trade "abc" is not a number'],
-    [{}, { baseTrade: '0' }, 'Base Trade must be above 0'],
-    [{}, { chanceLow: 'x' }, 'Setting error: Chance low "x" is not a number'],
-    [
-      { startBalance: '5' },
-      { baseTrade: '6', usePercent: false },
-      'The first stake, 6, is more than the start balance, 5',
-    ],
-    [
-      { startBalance: '5' },
-      { baseTrade: '120', usePercent: true },
-      'The first stake, 6, is more than the start balance',
-    ],
-  ])('%j with %j', (fields, settings, message) => {
-    const checked = checkInput({ ...input, ...fields }, { ...engineDefaults(), ...settings });
-    expect(checked.ok).toBe(false);
-    if (!checked.ok) expect(checked.message).toContain(message);
-  });
-
-  it('plays a script with its own, lower cap and without the settings stake checks', () => {
-    const script = { name: 'mine', language: 'lua' as const, source: 'x' };
-    const broken = { ...engineDefaults(), baseTrade: 'abc' };
-    expect(checkInput({ ...input, runs: '1000', trades: '5000' }, broken, () => 0.5, script)).toMatchObject({
-      ok: true,
-      request: { script, runs: 1000, trades: 5000 },
-    });
-    const tooMany = checkInput({ ...input, runs: '1000', trades: '5001' }, broken, () => 0.5, script);
-    expect(tooMany).toEqual({
-      ok: false,
-      message: 'Runs × trades may be at most 5,000,000 for a script: lower one of them.',
-    });
-  });
-
-  it('gives the request, with a fresh seed for a blank field and the cap itself allowed', () => {
-    const checked = checkInput({ ...input, runs: '10,000', trades: '10000' }, engineDefaults(), () => 0.5);
-    expect(checked).toMatchObject({
-      ok: true,
-      request: { runs: 10_000, trades: 10_000, startUnits: 100_000_000_000, seed: '550000000' },
-    });
-  });
-});
 
 describe('the figures of a simulation', () => {
   it('interpolates quantiles, bins values and thins paths', () => {
@@ -114,7 +69,7 @@ describe('the figures of a simulation', () => {
     [999, 1000, '99.9 % of the runs go broke: their balance can no longer pay the next stake.'],
     [100, 100, 'Every run goes broke: its balance can no longer pay the next stake.'],
   ])('%i ruined runs of %i read: %s', (ruin, runs, verdict) => {
-    expect(ruinVerdict({ runs, ends: { ruin, target: 0, stopped: 0, usedUp: runs - ruin } })).toBe(verdict);
+    expect(ruinVerdict({ runs, ends: { ruin, target: 0, script: 0, stopped: 0, usedUp: runs - ruin } })).toBe(verdict);
   });
 });
 
@@ -126,5 +81,80 @@ describe('the progress line', () => {
     [1000, 1000, 5000, '1,000 of 1,000 runs, about 0 s left'],
   ])('%i done of %i after %i ms reads %j', (done, total, elapsed, text) => {
     expect(progressText(done, total, elapsed)).toBe(text);
+  });
+});
+
+describe('a simulation split over workers', () => {
+  /** The simulation played as `workers` shards, merged in the order they might finish in. */
+  function split(request: SimulationRequest, workers: number, options: ShardOptions = {}) {
+    const shards = shardRanges(request.runs, workers).map(([from, to]) => runShard(request, from, to, options));
+    return mergeShards(request, shards.reverse());
+  }
+
+  it('gives the same summary on 1 and on 4 workers, from the seed and each run index alone', () => {
+    const request: SimulationRequest = {
+      // A lose streak that stops, a target, ruin and used-up runs: every group of the card.
+      settings: {
+        ...engineDefaults(),
+        chanceLow: '30',
+        chanceHi: '70',
+        ifWon: '0',
+        ifLoss: '60',
+        cbLoseStreak: true,
+        resetIfLoseValue: '5',
+        opsiLoseStreak: '3',
+        ifProfitStatus: true,
+        ifProfit: '2',
+      } as Settings,
+      startUnits: stakeUnits('10'),
+      runs: 203,
+      trades: 400,
+      seed: 'shards',
+    };
+    const one = simulate(request);
+    expect(split(request, 4)).toEqual(one);
+    expect(split(request, 7)).toEqual(one);
+    expect(Object.values(one.ends).filter((n) => n > 0).length).toBeGreaterThanOrEqual(3);
+    expect(shardRanges(10, 4)).toEqual([
+      [0, 2],
+      [2, 5],
+      [5, 7],
+      [7, 10],
+    ]);
+    expect(shardRanges(2, 8)).toEqual([
+      [0, 1],
+      [1, 2],
+    ]);
+  });
+
+  it('gives the same summary of a script on 1 and on 4 workers', async () => {
+    const vm = await createScriptVm('lua');
+    try {
+      const source = `chance = 40 nextbet = 0.01
+function dobet()
+  if win then nextbet = 0.01 else nextbet = previousbet * 1.6 end
+  bethigh = lastBet.roll > 50
+  if profit > 0.05 then print("done at " .. bets) stop() end
+end`;
+      const request: SimulationRequest = {
+        settings: engineDefaults(),
+        startUnits: stakeUnits('2'),
+        runs: 40,
+        trades: 300,
+        seed: 'script shards',
+        script: { name: 's', language: 'lua', source },
+        startedAt: Date.UTC(2030, 0, 1),
+      };
+      const play = scriptPlay(vm, source, request.settings);
+      const one = simulate(request, { play });
+      expect(split(request, 4, { play })).toEqual(one);
+      expect(one.ends.script).toBeGreaterThan(0);
+      expect(one.stopReasons.find((group) => group.outcome === 'script')).toMatchObject({
+        text: 'Stopped by the script',
+        line: expect.stringMatching(/^done at \d+$/),
+      });
+    } finally {
+      vm.close();
+    }
   });
 });

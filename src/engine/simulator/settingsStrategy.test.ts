@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { createMemoryStorage } from '@/platform/storage';
-import { engineHarness } from './engineHarness';
+import { engineHarness } from '../engineHarness';
 import { simulationStreams } from './seeded';
-import { readSavedSettings, settingKey } from './strategy';
-import { SimDice, stakeUnits, unitsText } from './simDice';
-import { simulateRun, type RunTrace } from './simulate';
-import type { LogEntry, SettingField } from './types';
+import { readSavedSettings, settingKey } from '../strategy';
+import { SimDice, stakeUnits, unitsText } from './dice';
+import { outcomeOf, type RunTrace } from './runLoop';
+import { simulateRun } from './settingsStrategy';
+import type { LogEntry, SettingField } from '../types';
 
 type Stored = Partial<Record<SettingField, string>>;
 
@@ -61,7 +62,13 @@ async function realRun(stored: Stored, start: string, seed: string, trades: numb
   );
   h.engine.showStoredBalance();
   await h.start(10 ** 9);
-  return { log, bets: h.bets.slice(0, trades), balance: h.engine.balance, running: h.engine.isRunning };
+  return {
+    log,
+    bets: h.bets.slice(0, trades),
+    balance: h.engine.balance,
+    running: h.engine.isRunning,
+    reason: h.engine.lastRunEnd?.reason ?? null,
+  };
 }
 
 const TRADES = 400;
@@ -161,11 +168,10 @@ describe('the simulator plays as the engine does', () => {
       expect(trace.bets).toEqual(real.bets.map(({ type, betAmt, winningChance }) => ({ type, betAmt, winningChance })));
       // The real log has the start and every stop besides; the rest is line for line the same.
       expect(trace.log).toEqual(real.log.filter((line) => line !== 'Bot Started' && line !== 'Bot Stopped'));
-      expect(summary.end === 'usedUp').toBe(real.running);
-      if (summary.end !== 'usedUp') {
-        expect(real.log).toContain(summary.stopMessage);
-        expect(real.log.at(-1)).toBe('Bot Stopped');
-      }
+      // The same typed reason as the store's, set where the step stopped the run.
+      expect(summary.reason).toEqual(real.reason);
+      expect(summary.reason === null).toBe(real.running);
+      if (summary.reason) expect(real.log.at(-1)).toBe('Bot Stopped');
     }
   });
 
@@ -174,7 +180,9 @@ describe('the simulator plays as the engine does', () => {
     for (const [, stored, start] of STRATEGIES) {
       for (const seed of ['1', 'kelvara', '20300101']) {
         const streams = simulationStreams(seed);
-        ends.add(simulateRun(settingsOf(stored), stakeUnits(start), TRADES, streams.engine, streams.dice).end);
+        ends.add(
+          outcomeOf(simulateRun(settingsOf(stored), stakeUnits(start), TRADES, streams.engine, streams.dice).reason),
+        );
       }
     }
     expect([...ends].sort()).toEqual(['ruin', 'stopped', 'target', 'usedUp']);
