@@ -1,16 +1,28 @@
 /**
- * Simulator benchmark: simulated trades per second in the Web Worker's code path (`simulate`),
- * under Node, for the default strategy and for one that lives long and keeps most rules busy.
- * Run with `npm run bench:sim`; the last line is `ratio:` the default strategy's trades per
- * second divided by 1,000,000.
+ * Simulator benchmark: simulated trades per second of the simulator's own code, under Node. First
+ * on one thread, for the default strategy and for one that lives long and keeps most rules busy;
+ * then one simulation shared out over 1, 2, 4 and 8 worker threads (as the browser shares it over
+ * Web Workers) with the speed-up over one worker. Run with `npm run bench:sim`; the last lines are
+ * `speed-up on 8 workers: X` and `ratio:` the default strategy's trades per second on one thread
+ * divided by 1,000,000. The machine's load is printed beside the figures: other work on it lowers them.
  */
+import { availableParallelism, loadavg } from 'node:os';
+import { Worker } from 'node:worker_threads';
 import { stakeUnits } from '@/engine/simulator/dice';
+import {
+  mergeShards,
+  shardRanges,
+  simulate,
+  type ShardResult,
+  type SimulationRequest,
+} from '@/engine/simulator/simulation';
+import type { ShardReply } from '@/engine/simulator/workerMessages';
 import { engineDefaults } from '@/engine/settings';
 import type { Settings } from '@/engine/types';
-import { simulate } from '@/engine/simulator/simulation';
 
 const TARGET = 1_000_000;
 const SECONDS = 3;
+const WORKER_COUNTS = [1, 2, 4, 8];
 
 function measure(settings: Settings, runs: number, trades: number): number {
   const request = { settings, startUnits: stakeUnits('1000'), runs, trades, seed: 'bench' };
@@ -42,10 +54,70 @@ const busy: Settings = {
   ifBalance: '1',
 };
 
+function load(): string {
+  return `load ${loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')} on ${availableParallelism()} cores`;
+}
+
+/** One shard in a worker thread of the pool. */
+function playIn(worker: Worker, request: SimulationRequest, from: number, to: number): Promise<ShardResult> {
+  return new Promise((resolve, reject) => {
+    const listen = (reply: ShardReply) => {
+      if (reply.type === 'progress') return;
+      worker.off('message', listen);
+      if (reply.type === 'done') resolve(reply.shard);
+      else reject(new Error(reply.message));
+    };
+    worker.on('message', listen);
+    worker.postMessage({ request, from, to });
+  });
+}
+
+/** Seconds that one simulation takes shared out over the first `count` workers, merge included. */
+async function simulateOn(pool: Worker[], count: number, request: SimulationRequest): Promise<number> {
+  const started = performance.now();
+  const ranges = shardRanges(request.runs, count);
+  const shards = await Promise.all(ranges.map(([from, to], i) => playIn(pool[i]!, request, from, to)));
+  mergeShards(request, shards);
+  return (performance.now() - started) / 1000;
+}
+
 const busyRate = measure(busy, 20, 10_000);
 console.log(
-  `busy strategy (loss marti, change-marti, maximal trade, streak, session): ${busyRate.toFixed(0)} trades/s`,
+  `busy strategy (loss marti, change-marti, maximal trade, streak, session): ${busyRate.toFixed(0)} trades/s (${load()})`,
 );
 const defaultRate = measure(engineDefaults(), 1_000, 10_000);
-console.log(`default strategy (1,000 runs x 10,000 trades at most): ${defaultRate.toFixed(0)} trades/s`);
+console.log(`default strategy (1,000 runs x 10,000 trades at most): ${defaultRate.toFixed(0)} trades/s (${load()})`);
+
+/** A worker thread that runs the TypeScript of `lib/simWorker.ts` through tsx, as this process does. */
+function simWorker(): Worker {
+  const entry = new URL('./lib/simWorker.ts', import.meta.url).href;
+  const boot = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(entry)}); })`;
+  return new Worker(boot, { eval: true });
+}
+
+const pool = Array.from({ length: Math.max(...WORKER_COUNTS) }, simWorker);
+const request: SimulationRequest = {
+  settings: engineDefaults(),
+  startUnits: stakeUnits('1000'),
+  runs: 400_000,
+  trades: 10_000,
+  seed: 'bench-workers',
+};
+// Every worker loads and warms up its code before anything is timed.
+await Promise.all(pool.map((worker) => playIn(worker, { ...request, runs: 20_000 }, 0, 20_000)));
+const seconds = new Map<number, number>();
+for (const count of WORKER_COUNTS) {
+  const times: number[] = [];
+  for (let i = 0; i < 3; i++) times.push(await simulateOn(pool, count, request));
+  times.sort((a, b) => a - b);
+  seconds.set(count, times[1]!);
+  const speedUp = seconds.get(1)! / times[1]!;
+  console.log(
+    `${count} worker${count === 1 ? '' : 's'}: ${request.runs.toLocaleString('en-US')} runs in ${times[1]!.toFixed(2)} s, speed-up ${speedUp.toFixed(2)} (${load()})`,
+  );
+}
+await Promise.all(pool.map((worker) => worker.terminate()));
+console.log(`speed-up on 8 workers: ${(seconds.get(1)! / seconds.get(8)!).toFixed(2)}`);
 console.log(`ratio: ${(defaultRate / TARGET).toFixed(3)}`);

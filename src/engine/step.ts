@@ -46,12 +46,23 @@ export interface TradeAnswer {
  * chance text to send is given. A stake that is no number throws, as a failed step.
  */
 export function prepareBet(run: RunState, settings: Settings, random: () => number, sink: StepSink): string | null {
+  return refuseUnplayable(settings, sink) ? null : drawBet(run, settings, random);
+}
+
+/** Settings that cannot be played stop the run, with the line that says why; true when they did. */
+export function refuseUnplayable(settings: Settings, sink: StepSink): boolean {
   const unplayable = unplayableSettings(settings);
-  if (unplayable) {
-    sink.message(unplayable);
-    sink.stop({ kind: 'settings', message: unplayable });
-    return null;
-  }
+  if (!unplayable) return false;
+  sink.message(unplayable);
+  sink.stop({ kind: 'settings', message: unplayable });
+  return true;
+}
+
+/**
+ * The draws of `prepareBet` for settings known to be playable: a simulated run, whose settings
+ * never change, checks them once.
+ */
+export function drawBet(run: RunState, settings: Settings, random: () => number): string {
   const chance = chanceText(settings.chanceLow, settings.chanceHi, random);
   run.lastTradeType = pickSide(settings.tradeLogic, run.lastTradeType, random);
   run.bet = stakeToSend(settings, run);

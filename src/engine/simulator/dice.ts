@@ -111,8 +111,32 @@ function readStakeUnits(text: string): number {
   return written === null ? NaN : plainUnits(written, true);
 }
 
+/**
+ * The chance as the engine writes it, one or two digits with at most two decimals ("47",
+ * "53.2", "9.05"), in hundredths, read without the general reading; -1 for any other text.
+ */
+function shortChance(text: string): number {
+  const n = text.length;
+  let whole = 0;
+  let i = 0;
+  for (; i < n && i < 2; i++) {
+    const d = text.charCodeAt(i) - DIGIT_0;
+    if (d < 0 || d > 9) break;
+    whole = whole * 10 + d;
+  }
+  if (i === 0) return -1;
+  if (i === n) return whole * 100;
+  if (text.charCodeAt(i) !== POINT || n - i < 2 || n - i > 3) return -1;
+  const d1 = text.charCodeAt(i + 1) - DIGIT_0;
+  const d2 = n - i === 3 ? text.charCodeAt(i + 2) - DIGIT_0 : 0;
+  if (d1 < 0 || d1 > 9 || d2 < 0 || d2 > 9) return -1;
+  return whole * 100 + d1 * 10 + d2;
+}
+
 /** The chance in hundredths as the service reads `winning_chance`, or null when it refuses it. */
 export function chanceHundredths(text: string): number | null {
+  const quick = shortChance(text);
+  if (quick >= 0) return quick >= MIN_CHANCE && quick <= MAX_CHANCE ? quick : null;
   if (text.length > 32) return null;
   const units = plainUnits(text, false);
   if (!Number.isFinite(units) || units % 1_000_000 !== 0) return null;

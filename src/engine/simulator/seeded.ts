@@ -37,23 +37,34 @@ function mix32(x: number): number {
 }
 
 /**
- * A source of one run keyed by two words: mulberry32's sequence from `position`, each draw mixed
- * again with `key`. Runs whose positions happen to lie close together on mulberry32's one cycle of
- * 2^32 still draw unrelated values, as their keys differ.
+ * A source of one run at a time keyed by two words: mulberry32's sequence from a position, each
+ * draw mixed again with the key. Runs whose positions happen to lie close together on
+ * mulberry32's one cycle of 2^32 still draw unrelated values, as their keys differ. Made once and
+ * set for each run (`reset`), since a run of a few bets costs little more than making its sources.
  */
-function keyedRandom(position: number, key: number): Draws {
-  let a = position >>> 0;
-  const next: Draws = () => {
+function keyedStream(): { draws: Draws; reset(position: number, key: number): void } {
+  let a = 0;
+  let k = 0;
+  const draws: Draws = () => {
     a = (a + STEP) >>> 0;
     let t = a;
     t = Math.imul(t ^ (t >>> 15), t | 1);
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return mix32((t ^ (t >>> 14) ^ key) >>> 0) / 4294967296;
+    t = (t ^ (t >>> 14) ^ k) >>> 0;
+    t = Math.imul(t ^ (t >>> 16), 0x85ebca6b);
+    t = Math.imul(t ^ (t >>> 13), 0xc2b2ae35);
+    return ((t ^ (t >>> 16)) >>> 0) / 4294967296;
   };
-  next.skip = (count) => {
+  draws.skip = (count) => {
     a = (a + count * STEP) >>> 0;
   };
-  return next;
+  return {
+    draws,
+    reset(position, key) {
+      a = position >>> 0;
+      k = key >>> 0;
+    },
+  };
 }
 
 /** A 32-bit number of any text (FNV-1a), so that any seed text the user types can be repeated. */
@@ -66,13 +77,6 @@ function seedNumber(text: string): number {
   return hash >>> 0;
 }
 
-/** The independent streams of one run: the engine's draws, the dice's rolls, and the seed of a script's own randomness. */
-export interface RunStreams {
-  engine: Draws;
-  dice: Draws;
-  scriptSeed: number;
-}
-
 /** The two independent streams of a simulation: the engine's draws and the dice's rolls. */
 export function simulationStreams(seedText: string): { engine: Draws; dice: () => number } {
   const seed = seedNumber(seedText);
@@ -80,15 +84,28 @@ export function simulationStreams(seedText: string): { engine: Draws; dice: () =
 }
 
 /**
- * The streams of run `index` of a simulation: a function of the seed text and the run's index
- * alone, so that a run draws the same whichever worker plays it and whatever ran before it.
+ * The streams of the runs of one simulation: the engine's draws, the dice's rolls and the seed of
+ * a script's own randomness. `run(index)` sets them for run `index`, as a function of the seed
+ * text and the index alone, so that a run draws the same whichever worker plays it and whatever
+ * ran before it.
  */
-export function runStreams(seedText: string, index: number): RunStreams {
-  const run = mix32((seedNumber(seedText) ^ mix32(index + 0x632be5ab)) >>> 0);
-  const word = (salt: number) => mix32((run ^ salt) >>> 0);
-  return {
-    engine: keyedRandom(word(0x1b873593), word(0x5bd1e995)),
-    dice: keyedRandom(word(0xcc9e2d51), word(0x27d4eb2f)),
-    scriptSeed: word(0x165667b1),
-  };
+export class RunStreams {
+  private readonly seed: number;
+  private readonly engineStream = keyedStream();
+  private readonly diceStream = keyedStream();
+  readonly engine: Draws = this.engineStream.draws;
+  readonly dice: Draws = this.diceStream.draws;
+  scriptSeed = 0;
+
+  constructor(seedText: string) {
+    this.seed = seedNumber(seedText);
+  }
+
+  run(index: number): this {
+    const run = mix32((this.seed ^ mix32(index + 0x632be5ab)) >>> 0);
+    this.engineStream.reset(mix32((run ^ 0x1b873593) >>> 0), mix32((run ^ 0x5bd1e995) >>> 0));
+    this.diceStream.reset(mix32((run ^ 0xcc9e2d51) >>> 0), mix32((run ^ 0x27d4eb2f) >>> 0));
+    this.scriptSeed = mix32((run ^ 0x165667b1) >>> 0);
+    return this;
+  }
 }

@@ -3,7 +3,7 @@
  * engine store plays them, with an auto-withdrawal taking its amount out of the dice's balance.
  */
 import { AUTO_WITHDRAW_TEXTS, autoWithdrawDue, withdrawAnswerText, withdrawRequest } from '../rules';
-import { applyStepRules, prepareBet, settleTrade, type SettledTrade } from '../step';
+import { applyStepRules, drawBet, refuseUnplayable, settleTrade, type SettledTrade } from '../step';
 import type { Settings } from '../types';
 import type { Draws } from './seeded';
 import { INSUFFICIENT_BALANCE } from './dice';
@@ -30,12 +30,13 @@ const SIMULATED_TOKEN = 'simulation';
 export class SettingsStrategy implements SimulatedStrategy {
   constructor(private readonly random: Draws) {}
 
-  begin(): boolean {
-    return true;
+  /** The settings never change during a simulated run: checked once, as every step would. */
+  begin(sim: SimulatedRun): boolean {
+    return !refuseUnplayable(sim.settings, sim.sink);
   }
 
-  prepare(sim: SimulatedRun): string | null {
-    return prepareBet(sim.run, sim.settings, this.random, sim.sink);
+  prepare(sim: SimulatedRun): string {
+    return drawBet(sim.run, sim.settings, this.random);
   }
 
   settle(sim: SimulatedRun, answer: SimulatedAnswer): SettledTrade {

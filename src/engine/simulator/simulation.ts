@@ -18,7 +18,7 @@ import {
   type SimulatedStrategy,
 } from './runLoop';
 import { ScriptStrategy } from './scriptStrategy';
-import { runStreams, type RunStreams } from './seeded';
+import { RunStreams } from './seeded';
 import { SettingsStrategy } from './settingsStrategy';
 import { histogram, quantile, thin, type HistogramBin } from './statistics';
 
@@ -184,8 +184,9 @@ export function runShard(
   const sum = new ShardSum(from, to - from);
   const start = startUnits / 1e8;
   const clock: SimulatedClock = { now: 0 };
+  const runs = new RunStreams(seed);
   for (let i = from; i < to; i++) {
-    const streams = runStreams(seed, i);
+    const streams = runs.run(i);
     clock.now = request.startedAt ?? 0;
     const balances = i < SAMPLE_RUNS ? [start] : undefined;
     const strategy = play(streams, clock);
