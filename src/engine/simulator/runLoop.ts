@@ -238,7 +238,9 @@ export function playRun(
         trace.log?.push(
           `${sideLetter(side)} ${decimal8(settled.stake)} ${decimal8(answer.profit)} ${played.won ? 'won' : 'lost'}`,
         );
-        clock.now += strategy.after(sim, settled);
+        // Read after the call: a script's host moves the clock during it.
+        const pause = strategy.after(sim, settled);
+        clock.now += pause;
         if (sink.reason) break;
       }
     }

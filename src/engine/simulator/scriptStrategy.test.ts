@@ -6,7 +6,7 @@ import { engineDefaults } from '../settings';
 import { SimDice, stakeUnits, unitsText } from './dice';
 import { outcomeOf, type RunTrace } from './runLoop';
 import type { LogEntry } from '../types';
-import type { ScriptLanguage } from '../script/api';
+import { emptyTurn, type LastBet, type ScriptHost, type ScriptLanguage, type ScriptTurn } from '../script/api';
 import { BUILT_IN_SCRIPTS } from '../script/examples';
 import { ScriptFailure, simulateScriptRun } from './scriptStrategy';
 import { createScriptVm, type ScriptVm } from '../script/vm';
@@ -149,5 +149,89 @@ describe('the simulator plays a script as the engine does', () => {
         streams.dice,
       ),
     ).toThrow(ScriptFailure);
+  });
+});
+
+describe('what a simulated script reads', () => {
+  /** Rolls in hundredths, one per bet, then 0 again and again. */
+  const rollsOf = (hundredths: number[]) => {
+    let i = 0;
+    return () => ((hundredths[i++] ?? 0) + 0.5) / 10_000;
+  };
+
+  it.each<[ScriptLanguage, string]>([
+    [
+      'lua',
+      `chance = 49.5 nextbet = 0.0001
+function dobet() print(lastBet.Roll, lastBet.roll, lastBet.nonce) end`,
+    ],
+    [
+      'js',
+      `chance = 49.5; nextbet = 0.0001;
+function dobet() { print(lastBet.Roll, lastBet.roll, lastBet.nonce); }`,
+    ],
+  ])('%s: lastBet.Roll and the nonce are the simulated ones', async (language, source) => {
+    const vm = await createScriptVm(language);
+    try {
+      const trace: Required<RunTrace> = { log: [], bets: [], balances: [] };
+      const { engine } = simulationStreams('rolls');
+      simulateScriptRun(engineDefaults(), vm, source, stakeUnits('1'), 3, engine, rollsOf([6403, 12, 9999]), trace);
+      expect(trace.log.filter((line) => !/^[LH] /.test(line))).toEqual([
+        '64.03 64.03 0',
+        '0.12 0.12 1',
+        '99.99 99.99 2',
+      ]);
+    } finally {
+      vm.close();
+    }
+  });
+
+  /** A machine that plays a fixed script and keeps what it was handed. */
+  function recordingVm(dobet: (call: number, host: ScriptHost) => Partial<ScriptTurn>) {
+    const seen: { lastBet: LastBet; now: number }[] = [];
+    let host: ScriptHost | undefined;
+    let calls = 0;
+    const turn = (extra: Partial<ScriptTurn>): ScriptTurn => ({ ...emptyTurn(), nextbet: 0.001, chance: 50, ...extra });
+    const vm: ScriptVm = {
+      start(_source, _globals, given) {
+        host = given;
+        calls = 0;
+        return turn({});
+      },
+      dobet(globals) {
+        seen.push({ lastBet: { ...globals.lastBet }, now: host!.now() });
+        return turn(dobet(++calls, host!));
+      },
+      close() {},
+    };
+    return { vm, seen, host: () => host! };
+  }
+
+  it('hands the date of simulated time, waits no real time, and rotates a simulated seed quietly', () => {
+    const started = Date.UTC(2031, 4, 6, 7, 8, 9);
+    const { vm, seen, host } = recordingVm((call, h) => {
+      // A wait of a minute on the clock, as some scripts do it, then a sleep of 5 s.
+      const from = h.now();
+      let spins = 0;
+      while (h.now() - from < 60_000) spins++;
+      expect(spins).toBeLessThan(100);
+      h.sleep(5000);
+      return { resetSeed: call === 2, stop: call === 4, lines: call === 4 ? ['first', 'last words'] : [] };
+    });
+    const trace: Required<RunTrace> = { log: [], bets: [], balances: [] };
+    const { engine, dice } = simulationStreams('time');
+    const clock = { now: started };
+    const run = simulateScriptRun(engineDefaults(), vm, 'x', stakeUnits('10'), 100, engine, dice, trace, clock, 77);
+
+    expect(host().seed).toBe(77);
+    expect(seen.map((s) => s.lastBet.nonce)).toEqual([0, 1, 0, 1]);
+    const dates = seen.map((s) => Date.parse(s.lastBet.date));
+    expect(dates[0]).toBeGreaterThanOrEqual(started);
+    // Each bet comes at least the minute and the sleep after the last one.
+    for (let i = 1; i < dates.length; i++) expect(dates[i]! - dates[i - 1]!).toBeGreaterThanOrEqual(65_000);
+    expect(trace.log.some((line) => line.startsWith('resetseed()'))).toBe(false);
+    expect(run.reason).toEqual({ kind: 'script', message: 'Stopped by the script', cause: 'stop' });
+    expect(outcomeOf(run.reason)).toBe('script');
+    expect(run.scriptLine).toBe('last words');
   });
 });
