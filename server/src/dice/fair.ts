@@ -18,10 +18,13 @@ export const MIN_CHANCE = 1;
 export const MAX_CHANCE = 9800;
 const HIGHEST_ROLL = 9999;
 
-/** The payout multiple is 99 / chance: a house edge of 1 %. */
-const PAYOUT_NUMERATOR = 9900n;
-/** The house's edge on a stake, in basis points of it: what the payout keeps back (1 %). */
-export const HOUSE_EDGE_BASIS_POINTS = 10_000n - PAYOUT_NUMERATOR;
+/**
+ * The house's edge on a stake, in basis points of it (1 %): what the payout keeps back, and what
+ * rakeback and referral commissions share out. The one place the edge is written.
+ */
+export const HOUSE_EDGE_BASIS_POINTS = 100n;
+/** The payout multiple is (10,000 - edge) / chance with the chance in hundredths: 99 / chance at an edge of 1 %. */
+export const PAYOUT_NUMERATOR = 10_000n - HOUSE_EDGE_BASIS_POINTS;
 
 export type Side = 1 | 2;
 

@@ -21,6 +21,7 @@
  * what that risk is.
  */
 
+import { PAYOUT_NUMERATOR } from '../dice/fair.ts';
 import { formatAmount, MAX_UNITS, parseAmount, trimBlanks } from '../money.ts';
 
 interface Algo {
@@ -45,6 +46,8 @@ const MAX_TARGET_PERCENT = 1000;
 
 const MAX_RISK = 0.01;
 const UNITS = 1e8;
+/** A won stake pays stake × PAYOUT / chance in hundredths, the dice's own rule. */
+const PAYOUT = Number(PAYOUT_NUMERATOR);
 /** A series length past which no stake of a base unit fits even the ceiling balance at the least growth. */
 const MAX_SERIES = 200;
 /** Grid points on each side of the balance where the series stop fitting: the work per series length. */
@@ -159,7 +162,7 @@ function seriesWins(stakes: number[], chances: { hundredths: number; share: numb
   stakes.forEach((stake, step) => {
     staked += stake;
     const wins = chances.map(({ hundredths, share }) => ({
-      net: Math.floor((stake * 9900) / hundredths) - staked,
+      net: Math.floor((stake * PAYOUT) / hundredths) - staked,
       probability: (reach * share * hundredths) / 10_000,
     }));
     const total = wins.reduce((sum, w) => sum + w.probability, 0);

@@ -6,20 +6,24 @@
  */
 import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/database.ts';
+import { HOUSE_EDGE_BASIS_POINTS } from '../dice/fair.ts';
 import type { SettledBet } from '../settledBet.ts';
 import { formatAmount } from '../money.ts';
 import { ok, refused, type Outcome } from '../outcome.ts';
 import { bookedOrRefused, potCredit, type Ledger } from '../wallet/ledger.ts';
 
-/** The dice pay 99 / chance: the house keeps 1 % of every stake on average, whatever the chance. */
-const EDGE_DIVISOR = 100n;
-const SHARE_DIVISOR = 10_000n;
+/** Basis points of a stake: the house's edge is written in them, and the share in hundredths of a percent. */
+const BASIS_POINTS = 10_000n;
 
 const NOTHING_TO_CLAIM = (coin: string) => `No rakeback of ${coin} to claim`;
 
-/** The rakeback of one stake in base units, rounded down (the house keeps the dust). */
+/**
+ * The rakeback of one stake in base units: its share of the house's edge on the stake (the house
+ * keeps that much of every stake on average, whatever the chance), rounded down (the house keeps
+ * the dust).
+ */
 export function rakebackOf(stake: bigint, shareHundredths: number): bigint {
-  return (stake * BigInt(shareHundredths)) / (EDGE_DIVISOR * SHARE_DIVISOR);
+  return (stake * HOUSE_EDGE_BASIS_POINTS * BigInt(shareHundredths)) / (BASIS_POINTS * BASIS_POINTS);
 }
 
 export function createRakeback(db: Db, config: ServerConfig, ledger: Ledger, now: () => number) {
