@@ -61,6 +61,17 @@ export function readNumber(value: unknown): number {
 }
 
 /**
+ * Tells the reading a text is known to have, so that reading it costs a look into its slot: a
+ * simulated run writes its balance as 8-decimal text of a number and its rules read it back at once.
+ * `n` must be what `readNumber(text)` gives.
+ */
+export function rememberReading(text: string, n: number): void {
+  const slot = (text.length * 31 + text.charCodeAt(0) * 7 + text.charCodeAt(text.length - 1)) & (LAST_READ_SLOTS - 1);
+  lastReadTexts[slot] = text;
+  lastReadNumbers[slot] = n;
+}
+
+/**
  * The text last read in each slot, chosen by the text's length and end characters, and its
  * number: a step reads its stake and a few settings again and again, and comparing a text that is
  * most often the very same string costs a fraction of a look-up in `recentReads`. A text that

@@ -2,6 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { payoutOf } from '../../../server/src/dice/fair';
 import { formatAmount, parseRoundedAmount } from '../../../server/src/money';
+import { readNumber } from '@/shared/values';
+import { decimal8 } from '../numbers';
 import { SimDice, chanceHundredths, coinsOf, stakeUnits, unitsText } from './dice';
 
 describe('the local dice reads and pays as the service does', () => {
@@ -36,6 +38,9 @@ describe('the local dice reads and pays as the service does', () => {
         const units = stakeUnits(text);
         expect(unitsText(units)).toBe(formatAmount(BigInt(units)));
         expect(coinsOf(units)).toBe(Number(formatAmount(BigInt(units))));
+        // What a simulated run tells the number reading of its balance text.
+        expect(decimal8(coinsOf(units))).toBe(unitsText(units));
+        expect(readNumber(unitsText(units))).toBe(coinsOf(units));
       }),
     );
   });

@@ -7,6 +7,7 @@
  * new start). The run ends where a live run would stop, with the same typed reason, or when its
  * trades are used up.
  */
+import { rememberReading } from '@/shared/values';
 import { decimal8 } from '../numbers';
 import { resetForStart, writeInitialRunState, type RunState } from '../run';
 import { answeredBalance, refuseTrade, type SettledTrade, type StepSink, type TradeAnswer } from '../step';
@@ -81,8 +82,8 @@ export class RunSink implements StepSink {
 /**
  * The balance of a simulated run: the dice's, in coins, written as the answer's text
  * (`answeredBalance`) the first time a rule reads it (a percentage stake or target, balance
- * protection). Most strategies never do, and writing it at every trade costs a good part of the
- * step. An accessor of the class, not of each object: one defined on the object itself makes
+ * protection), which tells the number reading what the text reads as. Most strategies never read
+ * it, and writing it at every trade costs a good part of the step. An accessor of the class, not of each object: one defined on the object itself makes
  * every read and write of the run several times slower.
  */
 class LazyBalance {
@@ -90,7 +91,12 @@ class LazyBalance {
   balanceText: string | null = null;
   constructor(public balanceCoins: number) {}
   get balance(): string {
-    return (this.balanceText ??= answeredBalance(this, { balance: this.balanceCoins }));
+    if (this.balanceText === null) {
+      this.balanceText = answeredBalance(this, { balance: this.balanceCoins });
+      // The rule that asked reads it back at once: its number is the coins themselves.
+      rememberReading(this.balanceText, this.balanceCoins);
+    }
+    return this.balanceText;
   }
   set balance(text: string) {
     this.balanceText = text;
