@@ -28,7 +28,7 @@ const SIMULATED_TOKEN = 'simulation';
  * A class, so that the loop's calls see one shape of strategy for every run.
  */
 export class SettingsStrategy implements SimulatedStrategy {
-  constructor(private readonly random: Draws) {}
+  constructor(readonly random: Draws) {}
 
   /** The settings never change during a simulated run: checked once, as every step would. */
   begin(sim: SimulatedRun): boolean {

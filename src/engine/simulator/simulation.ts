@@ -38,7 +38,10 @@ export interface SimulationRequest {
 /** The strategy of one run, from the run's streams and its clock. */
 export type StrategyOf = (streams: RunStreams, clock: SimulatedClock) => SimulatedStrategy;
 
-const settingsPlay: StrategyOf = (streams) => new SettingsStrategy(streams.engine);
+/** The settings strategy keeps nothing between runs: one serves every run drawing from the same source. */
+let lastSettings: SettingsStrategy | null = null;
+const settingsPlay: StrategyOf = (streams) =>
+  lastSettings?.random === streams.engine ? lastSettings : (lastSettings = new SettingsStrategy(streams.engine));
 
 /** The runs of a script in `vm`, each with its own host. */
 export function scriptPlay(vm: ScriptVm, source: string, settings: Settings): StrategyOf {
@@ -101,18 +104,26 @@ const SAMPLE_RUNS = 5;
 
 const noEnds = (): Record<RunOutcome, number> => ({ ruin: 0, target: 0, script: 0, stopped: 0, usedUp: 0 });
 
+/** Keys made so far, by kind and the reason's own word: most runs end for one of a few reasons. */
+const reasonKeys = new Map<string, Map<string, string>>();
+
 function reasonKey(reason: StopReason): string {
-  switch (reason.kind) {
-    case 'rule':
-      return `rule:${reason.rule}`;
-    case 'script':
-      return `script:${reason.cause}`;
-    case 'refused':
-    case 'settings':
-      return `${reason.kind}:${reason.message}`;
-    default:
-      return reason.kind;
+  const word =
+    reason.kind === 'rule'
+      ? reason.rule
+      : reason.kind === 'script'
+        ? reason.cause
+        : reason.kind === 'refused' || reason.kind === 'settings'
+          ? reason.message
+          : '';
+  let keys = reasonKeys.get(reason.kind);
+  if (!keys) reasonKeys.set(reason.kind, (keys = new Map()));
+  let key = keys.get(word);
+  if (key === undefined) {
+    if (keys.size > 64) keys.clear();
+    keys.set(word, (key = word === '' ? reason.kind : `${reason.kind}:${word}`));
   }
+  return key;
 }
 
 export interface ShardOptions {
