@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { martingaleTable } from '@/screens/tools/martingale';
+import { martingaleTable } from '@/screens/tools/calc/martingale';
 import { LOSS_RUN_CAP, lossesInARow, lossRunLine, type LossRunFields } from './lossRun';
 
 const strategy = (fields: Partial<LossRunFields> = {}): LossRunFields => ({

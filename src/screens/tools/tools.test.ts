@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { RewardRow } from '@/backend/referrals';
 import { RequestError } from '@/backend/errors';
-import { requestAmount, withdrawRefusal } from './rewardWithdraw';
-import { chartPoints, globalProfitRows, profitTick, profitTooltip, selectedRewardOf } from './stats';
-import { createStatsActions, type StatsDeps } from './statsActions';
+import { requestAmount, withdrawRefusal } from './stats/rewardWithdraw';
+import { chartPoints, globalProfitRows, profitTick, profitTooltip, selectedRewardOf } from './stats/stats';
+import { createStatsActions, type StatsDeps } from './stats/statsActions';
 
 describe('Stats page rules', () => {
   it('colours "Status Trade:" green only for Running', () => {

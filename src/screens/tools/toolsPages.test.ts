@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { succeeded, refusedWith } from '@/backend/answer';
-import { amountText, rankColour } from './contestView';
-import { createRakebackActions } from './rakebackActions';
-import { rakebackRows } from './rakebackTable';
+import { amountText, rankColour } from './contest/contestView';
+import { createRakebackActions } from './rakeback/rakebackActions';
+import { rakebackRows } from './rakeback/rakebackTable';
 
 describe('contest amounts and ranks', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { generate } from '../../../server/src/generator/generator';
+import { generate } from '../../../../server/src/generator/generator';
 import { chanceRefusal, derivePayout, MAX_ROWS, martingaleTable } from './martingale';
 
 const table = (input: Partial<Parameters<typeof martingaleTable>[0]> = {}) => {

@@ -8,7 +8,7 @@ import { useTradeStats } from '@/engine/tradeStats';
 import { setCredentialStoreImpl } from '@/platform/credentials';
 import { setLocalStoreImpl } from '@/platform/localStore';
 import { createMemoryCredentialStore, createMemoryStorage } from '@/platform/storage';
-import TabStats from './TabStats.vue';
+import StatsPage from './StatsPage.vue';
 
 // happy-dom has no canvas: the chart records what it was given.
 const charts = vi.hoisted(
@@ -58,7 +58,7 @@ function mountStats(token: string | null, api: Partial<BackendApi> = {}) {
     ...api,
   };
   setBackend(full as unknown as BackendApi);
-  const wrapper = mount(TabStats, { attachTo: document.body });
+  const wrapper = mount(StatsPage, { attachTo: document.body });
   mounted.push(wrapper);
   return { wrapper, api: full };
 }
@@ -79,7 +79,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('TabStats', () => {
+describe('StatsPage', () => {
   it('without a session sends nothing and shows the first values', async () => {
     const { wrapper, api } = mountStats(null);
     await flushPromises();

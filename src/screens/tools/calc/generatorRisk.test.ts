@@ -7,7 +7,7 @@ import { readGeneratorAnswer } from '@/backend/generator';
 import { engineHarness } from '@/engine/engineHarness';
 import { stakeUnits } from '@/engine/simulator/dice';
 import { useStrategy } from '@/engine/strategy';
-import { generate } from '../../../server/src/generator/generator';
+import { generate } from '../../../../server/src/generator/generator';
 import { simulate } from '@/engine/simulator/simulation';
 
 /** Enough trades that every run ends at its target or out of balance. */

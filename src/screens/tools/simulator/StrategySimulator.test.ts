@@ -12,14 +12,14 @@ import StrategySimulator from './StrategySimulator.vue';
 
 const started = vi.hoisted(() => ({ calls: [] as unknown[], cancel: vi.fn() }));
 let pending = deferred<SimulationResult>();
-vi.mock('./simulator/simulatorClient', () => ({
+vi.mock('./simulatorClient', () => ({
   startSimulation: (request: unknown, onProgress: (done: number) => void) => {
     started.calls.push(request);
     onProgress(1);
     return { result: pending.promise, cancel: started.cancel };
   },
 }));
-vi.mock('./simulator/SimCharts.vue', () => ({ default: { template: '<div class="charts-stub" />' } }));
+vi.mock('./SimCharts.vue', () => ({ default: { template: '<div class="charts-stub" />' } }));
 
 const result: SimulationResult = {
   seed: '42',
