@@ -8,9 +8,9 @@ describe('tabs', () => {
   it.each<[TabName, string, SwipeDirection, TabName, string]>([
     ['tab_play', 'Mining', 'left', 'tab_betset', 'Setting'],
     ['tab_betset', 'Setting', 'left', 'tab_tools', 'Tools'],
-    ['tab_tools', 'Tools', 'left', 'tab_cal', 'Account'],
-    ['tab_cal', 'Account', 'left', 'tab_cal', 'Account'],
-    ['tab_cal', 'Account', 'right', 'tab_tools', 'Tools'],
+    ['tab_tools', 'Tools', 'left', 'tab_account', 'Account'],
+    ['tab_account', 'Account', 'left', 'tab_account', 'Account'],
+    ['tab_account', 'Account', 'right', 'tab_tools', 'Tools'],
     ['tab_betset', 'Setting', 'right', 'tab_play', 'Mining'],
     ['tab_play', 'Mining', 'right', 'tab_play', 'Mining'],
     ['tab_tools', 'Tools', 'up', 'tab_tools', 'Tools'],
@@ -23,6 +23,6 @@ describe('tabs', () => {
     let tab: TabName = 'tab_play';
     const seen: TabName[] = [];
     for (let i = 0; i < 4; i++) seen.push((tab = tabAfterSwipe(tab, 'left')));
-    expect(seen).toEqual(['tab_betset', 'tab_tools', 'tab_cal', 'tab_cal']);
+    expect(seen).toEqual(['tab_betset', 'tab_tools', 'tab_account', 'tab_account']);
   });
 });

@@ -4,7 +4,7 @@ export const TABS = [
   { name: 'tab_play', label: 'Mining' },
   { name: 'tab_betset', label: 'Setting' },
   { name: 'tab_tools', label: 'Tools' },
-  { name: 'tab_cal', label: 'Account' },
+  { name: 'tab_account', label: 'Account' },
 ] as const;
 
 export type TabName = (typeof TABS)[number]['name'];
