@@ -1,65 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { watch } from 'vue';
-import { engineHarness, warmScriptMachines } from '../engineHarness';
+import { storeAgainstDice } from './storeAgainstDice';
+import { warmScriptMachines } from '../engineHarness';
 import { simulationStreams } from './seeded';
 import { engineDefaults } from '../settings';
-import { SimDice, stakeUnits, unitsText } from './dice';
+import { stakeUnits } from './dice';
 import { outcomeOf, type RunTrace } from './runLoop';
-import type { LogEntry } from '../types';
 import { emptyTurn, type LastBet, type ScriptHost, type ScriptLanguage, type ScriptTurn } from '../script/api';
 import { BUILT_IN_SCRIPTS } from '../script/examples';
 import { ScriptFailure, simulateScriptRun } from './scriptStrategy';
 import { createScriptVm, type ScriptVm } from '../script/vm';
-
-function lineOf(entry: LogEntry): string {
-  return entry.type === 'message'
-    ? entry.textMessage
-    : `${entry.hl} ${entry.baseTrade} ${entry.profit} ${entry.win ? 'won' : 'lost'}`;
-}
-
-/** The real engine store in script mode, its bets answered by a local dice from the same seed. */
-async function realRun(language: ScriptLanguage, source: string, start: string, seed: string, trades: number) {
-  const streams = simulationStreams(seed);
-  const dice = new SimDice(stakeUnits(start), streams.dice);
-  const h = engineHarness({
-    script: { language, source },
-    storage: { coin_bal_USDT: start },
-    random: streams.engine,
-    respond(req) {
-      if (h.bets.length > trades) return undefined;
-      const played = dice.play(req.type === '1' ? 1 : 2, req.betAmt, req.winningChance);
-      if (!played.ok) return { BC_APPS: [{ success: false, message: played.message }] };
-      const { won, profit, payout, balance } = played;
-      return {
-        BC_APPS: [
-          {
-            success: true,
-            win: won ? 1 : 0,
-            profit: unitsText(profit),
-            payout: unitsText(payout),
-            balance: unitsText(balance),
-          },
-        ],
-      };
-    },
-  });
-  const log: string[] = [];
-  watch(
-    () => h.engine.tradeLogs,
-    (entries) => {
-      if (entries[0]) log.push(lineOf(entries[0]));
-    },
-    { flush: 'sync' },
-  );
-  h.engine.showStoredBalance();
-  await h.start(10 ** 8);
-  return {
-    log,
-    bets: h.bets.slice(0, trades),
-    running: h.engine.isRunning,
-    reason: h.engine.lastRunEnd?.reason ?? null,
-  };
-}
 
 const TRADES = 300;
 
@@ -100,7 +49,7 @@ describe('the simulator plays a script as the engine does', () => {
 
   it.each(SCRIPTS)('%s', async (_name, language, source, start) => {
     for (const seed of ['1', 'kelvara']) {
-      const real = await realRun(language, source, start, seed, TRADES);
+      const real = await storeAgainstDice({ script: { language, source } }, start, seed, TRADES);
       const streams = simulationStreams(seed);
       const trace: Required<RunTrace> = { log: [], bets: [], balances: [] };
       const summary = simulateScriptRun(

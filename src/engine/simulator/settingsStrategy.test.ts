@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { watch } from 'vue';
+import { storeAgainstDice } from './storeAgainstDice';
 import { createMemoryStorage } from '@/platform/storage';
-import { engineHarness } from '../engineHarness';
 import { simulationStreams } from './seeded';
 import { readSavedSettings, settingKey } from '../strategy';
-import { SimDice, stakeUnits, unitsText } from './dice';
+import { stakeUnits } from './dice';
 import { outcomeOf, type RunTrace } from './runLoop';
 import { simulateRun } from './settingsStrategy';
-import type { LogEntry, SettingField } from '../types';
+import type { SettingField } from '../types';
 
 type Stored = Partial<Record<SettingField, string>>;
 
@@ -15,60 +14,6 @@ function settingsOf(stored: Stored) {
   return readSavedSettings(
     createMemoryStorage(Object.fromEntries(Object.entries(stored).map(([f, v]) => [settingKey(f as SettingField), v]))),
   );
-}
-
-function lineOf(entry: LogEntry): string {
-  return entry.type === 'message'
-    ? entry.textMessage
-    : `${entry.hl} ${entry.baseTrade} ${entry.profit} ${entry.win ? 'won' : 'lost'}`;
-}
-
-/** The real engine store, its bets answered by a local dice from the same seed, for `trades` bets. */
-async function realRun(stored: Stored, start: string, seed: string, trades: number) {
-  const streams = simulationStreams(seed);
-  const dice = new SimDice(stakeUnits(start), streams.dice);
-  const h = engineHarness({
-    settings: stored,
-    storage: { coin_bal_USDT: start },
-    random: streams.engine,
-    respond(req) {
-      if (h.bets.length > trades) return undefined;
-      const played = dice.play(req.type === '1' ? 1 : 2, req.betAmt, req.winningChance);
-      if (!played.ok) return { BC_APPS: [{ success: false, message: played.message }] };
-      const { won, profit, payout, balance } = played;
-      return {
-        BC_APPS: [
-          {
-            success: true,
-            win: won ? 1 : 0,
-            profit: unitsText(profit),
-            payout: unitsText(payout),
-            balance: unitsText(balance),
-          },
-        ],
-      };
-    },
-    withdraw: async (req) =>
-      dice.withdraw(req.amount) ? { success: 1 } : { success: false, message: 'Insufficient balance' },
-  });
-  const log: string[] = [];
-  // Every entry as it comes: the store keeps only the latest 50.
-  watch(
-    () => h.engine.tradeLogs,
-    (entries) => {
-      if (entries[0]) log.push(lineOf(entries[0]));
-    },
-    { flush: 'sync' },
-  );
-  h.engine.showStoredBalance();
-  await h.start(10 ** 9);
-  return {
-    log,
-    bets: h.bets.slice(0, trades),
-    balance: h.engine.balance,
-    running: h.engine.isRunning,
-    reason: h.engine.lastRunEnd?.reason ?? null,
-  };
 }
 
 const TRADES = 400;
@@ -160,7 +105,7 @@ describe('the simulator plays as the engine does', () => {
 
   it.each(STRATEGIES)('%s', async (_name, stored, start) => {
     for (const seed of ['1', 'kelvara', '20300101']) {
-      const real = await realRun(stored, start, seed, TRADES);
+      const real = await storeAgainstDice({ settings: stored }, start, seed, TRADES);
       const streams = simulationStreams(seed);
       const trace: Required<RunTrace> = { log: [], bets: [], balances: [] };
       const summary = simulateRun(settingsOf(stored), stakeUnits(start), TRADES, streams.engine, streams.dice, trace);
