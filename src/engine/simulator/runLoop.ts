@@ -48,7 +48,9 @@ export function outcomeOf(reason: StopReason | null): RunOutcome {
       return reason.rule === 'targetProfit' ? 'target' : 'stopped';
     case 'script':
       return reason.cause === 'balance' ? 'ruin' : reason.cause === 'stop' ? 'script' : 'stopped';
-    default:
+    case 'settings':
+    case 'session':
+    case 'user':
       return 'stopped';
   }
 }

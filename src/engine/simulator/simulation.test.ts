@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { engineDefaults } from '../settings';
 import { stakeUnits } from './dice';
 import { createScriptVm } from '../script/vm';
-import type { Settings } from '../types';
 import {
   mergeShards,
   runShard,
@@ -105,7 +104,7 @@ describe('a simulation split over workers', () => {
         opsiLoseStreak: '3',
         ifProfitStatus: true,
         ifProfit: '2',
-      } as Settings,
+      },
       startUnits: stakeUnits('10'),
       runs: 203,
       trades: 400,

@@ -117,7 +117,7 @@ function reasonKey(reason: StopReason): string {
           ? reason.message
           : '';
   let keys = reasonKeys.get(reason.kind);
-  if (!keys) reasonKeys.set(reason.kind, (keys = new Map()));
+  if (!keys) reasonKeys.set(reason.kind, (keys = new Map<string, string>()));
   let key = keys.get(word);
   if (key === undefined) {
     if (keys.size > 64) keys.clear();
