@@ -21,9 +21,17 @@ const STAKE_TOO_SMALL = 'Bet amount must be at least 0.00000001';
 /** Not an answer of the service: the simulator's own limit. */
 export const BEYOND_RANGE = 'Balance beyond the range of the simulator';
 
-export type DiceAnswer =
-  | { ok: true; won: boolean; roll: number; stake: number; payout: number; profit: number; balance: number }
-  | { ok: false; message: string };
+interface PlayedRound {
+  ok: true;
+  won: boolean;
+  roll: number;
+  stake: number;
+  payout: number;
+  profit: number;
+  balance: number;
+}
+
+export type DiceAnswer = PlayedRound | { ok: false; message: string };
 
 const DIGIT_0 = 48;
 const DIGIT_9 = 57;
@@ -172,6 +180,11 @@ export function unitsText(units: number): string {
 export class SimDice {
   /** The balance in base units. */
   balance: number;
+  /**
+   * The answer of every played round, written anew by the next one: a simulation plays millions
+   * of rounds and reads each at once.
+   */
+  private readonly round: PlayedRound = { ok: true, won: false, roll: 0, stake: 0, payout: 0, profit: 0, balance: 0 };
 
   constructor(
     balanceUnits: number,
@@ -180,7 +193,7 @@ export class SimDice {
     this.balance = balanceUnits;
   }
 
-  /** One round; side 1 or 2, the stake and chance texts as the bet request carries them. */
+  /** One round; side 1 or 2, the stake and chance texts as the bet request carries them. The answer is read before the next round. */
   play(side: 1 | 2, stakeText: string, chanceText: string): DiceAnswer {
     const chance = chanceHundredths(chanceText);
     if (chance === null) return { ok: false, message: CHANCE_OUT_OF_RANGE };
@@ -194,7 +207,14 @@ export class SimDice {
     const balance = this.balance + profit;
     if (balance > SAFE) return { ok: false, message: BEYOND_RANGE };
     this.balance = balance;
-    return { ok: true, won, roll, stake, payout, profit, balance };
+    const round = this.round;
+    round.won = won;
+    round.roll = roll;
+    round.stake = stake;
+    round.payout = payout;
+    round.profit = profit;
+    round.balance = balance;
+    return round;
   }
 
   /** A withdrawal of the amount text; false (nothing taken) when the balance does not cover it. */
