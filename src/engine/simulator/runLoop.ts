@@ -85,8 +85,9 @@ export class RunSink implements StepSink {
  * The balance of a simulated run: the dice's, in coins, written as the answer's text
  * (`answeredBalance`) the first time a rule reads it (a percentage stake or target, balance
  * protection), which tells the number reading what the text reads as. Most strategies never read
- * it, and writing it at every trade costs a good part of the step. An accessor of the class, not of each object: one defined on the object itself makes
- * every read and write of the run several times slower.
+ * it, and writing it at every trade costs a good part of the step. An accessor of the class, not
+ * of each object: one defined on the object itself makes every read and write of the run several
+ * times slower.
  */
 class LazyBalance {
   /** The text of `balanceCoins` once read; null until then. */
