@@ -8,18 +8,28 @@ import { authApiOver, type AuthApi } from './auth';
 import { createHttpClient, type ClientOptions, type HttpClient } from './client';
 import { diceApiOver, type DiceApi } from './dice';
 import { fairnessApiOver, type FairnessApi } from './fairness';
+import { feesApiOver, type FeesApi } from './fees';
 import { presetsApiOver, type PresetsApi } from './presets';
 import { referralsApiOver, type ReferralsApi } from './referrals';
 import { setupApiOver, type SetupApi } from './setup';
 import { toolsApiOver, type ToolsApi } from './tools';
 import { walletApiOver, type WalletApi } from './wallet';
 
-export type BackendApi = DiceApi & WalletApi & SetupApi & AuthApi & PresetsApi & ReferralsApi & FairnessApi & ToolsApi;
+export type BackendApi = DiceApi &
+  WalletApi &
+  FeesApi &
+  SetupApi &
+  AuthApi &
+  PresetsApi &
+  ReferralsApi &
+  FairnessApi &
+  ToolsApi;
 
 export function backendApiOver(http: HttpClient): BackendApi {
   return {
     ...diceApiOver(http),
     ...walletApiOver(http),
+    ...feesApiOver(http),
     ...setupApiOver(http),
     ...authApiOver(http),
     ...presetsApiOver(http),
