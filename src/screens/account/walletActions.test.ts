@@ -290,7 +290,7 @@ describe('CHANGE PASSWORD', () => {
 describe('history loads', () => {
   it('replaces the lists, empties them on failure, and skips without credentials', async () => {
     const r = rig({
-      depositHistory: async () => [{ coin: 'TRX', amount: '1', status: 'Confirmed', txid: '-' }],
+      depositHistory: async () => [{ coin: 'TRX', amount: '1', status: 'Confirmed', txid: '-', date: '' }],
       withdrawalHistory: async () => Promise.reject(new RequestError('', 500)),
       tipsHistory: async () => Promise.reject(new RequestError('')),
     });
