@@ -9,14 +9,14 @@ const UNIT_DIGITS = 8;
 const DECIMAL_TEXT = /^(\d+)(?:\.(\d{1,8}))?$/;
 
 /** An amount of at most 8 decimals in base units; null for a text that is no such amount. */
-export function unitsOf(text: string): bigint | null {
+function unitsOf(text: string): bigint | null {
   const match = DECIMAL_TEXT.exec(text.trim());
   if (!match) return null;
   return BigInt(match[1]! + (match[2] ?? '').padEnd(UNIT_DIGITS, '0'));
 }
 
 /** An amount in base units as short decimal text: 9, 0.5, 0.00000001. */
-export function unitsText(units: bigint): string {
+function unitsText(units: bigint): string {
   const digits = units.toString().padStart(UNIT_DIGITS + 1, '0');
   const whole = digits.slice(0, -UNIT_DIGITS);
   const fraction = digits.slice(-UNIT_DIGITS).replace(/0+$/, '');
@@ -24,7 +24,7 @@ export function unitsText(units: bigint): string {
 }
 
 /** A typed amount (a number the amount field read) in base units. */
-export const typedUnits = (amount: number): bigint | null => unitsOf(decimal8(amount));
+const typedUnits = (amount: number): bigint | null => unitsOf(decimal8(amount));
 
 export interface WithdrawalQuote {
   amount: number;

@@ -33,7 +33,7 @@ const SETTING_NAMES: Partial<Record<SettingField, string>> = {
  * Each setting that the answer would change, as "name: saved → generated", in the settings
  * table's order; a switch reads "on" or "off". Empty when the answer changes nothing.
  */
-export function generatedChanges(saved: Settings, answer: GeneratorAnswer): string[] {
+function generatedChanges(saved: Settings, answer: GeneratorAnswer): string[] {
   const draft = generatedDraft(answer);
   const lines: string[] = [];
   for (const row of SETTINGS) {
