@@ -253,11 +253,12 @@ const swapRequest = async (form: SwapForm, deps: WalletDeps) => ({
   coin2: form.toCoin,
   amount1: numberText(form.fromAmount ?? 0),
 });
+type SwapFields = Awaited<ReturnType<typeof swapRequest>>;
 
 /** The estimate request and its answer; `toAmount` changes only on an accepted estimate. */
-async function runEstimate(form: SwapForm, deps: WalletDeps): Promise<boolean> {
+async function runEstimate(form: SwapForm, deps: WalletDeps, request?: SwapFields): Promise<boolean> {
   try {
-    const outcome = await deps.api.swapEstimate(await swapRequest(form, deps));
+    const outcome = await deps.api.swapEstimate(request ?? (await swapRequest(form, deps)));
     if (outcome.ok) form.toAmount = outcome.value;
     else tell(deps, outcome.message, 'Error');
     return outcome.ok;
@@ -280,14 +281,15 @@ export async function estimate(form: SwapForm, deps: WalletDeps): Promise<void> 
  */
 export async function swap(form: SwapForm, deps: WalletDeps): Promise<void> {
   if (missing(form.fromAmount)) return tell(deps, 'Please enter an amount to swap.', 'Warning');
-  const [estimated, fees] = await Promise.all([runEstimate(form, deps), feesOrNone(() => deps.api.fees())]);
-  if (!estimated) return;
-  // What the user confirms is what is sent, whatever the form holds by the time they answer.
+  // The estimate, the question and the swap are of one request: an edit meanwhile changes none of them.
   const request = await swapRequest(form, deps);
-  const { toAmount, toCoin } = form;
+  const { fromAmount, fromCoin, toCoin } = form;
+  const [estimated, fees] = await Promise.all([runEstimate(form, deps, request), feesOrNone(() => deps.api.fees())]);
+  if (!estimated) return;
+  const toAmount = form.toAmount;
   const question = swapQuestion({
-    fromAmount: form.fromAmount ?? 0,
-    fromCoin: form.fromCoin,
+    fromAmount: fromAmount ?? 0,
+    fromCoin,
     toAmount,
     toCoin,
     feePercent: fees?.swapPercent ?? null,

@@ -8,7 +8,7 @@ import { encodeValue, SETTINGS } from '@/engine/settings';
 import { generatedDraft } from '@/engine/strategy';
 import type { SettingField, Settings } from '@/engine/types';
 
-/** The names of the settings a generated strategy sets, as the Setting tab names them. */
+/** The settings a generated strategy sets, named in the words of the Setting tab. */
 const SETTING_NAMES: Partial<Record<SettingField, string>> = {
   chanceLow: 'Chance low',
   chanceHi: 'Chance high',
