@@ -114,10 +114,15 @@ test.describe('Account tab', () => {
     await expect(shownUserName(page)).toHaveText(user.username);
     await expect(login.getByLabel('Username')).toHaveValue(user.username);
     await expect(login.getByLabel('Password', { exact: true })).toHaveValue(user.password);
+    const deposit = accountSection(page, 'DEPOSIT');
+    await deposit.getByRole('button', { name: 'SHOW ADDRESS' }).click();
+    await expect(deposit.getByLabel('Deposit address')).toHaveValue(/^kvusdt1/);
 
     await page.getByRole('button', { name: 'LOGOUT' }).click();
     await closeDialog(page, 'Info', 'Logout successful');
     await expect(shownUserName(page)).toHaveText('-');
+    // No figure of the user who left stays on view: not the address to send coins to.
+    await expect(deposit.getByLabel('Deposit address')).toHaveValue('');
     await expect(login.getByLabel('Username')).toHaveValue('');
     await expect(login.getByLabel('Password', { exact: true })).toHaveValue('');
     // The session and the user's figures are gone; the strategy, the scripts and the app's settings stay.
