@@ -1,6 +1,6 @@
 /**
  * The app's requests over one HTTP client: the requests of every area, put together. Each area
- * file (`dice.ts`, `wallet.ts`, `auth.ts`, `presets.ts`, `setup.ts`, `referrals.ts`, `tools.ts`)
+ * file (`dice.ts`, `wallet.ts`, `fees.ts`, `auth.ts`, `presets.ts`, `setup.ts`, `referrals.ts`, `tools.ts`)
  * holds its requests whole: the path, the body builder with its fields in the order the service
  * expects, the answer reader and the types, as its `...Api` interface and `...ApiOver(http)`.
  */
