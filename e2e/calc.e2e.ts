@@ -113,6 +113,8 @@ test('the worst allowed martingale table stops at its bound and says so', async 
   await page.getByRole('button', { name: 'CALCULATE' }).click();
   await expect(page.getByTestId('martingale-table').locator('tr', { hasText: '0.00000001' }).first()).toBeVisible();
   await expect(page.getByTestId('martingale-table')).toContainText('The table stops at 1,000 rows');
+  // It says which balance pays the series: the card's Start Balance, not the account's.
+  await expect(page.getByTestId('martingale-balance')).toContainText('Balance used: 1000, the Start Balance');
 
   // A refused input keeps the last table on view under its refusal line.
   await page.getByLabel('Marti Lose').fill('0');
