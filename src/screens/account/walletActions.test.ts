@@ -29,7 +29,11 @@ const FEES = { withdraw: new Map([['USDT', '1.00000000']]), swapPercent: '0.5' }
 
 function rig(
   api: Partial<WalletApi> = {},
-  { token = 'tok' as string | null, user = 'alice' as string | null, confirmed = true } = {},
+  {
+    token = 'tok',
+    user = 'alice',
+    confirmed = true,
+  }: { token?: string | null; user?: string | null; confirmed?: boolean } = {},
 ) {
   const events: string[] = [];
   const deps: WalletDeps = {
