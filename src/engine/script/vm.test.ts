@@ -16,7 +16,7 @@ const globals: BotGlobals = {
   losses: 0,
   wagered: 0,
   currency: 'USDT',
-  lastBet: { amount: 0, chance: 0, roll: 0, nonce: 0, profit: 0, high: false, id: '', date: '' },
+  lastBet: { amount: 0, chance: 0, roll: 0, nonce: 0, profit: 0, high: false, id: '', date: 0 },
 };
 
 async function run(language: ScriptLanguage, source: string, dobet = false) {
@@ -33,7 +33,7 @@ describe('the sandbox', () => {
   it.each([
     [
       'lua',
-      'print(fetch, self, postMessage, js, window, io, debug, package, require, dofile, loadfile, os.execute, os.getenv, os.remove)',
+      'print(fetch, self, postMessage, js, window, debug, package, require, dofile, loadfile, os.execute, os.getenv, string.dump)',
     ],
     [
       'js',

@@ -40,7 +40,7 @@ afterEach(() => {
 describe('a script in its worker', () => {
   it('takes only the answer to the call under way, one worker for the run', async () => {
     const session = workerSession('lua');
-    const started = session.start('nextbet = 1', globals);
+    const started = session.start('nextbet = 1', globals, 1);
     const worker = FakeWorker.made[0]!;
     expect(worker.sent[0]).toMatchObject({ type: 'start', language: 'lua', source: 'nextbet = 1' });
     worker.reply({ id: worker.sent[0]!.id + 7, turn: turn(999) });
@@ -54,7 +54,7 @@ describe('a script in its worker', () => {
 
   it('ends a worker that does not answer, and the run with the budget line', async () => {
     const session = workerSession('js');
-    const started = session.start('x', globals);
+    const started = session.start('x', globals, 1);
     FakeWorker.made[0]!.reply({ id: FakeWorker.made[0]!.sent[0]!.id, turn: turn(1) });
     await started;
     const stuck = session.dobet(globals);
@@ -65,12 +65,12 @@ describe('a script in its worker', () => {
 
   it('settles a call under way when the run ends, and when the worker fails', async () => {
     const closed = workerSession('lua');
-    const pending = closed.start('x', globals);
+    const pending = closed.start('x', globals, 1);
     closed.close();
     expect(await pending).toMatchObject({ failure: SCRIPT_TEXTS.machineLost });
 
     const broken = workerSession('lua');
-    const failing = broken.start('x', globals);
+    const failing = broken.start('x', globals, 1);
     FakeWorker.made[1]!.onerror?.({} as ErrorEvent);
     expect(await failing).toMatchObject({ failure: SCRIPT_TEXTS.machineLost });
     expect(FakeWorker.made[1]!.terminated).toBe(true);
