@@ -33,7 +33,7 @@ export interface ScriptHost {
 }
 
 /** A seed for one live run, from the platform's cryptographic source. */
-export function randomSeed(): number {
+function randomSeed(): number {
   const [high, low] = crypto.getRandomValues(new Uint32Array(2));
   return (high! & 0x1fffff) * 2 ** 32 + low!;
 }
@@ -74,18 +74,11 @@ export interface LastBet {
   profit: number;
   high: boolean;
   id: string;
-  /** When the bet was answered, in milliseconds since 1970; a script reads it as a table (`BetDate`). */
+  /**
+   * When the bet was answered, in milliseconds since 1970. A script reads it as the desktop bots
+   * give it: a table of `year`, `month`, `day`, `hour`, `minute`, `second` in local time.
+   */
   date: number;
-}
-
-/** `lastBet.date` as a script reads it, in local time, as the desktop bots give it. */
-export interface BetDate {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
 }
 
 /** The globals the bot writes before every `dobet()` (and, with their start values, before the top level). */

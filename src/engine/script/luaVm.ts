@@ -285,9 +285,9 @@ export async function createLuaVm(wasmUri?: string): Promise<ScriptVm> {
   /** Where the machine writes a text's length. */
   const lengthSlot = raw._malloc(4);
 
-  /** The text at `index` (a string or a number), whole: NUL characters and all. */
-  function textAt(index: number): string {
-    const pointer = raw._lua_tolstring(L, index, lengthSlot);
+  /** The text at `index` of a thread's stack (a string or a number), whole: NUL characters and all. */
+  function textAt(index: number, state = L): string {
+    const pointer = raw._lua_tolstring(state, index, lengthSlot);
     if (pointer === 0) return '';
     const length = raw.HEAPU32[lengthSlot >> 2]!;
     return decoder.decode(raw.HEAPU8.subarray(pointer, pointer + length));
@@ -318,7 +318,7 @@ export async function createLuaVm(wasmUri?: string): Promise<ScriptVm> {
       return 0;
     }, 'ii'),
     api.module.addFunction((state: number) => {
-      refused = textAt(1);
+      refused = textAt(1, state);
       // Every look of the hook from now on ends the call, under pcall or not.
       deadline = -Infinity;
       raiseEnd(state);
@@ -470,12 +470,16 @@ export async function createLuaVm(wasmUri?: string): Promise<ScriptVm> {
       const seed = Math.trunc(Number.isFinite(host.seed) ? Math.abs(host.seed) : 0) % 2 ** 53;
       const turn = guarded('top', (base) => {
         call('__kv_reset', noArgs, 0);
-        call('__kv_begin', () => {
-          raw._lua_pushnumber(L, Math.floor(seed / 2 ** 32));
-          raw._lua_pushnumber(L, seed % 2 ** 32);
-          raw._lua_pushnumber(L, host.now());
-          return 3;
-        }, 0);
+        call(
+          '__kv_begin',
+          () => {
+            raw._lua_pushnumber(L, Math.floor(seed / 2 ** 32));
+            raw._lua_pushnumber(L, seed % 2 ** 32);
+            raw._lua_pushnumber(L, host.now());
+            return 3;
+          },
+          0,
+        );
         call('__kv_globals', () => pushGlobals(globals), 0);
         raw._lua_settop(L, base);
         const handler = base + 1;

@@ -11,7 +11,7 @@ import type { ScriptCall, ScriptReply } from './workerMessages';
 /** Loading the machine's code, before the first call runs. */
 const LOAD_WATCHDOG_MS = 20_000;
 /** A call past its budget ends within this, whatever it runs. */
-export const CALL_WATCHDOG_MS = CALL_BUDGET_MS + 500;
+const CALL_WATCHDOG_MS = CALL_BUDGET_MS + 500;
 
 export function workerSession(language: ScriptLanguage): ScriptSession {
   let worker: Worker | null = null;
