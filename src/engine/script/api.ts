@@ -15,7 +15,9 @@ export type ScriptLanguage = 'lua' | 'js';
  * `os.time()`, `os.date()` without a time, `Date.now()`, `new Date()`), never once per call: a
  * simulated host must let successive reads move on by themselves (a small step at each read, say
  * 1 ms), so that a script that waits by spinning on the clock, with no bet in between, still ends
- * its wait at once.
+ * its wait at once. A read costs one call into the host (some 2 µs from JavaScript, less from
+ * Lua), so a host that moves by 1 ms a read spends about 0.1 s on a wait of a simulated minute:
+ * a coarser step suits a host that meets long waits.
  */
 export interface ScriptHost {
   /** Milliseconds since 1970: os.time, os.clock (relative to the run's start), os.date, Date, lastBet dates. */

@@ -2,7 +2,12 @@
  * A JavaScript script in its own WebAssembly JavaScript machine. The machine has only the
  * language's built-ins: no `fetch`, no `self`, no `postMessage`, no timers. The bot's functions
  * are plain functions of a prelude inside the machine, and the host reads plain values back after
- * each call, so no handle of the host's ever enters the script's reach.
+ * each call, so no handle of the host's ever enters the script's reach: the three host functions
+ * (the clock, `sleep()`, a refused money call) are held in the prelude's closure, taken off the
+ * global object before the script runs. `Date` and `Math.random` follow the
+ * run's host. A thrown value is made text by the prelude inside the call's budget, never by the
+ * host; a built-in that loops in C where the interrupt handler cannot look (`includes` over a
+ * length of 2^32, a long `JSON.stringify`) is ended by the worker's watchdog.
  */
 import { getQuickJS, type QuickJSContext, type QuickJSHandle, type QuickJSRuntime } from 'quickjs-emscripten';
 import {

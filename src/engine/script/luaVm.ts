@@ -3,7 +3,11 @@
  * functions (`print`, `stop`, ...) are Lua functions of a prelude that write into Lua locals, and
  * the host pushes and reads plain numbers, booleans and texts through the machine's stack. The
  * libraries that reach outside (io, os but its clock, package, debug, which could lift the time
- * budget) are taken away before the script runs.
+ * budget) are taken away before the script runs; the clock, `sleep()` and the money calls reach
+ * the host through three C functions of its own, and `math.random` is seeded from the run's host.
+ * Only text chunks load. The time budget is a count hook; the built-ins that could loop in C
+ * without it looking (`string.rep` of nothing, a long `table.move`, a `__gc` finalizer) are
+ * replaced or refused, and what is left (a pattern search) the worker's watchdog ends.
  *
  * The stack is worked directly rather than through the library's value conversion: a simulation
  * calls the script hundreds of thousands of times a second, and the conversion costs several
