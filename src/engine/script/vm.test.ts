@@ -33,11 +33,11 @@ describe('the sandbox', () => {
   it.each([
     [
       'lua',
-      'print(fetch, self, postMessage, js, window, debug, package, require, dofile, loadfile, os.execute, os.getenv, string.dump)',
+      'print(fetch, self, postMessage, js, window, debug, package, require, dofile, loadfile, os.execute, os.getenv, string.dump, __kv_now, __kv_sleep, __kv_refuse)',
     ],
     [
       'js',
-      'print(typeof fetch, typeof self, typeof postMessage, typeof importScripts, typeof XMLHttpRequest, typeof WebSocket, typeof localStorage, typeof indexedDB, typeof process, typeof require, typeof setTimeout, typeof window)',
+      'print(typeof fetch, typeof self, typeof postMessage, typeof importScripts, typeof XMLHttpRequest, typeof WebSocket, typeof localStorage, typeof indexedDB, typeof process, typeof require, typeof setTimeout, typeof window, typeof __kv_now, typeof __kv_sleep, typeof __kv_refuse)',
     ],
   ] as const)(
     'gives a %s script nothing that reaches the page, storage, the network or the worker',
