@@ -47,6 +47,7 @@ const PRELUDE = `(() => {
   const now = g.__kv_now, hostSleep = g.__kv_sleep, refuse = g.__kv_refuse;
   delete g.__kv_now; delete g.__kv_sleep; delete g.__kv_refuse;
   const cut = (text) => (text.length > ${CUT} ? text.slice(0, ${CUT}) : text);
+  const stringify = JSON.stringify;
   let lines = [], count = 0;
   let flags = 0, slept = 0;
   // The last lines of a call are kept: a script explains its stop last.
@@ -162,7 +163,7 @@ const PRELUDE = `(() => {
     } catch (inner) {
       message = '(error object that cannot be shown)';
     }
-    return JSON.stringify([cut(name), line, cut(message)]);
+    return stringify([cut(name), line, cut(message)]);
   };
   const hidden = (name, value) => Object.defineProperty(g, name, { value, writable: false, configurable: false, enumerable: false });
   hidden('__kv_begin', (high, low, currency) => { seed(high, low); cur = currency; });
@@ -170,14 +171,30 @@ const PRELUDE = `(() => {
   hidden('__kv_globals', globals);
   hidden('__kv_outcome', outcome);
   hidden('__kv_describe', describe);
-  hidden('__kv_lines', () => { const kept = JSON.stringify(lines.slice(-${LINES_PER_CALL})); lines = []; count = 0; return kept; });
+  hidden('__kv_lines', () => { const kept = stringify(lines.slice(-${LINES_PER_CALL})); lines = []; count = 0; return kept; });
   hidden('__kv_step', (buffer) => { globals(buffer); dobet(); return outcome(); });
   hidden('__kv_hasDobet', () => String(typeof dobet === 'function'));
 })();`;
 
+/**
+ * Texts the prelude wrote as JSON, read back without trusting them: a script can replace what
+ * the prelude calls (`Array.prototype.slice`, say), and that must never break the host.
+ */
+function textsOf(json: string): unknown[] {
+  try {
+    const parsed: unknown = JSON.parse(json);
+    return Array.isArray(parsed) ? parsed : [];
+  } catch {
+    return [];
+  }
+}
+
 /** The error's line from what `describe` made of it. */
 function errorLine(described: string, call: CallName): string {
-  const [name, line, message] = JSON.parse(described) as [string, number, string];
+  const [name, line, message] = textsOf(described);
+  if (typeof name !== 'string' || typeof line !== 'number' || typeof message !== 'string') {
+    return SCRIPT_TEXTS.error('error', null);
+  }
   if (name === 'InternalError' && /interrupted/.test(message)) return SCRIPT_TEXTS.tooLong(call);
   if (/out of memory/.test(message)) return SCRIPT_TEXTS.tooBig(call);
   const shown = name !== '' && name !== 'Error' ? `${name}: ${message}` : message;
@@ -313,7 +330,10 @@ function contextVm(runtime: QuickJSRuntime, host: ScriptHost): ScriptVm {
 
   function lines(): string[] {
     const kept = call(takeLines, [], 'dobet');
-    return 'value' in kept && kept.value !== '' ? (JSON.parse(kept.value) as string[]).map(lineOf) : [];
+    if (!('value' in kept)) return [];
+    return textsOf(kept.value)
+      .filter((line): line is string => typeof line === 'string')
+      .map(lineOf);
   }
 
   /** The turn from the outcome's text ("nextbet,chance,bethigh,lines,flags,sleep"). */

@@ -306,7 +306,7 @@ export async function createLuaVm(wasmUri?: string): Promise<ScriptVm> {
   /** Raises the budget's end in the machine: the call under way ends, whatever catches it. */
   const raiseEnd = (state: number) => {
     expired = true;
-    raw._lua_pushstring(L, nameOf(TIMEOUT));
+    raw._lua_pushstring(state, nameOf(TIMEOUT));
     raw._lua_error(state);
   };
   const functions = [

@@ -77,6 +77,18 @@ describe('the sandbox', () => {
   );
 });
 
+describe('a script that replaces what the prelude uses', () => {
+  it.each([
+    'JSON.stringify = () => "not json"; print("a"); function dobet() {}',
+    'Array.prototype.slice = null; Array.prototype.map = null; print("a"); function dobet() {}',
+    'JSON.stringify = () => "not json"; function dobet() {}\nnull.x;',
+  ])('never breaks the host: %s', async (source) => {
+    const turn = await run('js', source);
+    expect(turn.failure === null || turn.failure.startsWith('Script error')).toBe(true);
+    expect(turn.lines.every((line) => typeof line === 'string')).toBe(true);
+  });
+});
+
 describe('the budgets', () => {
   it.each([
     ['lua', 'function dobet() end\nwhile true do end', false, SCRIPT_TEXTS.tooLong('top')],
