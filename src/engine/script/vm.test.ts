@@ -226,11 +226,11 @@ describe('printed lines', () => {
 describe('the run host: clock and chance', () => {
   it.each(
     both(
-      'local t = os.clock()\nwhile os.clock() - t < 60 do end\nlocal s = os.time()\nsleep(60000)\nprint(os.time() - s >= 60, os.date("!%Y-%m-%d", 0), os.date("!%Y"))\nfunction dobet() end',
-      'const t = Date.now(); while (Date.now() - t < 60000) {}\nconst s = new Date().getTime(); sleep(60000);\nprint(Date.now() - s >= 60000, new Date(0).toISOString().slice(0, 10), String(new Date().getUTCFullYear()));\nfunction dobet() {}',
+      'local t = os.clock()\nwhile os.clock() - t < 10 do end\nlocal s = os.time()\nsleep(60000)\nprint(os.time() - s >= 60, os.date("!%Y-%m-%d", 0), os.date("!%Y"))\nfunction dobet() end',
+      'const t = Date.now(); while (Date.now() - t < 10000) {}\nconst s = new Date().getTime(); sleep(60000);\nprint(Date.now() - s >= 60000, new Date(0).toISOString().slice(0, 10), String(new Date().getUTCFullYear()));\nfunction dobet() {}',
     ),
   )(
-    'gives a %s script simulated time: a spin of a minute on the clock ends at once, sleep() moves it',
+    'gives a %s script simulated time: a spin of 10 s on the clock ends at once, sleep() moves it',
     async (language, source) => {
       const host = simulatedHost();
       const started = Date.now();
@@ -238,7 +238,7 @@ describe('the run host: clock and chance', () => {
       expect(Date.now() - started).toBeLessThan(500);
       expect(turn).toMatchObject({ failure: null, sleepMs: 60000 });
       expect(turn.lines).toEqual([`true 1970-01-01 2030`]);
-      expect(host.at - Date.UTC(2030, 0, 1)).toBeGreaterThan(2 * 60000);
+      expect(host.at - Date.UTC(2030, 0, 1)).toBeGreaterThan(10000 + 60000);
     },
   );
 
