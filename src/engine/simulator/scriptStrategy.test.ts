@@ -135,6 +135,46 @@ function dobet() { print(lastBet.Roll, lastBet.roll, lastBet.nonce); }`,
     }
   });
 
+  it.each<[ScriptLanguage, string]>([
+    [
+      'lua',
+      `chance = 50 nextbet = 0.0001
+function dobet()
+  local t = os.clock()
+  while os.clock() - t < 60 do end
+  print(os.time())
+end`,
+    ],
+    [
+      'js',
+      `chance = 50; nextbet = 0.0001;
+function dobet() {
+  const t = Date.now();
+  while (Date.now() - t < 60000) {}
+  print(Math.floor(Date.now() / 1000));
+}`,
+    ],
+  ])('%s: a wait that spins on the clock ends at once, in simulated time', async (language, source) => {
+    const vm = await createScriptVm(language);
+    try {
+      const trace: Required<RunTrace> = { log: [], bets: [], balances: [] };
+      const { engine, dice } = simulationStreams('spin');
+      const started = Date.UTC(2030, 0, 1);
+      const run = simulateScriptRun(engineDefaults(), vm, source, stakeUnits('1'), 20, engine, dice, trace, {
+        now: started,
+      });
+      expect(run.trades).toBe(20);
+      const seconds = trace.log.filter((line) => !/^[LH] /.test(line)).map(Number);
+      expect(seconds).toHaveLength(20);
+      // A minute or a little more of simulated time for each bet.
+      expect(seconds[0]! - started / 1000).toBeGreaterThanOrEqual(60);
+      for (let i = 1; i < seconds.length; i++) expect(seconds[i]! - seconds[i - 1]!).toBeGreaterThanOrEqual(60);
+      expect(seconds.at(-1)! - started / 1000).toBeLessThan(20 * 80);
+    } finally {
+      vm.close();
+    }
+  });
+
   /** A machine that plays a fixed script and keeps what it was handed. */
   function recordingVm(dobet: (call: number, host: ScriptHost) => Partial<ScriptTurn>) {
     const seen: { lastBet: LastBet; now: number }[] = [];
@@ -174,7 +214,7 @@ function dobet() { print(lastBet.Roll, lastBet.roll, lastBet.nonce); }`,
 
     expect(host().seed).toBe(77);
     expect(seen.map((s) => s.lastBet.nonce)).toEqual([0, 1, 0, 1]);
-    const dates = seen.map((s) => Date.parse(s.lastBet.date));
+    const dates = seen.map((s) => s.lastBet.date);
     expect(dates[0]).toBeGreaterThanOrEqual(started);
     // Each bet comes at least the minute and the sleep after the last one.
     for (let i = 1; i < dates.length; i++) expect(dates[i]! - dates[i - 1]!).toBeGreaterThanOrEqual(65_000);

@@ -126,13 +126,13 @@ describe('a simulation split over workers', () => {
     ]);
   });
 
-  it('gives the same summary of a script on 1 and on 4 workers', async () => {
+  it('gives the same summary of a script, its math.random included, on 1 and on 4 workers', async () => {
     const vm = await createScriptVm('lua');
     try {
       const source = `chance = 40 nextbet = 0.01
 function dobet()
   if win then nextbet = 0.01 else nextbet = previousbet * 1.6 end
-  bethigh = lastBet.roll > 50
+  bethigh = math.random() < 0.5
   if profit > 0.05 then print("done at " .. bets) stop() end
 end`;
       const request: SimulationRequest = {
