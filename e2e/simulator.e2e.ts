@@ -86,3 +86,34 @@ test('the selected script plays in the simulator: the built-in martingale goes b
   await expect(result).toContainText('20 runs', { timeout: 15_000 });
   await expect(result).toContainText(/Ruin \(Insufficient balance\)\s*100\.0 %/);
 });
+
+test('a script stuck in a built-in function past its budget fails the simulation within about 1.5 s', async ({
+  page,
+}) => {
+  const stuck = {
+    name: 'Stuck',
+    language: 'lua',
+    source: `chance = 50 nextbet = 0.00000001
+local s = string.rep('a', 20000)
+function dobet() s:find('.-.-.-.-.-.-.-b') end`,
+  };
+  await page.addInitScript((script) => {
+    localStorage.setItem('script_library', JSON.stringify([script]));
+    localStorage.setItem('script_selected', script.name);
+  }, stuck);
+  await page.goto('/');
+  await openTab(page, 'Tools');
+  await page.locator('.tools-switch').getByRole('button', { name: 'Calc', exact: true }).click();
+  await card(page).getByRole('button', { name: 'Script: Stuck' }).click();
+  await fill(page, { 'Start Balance': '1', Runs: '8', Seed: 'stuck' });
+  await card(page).getByRole('button', { name: 'SIMULATE' }).click();
+  await expect(card(page).getByRole('progressbar')).toBeVisible();
+  const started = Date.now();
+  await expect(card(page).getByRole('alert')).toHaveText(
+    'The simulation failed: Script stopped: dobet() ran longer than 1 s',
+    { timeout: 10_000 },
+  );
+  // The budget of 1 s, the worker's half second of grace, and a loaded machine's slack.
+  expect(Date.now() - started).toBeLessThan(5000);
+  await expect(card(page).getByRole('button', { name: 'SIMULATE' })).toBeVisible();
+});
