@@ -79,11 +79,28 @@ function quickFixed(n: number, digits: number): string | null {
   const units = Math.round(scaled);
   if (Math.abs(scaled - units) > 0.4999) return null;
   const sign = n < 0 ? '-' : '';
+  if (digits === 2 && units < HUNDREDTHS_KEPT && sign === '')
+    return (hundredthsTexts[units] ??= fixedOfUnits(units, 2));
   if (digits === 0) return sign + String(units);
   const whole = Math.floor(units / scale);
   const fraction = String(units - whole * scale);
   return `${sign}${whole}.${ZEROS[digits - fraction.length]}${fraction}`;
 }
+
+/** "47.05" of 4705 units of a hundredth, and the like. */
+function fixedOfUnits(units: number, digits: number): string {
+  const scale = POWERS_OF_TEN[digits]!;
+  const whole = Math.floor(units / scale);
+  const fraction = String(units - whole * scale);
+  return `${whole}.${ZEROS[digits - fraction.length]}${fraction}`;
+}
+
+/**
+ * Texts of the positive numbers below 100 with two decimals, made once: every step writes its
+ * chance this way, and a drawn chance is one of a few thousand.
+ */
+const HUNDREDTHS_KEPT = 10_000;
+const hundredthsTexts: (string | undefined)[] = new Array<string | undefined>(HUNDREDTHS_KEPT);
 
 /** 8-decimal text: the fixed-point text of `n` with exactly 8 decimals. */
 export function decimal8(n: number): string {
