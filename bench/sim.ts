@@ -111,11 +111,12 @@ const seconds = new Map<number, number>();
 for (const count of WORKER_COUNTS) {
   const times: number[] = [];
   for (let i = 0; i < 3; i++) times.push(await simulateOn(pool, count, request));
-  times.sort((a, b) => a - b);
-  seconds.set(count, times[1]!);
-  const speedUp = seconds.get(1)! / times[1]!;
+  // The fastest of three: on a shared machine, the run that other work held up least.
+  const fastest = Math.min(...times);
+  seconds.set(count, fastest);
+  const speedUp = seconds.get(1)! / fastest;
   console.log(
-    `${count} worker${count === 1 ? '' : 's'}: ${request.runs.toLocaleString('en-US')} runs in ${times[1]!.toFixed(2)} s, speed-up ${speedUp.toFixed(2)} (${load()})`,
+    `${count} worker${count === 1 ? '' : 's'}: ${request.runs.toLocaleString('en-US')} runs in ${fastest.toFixed(2)} s (fastest of 3), speed-up ${speedUp.toFixed(2)} (${load()})`,
   );
 }
 await Promise.all(pool.map((worker) => worker.terminate()));
