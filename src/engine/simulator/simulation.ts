@@ -3,7 +3,7 @@
  * runs ended and why, the spread of their final profits, the worst streak and drawdown, a
  * histogram and the balance paths of the first runs. A simulation is split into shards of runs
  * (one per worker, `runShard`) and the shards are put together again (`mergeShards`); every run
- * draws from its own streams (`runStreams`), so the result is the same however it was split.
+ * draws from its own streams (`RunStreams`), so the result is the same however it was split.
  */
 import { stopReasonText, type StopReason } from '../stopReason';
 import type { NamedScript } from '../script/scriptRun';
