@@ -1,16 +1,18 @@
+import { watch, type WatchStopHandle } from 'vue';
 import { backend } from '@/backend';
 import { setEngineDeps } from '@/engine/deps';
 import { betsInFlight } from '@/engine/fairness/inFlight';
+import { createBetRecorder, type BetRecorder } from '@/engine/fairness/record';
 import { workerSession } from '@/engine/script/workerSession';
 import { credentialStore } from '@/platform/credentials';
 import { diagnostic } from '@/platform/diagnostics';
 import { CREDENTIAL_KEYS } from '@/platform/keys';
 import { recordsProofs } from '@/platform/env';
 import { localStore } from '@/platform/localStore';
-import type { BetProof, ProofStore, RevealedSeedRecord } from '@/platform/proofStore';
+import type { BetProof, ProofStore, SeedRecord } from '@/platform/proofStore';
 import { cryptoClientSeed } from '@/platform/random';
 
-type KeptProofs = Pick<ProofStore, 'add' | 'saveSeed'>;
+type KeptProofs = Pick<ProofStore, 'add' | 'saveSeed' | 'trackSeed'>;
 
 /**
  * The store of bet proofs, its code loaded with the first proof to keep rather than with the first
@@ -22,45 +24,80 @@ function proofsOnDemand(): KeptProofs {
     (loading ??= import('@/platform/proofStore').then(({ proofStore }) =>
       proofStore((failure) => diagnostic('Bet Record Error:', failure)),
     ));
+  const failed = (failure: unknown) => diagnostic('Bet Record Error:', failure);
   return {
     add: (proof: BetProof) =>
       void store()
         .then((kept) => kept?.add(proof))
-        .catch((failure: unknown) => diagnostic('Bet Record Error:', failure)),
-    saveSeed: async (seed: RevealedSeedRecord) => (await store())?.saveSeed(seed),
+        .catch(failed),
+    saveSeed: async (seed: SeedRecord) => (await store())?.saveSeed(seed),
+    trackSeed: (hash: string) => store().then((kept) => kept?.trackSeed(hash)),
   };
+}
+
+let recorder: BetRecorder | null = null;
+/** A seed rotation a script asked for: the next bet waits for it, so that no bet straddles it. */
+let rotation: Promise<unknown> = Promise.resolve();
+
+/** The service named the seed in use (the Fairness page): bets under another hash mark a change. */
+export function seedTold(hash: string): void {
+  recorder?.told(hash);
+}
+
+/** The hash the app last knew in use, or null. */
+export function knownSeedInUse(): string | null {
+  return recorder?.seedInUse() ?? null;
 }
 
 /** Connects the engine to the app's storage, credentials, backend service, clock and timers. */
 export function wireApp(): void {
   const proofs = recordsProofs() ? proofsOnDemand() : null;
+  recorder = proofs
+    ? createBetRecorder({
+        storage: localStore,
+        keep: (proof) => proofs.add(proof),
+        track: (hash) =>
+          void proofs.trackSeed(hash).catch((failure: unknown) => diagnostic('Bet Record Error:', failure)),
+      })
+    : null;
+  const kept = recorder;
   setEngineDeps({
     storage: localStore,
     credentials: credentialStore,
-    placeBet: (req) => betsInFlight.track(backend().placeBet(req)),
+    placeBet: async (req) => {
+      await rotation;
+      return betsInFlight.track(backend().placeBet(req));
+    },
     withdraw: (req, fallbacks) => backend().withdraw(req, fallbacks),
     now: () => Date.now(),
     setTimer: (run, ms) => setTimeout(run, ms),
     clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     random: () => Math.random(),
     clientSeed: () => cryptoClientSeed(),
-    ...(proofs ? { recordProof: (proof) => proofs.add(proof) } : {}),
+    ...(kept ? { recordBet: (sent, answer) => kept.record(sent, answer) } : {}),
     diagnostic,
     openScript: workerSession,
-    rotateSeed: () => rotateSeed(proofs),
+    rotateSeed: () => {
+      const rotated = rotateSeed(proofs);
+      rotation = rotated.catch(() => {});
+      return rotated;
+    },
   });
 }
 
 /**
- * A script's `resetseed()`: reveals the seed in use and starts a new one. The revealed seed is kept
- * beside the proofs of its bets, so that they can still be checked against it; a failure rejects,
- * and the script's run writes a line for it.
+ * A script's `resetseed()`: once the bets in flight are answered, reveals the seed in use and
+ * starts a new one. The revealed seed is kept beside the proofs of its bets, to be checked when the
+ * run stops; the new hash is the one the next bets must come under. A failure rejects, and the
+ * script's run writes a line for it.
  */
 async function rotateSeed(proofs: KeptProofs | null): Promise<void> {
+  await betsInFlight.settled();
   const token = await credentialStore.get(CREDENTIAL_KEYS.sessionToken);
   const rotated = await backend().rotateSeed(token);
   if (!rotated.ok) throw new Error(rotated.message);
-  const { revealedSeed, revealedSeedHash, revealedScheme } = rotated.value;
+  const { revealedSeed, revealedSeedHash, revealedScheme, serverSeedHash } = rotated.value;
+  recorder?.told(serverSeedHash);
   await proofs?.saveSeed({
     serverSeed: revealedSeed,
     serverSeedHash: revealedSeedHash,
@@ -69,4 +106,44 @@ async function rotateSeed(proofs: KeptProofs | null): Promise<void> {
     total: 0,
     verified: 0,
   });
+}
+
+/**
+ * Checks the seeds of a run when it stops: those a script's `resetseed()` revealed, and any hash
+ * the service answered under without being asked, once the service reveals its seed. The
+ * verdicts are kept with the seeds, and the Fairness page lists them.
+ */
+export function checkSeedsAfterRuns(engine: { readonly isRunning: boolean }): WatchStopHandle {
+  return watch(
+    () => engine.isRunning,
+    (running, wasRunning) => {
+      if (wasRunning && !running && recorder) void checkRunSeeds();
+    },
+  );
+}
+
+async function checkRunSeeds(): Promise<void> {
+  try {
+    await betsInFlight.settled();
+    await rotation;
+    const [{ proofStore }, { createSeedCheck }, { verifyOffThread }] = await Promise.all([
+      import('@/platform/proofStore'),
+      import('@/screens/tools/fairness/seedCheck'),
+      import('@/screens/tools/fairness/verifierClient'),
+    ]);
+    const store = proofStore((failure) => diagnostic('Bet Record Error:', failure));
+    const token = await credentialStore.get(CREDENTIAL_KEYS.sessionToken);
+    if (!store || !token) return;
+    await store.flush();
+    const check = createSeedCheck({
+      api: backend(),
+      store,
+      verify: verifyOffThread,
+      diagnostic,
+      now: () => Date.now(),
+    });
+    await check.pending(token, knownSeedInUse());
+  } catch (failure) {
+    diagnostic('Seed Check Error:', failure);
+  }
 }

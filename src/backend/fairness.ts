@@ -19,6 +19,8 @@ export interface AnsweredSeedFields {
   stake: string | null;
   /** The payout as an 8-decimal text, null when the answer has none. */
   payout: string | null;
+  /** The profit as a signed decimal text, null when the answer has none. */
+  profit: string | null;
 }
 
 export interface ActiveSeed {
@@ -88,6 +90,11 @@ const amountOrNull = (value: unknown): string | null => {
   return AMOUNT.test(text) ? text : null;
 };
 
+const signedAmountOrNull = (value: unknown): string | null => {
+  const text = textOf(value);
+  return AMOUNT.test(text.startsWith('-') ? text.slice(1) : text) ? text : null;
+};
+
 /** The seed fields of a played bet's record, or null when any of them is missing or unreadable. */
 export function readSeedFields(record: ResultRecord): AnsweredSeedFields | null {
   const serverSeedHash = textOf(record.server_seed_hash).toLowerCase();
@@ -101,6 +108,7 @@ export function readSeedFields(record: ResultRecord): AnsweredSeedFields | null 
     betId: textOf(record.bet_id),
     stake: amountOrNull(record.stake),
     payout: amountOrNull(record.payout),
+    profit: signedAmountOrNull(record.profit),
   };
 }
 

@@ -13,7 +13,6 @@ import type { BetResult, Outcome } from '@/backend/types';
 import { CREDENTIAL_KEYS, KEYS, coinBalanceKey } from '@/platform/keys';
 import { storedText } from '@/platform/storage';
 import { engineDeps, type EngineDeps, type TimerHandle } from './deps';
-import { keepProof } from './fairness/proof';
 import { decimal8, fixedText, formatDecimal, readNumber, textOf } from './numbers';
 import { AUTO_WITHDRAW_TEXTS, autoWithdrawDue, checkProfitLock, withdrawAnswerText, withdrawRequest } from './rules';
 import { gapWatch } from './backgroundGap';
@@ -21,7 +20,15 @@ import { initialRunState, profitText, resetForStart } from './run';
 import { engineDefaults } from './settings';
 import type { ScriptRun } from './script/scriptRun';
 import { answeredBalance, applyStepRules, prepareBet, refuseTrade, settleTrade, type StepSink } from './step';
-import { BASE_DELAY_MS, FAILED_REQUEST_DELAY_MS, LONGEST_DELAY_MS, clientSeed, sideLetter, type Side } from './trade';
+import {
+  BASE_DELAY_MS,
+  FAILED_REQUEST_DELAY_MS,
+  LONGEST_DELAY_MS,
+  clientSeed,
+  ownClientSeed,
+  sideLetter,
+  type Side,
+} from './trade';
 import type { RunEnd, StopReason } from './stopReason';
 import { useStrategy } from './strategy';
 import { useTradeStats } from './tradeStats';
@@ -287,7 +294,7 @@ export const useBotEngine = defineStore('botEngine', () => {
     if (!run.isRunning || thisRun !== runNumber) return BASE_DELAY_MS;
     const sent: SentBet = { side, stake: readNumber(run.bet), coin: textOf(settings.coin) };
     const proofFields = {
-      clientSeed: deps.clientSeed?.() ?? clientSeed(deps.random),
+      clientSeed: ownClientSeed(settings) ?? deps.clientSeed?.() ?? clientSeed(deps.random),
       side,
       chance: chance.replaceAll(',', '.'),
       stake: run.bet,
@@ -302,7 +309,8 @@ export const useBotEngine = defineStore('botEngine', () => {
       balance: textOf(run.balance).replaceAll(',', '.'),
       winningChance: chance.replaceAll(',', '.'),
     });
-    keepProof(deps.recordProof, answer, proofFields);
+    const notice = deps.recordBet?.(proofFields, answer);
+    if (notice) addMessageLog(notice);
     if (thisRun !== runNumber) {
       recordEarlierRunAnswer(deps, answer, sent);
       return BASE_DELAY_MS;

@@ -7,8 +7,9 @@ import { RequestError } from '@/backend/errors';
 import { createInFlight } from '@/engine/fairness/inFlight';
 import type { BetProof } from '@/engine/fairness/proof';
 import { verifyBets } from '@/engine/fairness/verify';
-import { createProofStore } from '@/platform/proofStore';
+import { NO_SEED, createProofStore } from '@/platform/proofStore';
 import { NO_SEED_SERVICE, RUNNING_REFUSAL, createFairnessActions, emptyFairnessState } from './fairnessActions';
+import { IN_USE_TEXT, NEVER_REVEALED_TEXT } from './seedRows';
 
 const SEED = 'revealed-seed';
 const HASH = createHash('sha256').update(SEED).digest('hex');
@@ -38,18 +39,29 @@ const played = 12;
 const honest = Array.from({ length: played }, (_, nonce) => bet(nonce));
 
 function rig(
-  options: { running?: boolean; revealed?: string; listed?: ListedBet[] | Error; seedFails?: boolean } = {},
+  options: {
+    running?: boolean;
+    revealed?: string;
+    listed?: ListedBet[] | Error;
+    seedFails?: boolean;
+    /** The hash of the seed in use; the seed of the bets above by default. */
+    inUse?: string;
+  } = {},
 ) {
   const store = createProofStore(new IDBFactory());
   const notify = vi.fn(async () => {});
   const state = emptyFairnessState();
   const inFlight = createInFlight();
   const calls: string[] = [];
+  const told: string[] = [];
   const api: FairnessApi = {
     seed: async () => {
       calls.push('seed');
       if (options.seedFails) throw new RequestError('Not Found', 404);
-      return { ok: true, value: { serverSeedHash: HASH, scheme: 'hmac-sha512-dash', nextNonce: played } };
+      return {
+        ok: true,
+        value: { serverSeedHash: options.inUse ?? HASH, scheme: 'hmac-sha512-dash', nextNonce: played },
+      };
     },
     rotateSeed: async () => {
       calls.push('rotate');
@@ -64,8 +76,9 @@ function rig(
         },
       };
     },
-    seedBets: async () => {
+    seedBets: async (_token, hash) => {
       if (options.listed instanceof Error) throw options.listed;
+      if (hash !== HASH) return { ok: false, message: 'This seed is not revealed' };
       return {
         ok: true,
         value: { serverSeed: SEED, serverSeedHash: HASH, scheme: 'x', bets: options.listed ?? [], nextNonce: null },
@@ -79,12 +92,13 @@ function rig(
     sessionToken: async () => 'tok',
     isRunning: () => options.running ?? false,
     betsSettled: () => inFlight.settled(),
-    verify: ({ seed, bets, played }, onProgress) => verifyBets(seed, bets, { played, onProgress }),
+    seedInUse: (hash) => told.push(hash),
+    verify: ({ seed, bets, played, faults }, onProgress) => verifyBets(seed, bets, { played, faults, onProgress }),
     notify,
     diagnostic: vi.fn(),
     now: () => 1,
   });
-  return { store, notify, state, inFlight, actions, calls };
+  return { store, notify, state, inFlight, actions, calls, told };
 }
 
 describe('ROTATE SEED', () => {
@@ -157,5 +171,36 @@ describe('the seed in use', () => {
     const bare = rig({ seedFails: true });
     await bare.actions.load();
     expect(bare.state).toMatchObject({ active: null, seedNote: NO_SEED_SERVICE, loading: false });
+  });
+});
+
+describe('the seeds the app holds', () => {
+  it('checks a seed a script revealed, lists every seed with its verdict and counts the bets answered without proof', async () => {
+    const inUse = 'ef'.repeat(32);
+    const never = 'aa'.repeat(32);
+    const r = rig({ inUse });
+    for (const proof of honest) r.store.add(proof);
+    r.store.add({ ...honest[0]!, serverSeedHash: NO_SEED, nonce: -1, roll: -1, clientSeed: 'x' });
+    r.store.add({ ...honest[0]!, serverSeedHash: never });
+    await r.store.flush();
+    await r.store.saveSeed({
+      serverSeedHash: HASH,
+      serverSeed: SEED,
+      scheme: 'hmac-sha512-dash',
+      revealedAt: 5,
+      total: 0,
+      verified: 0,
+    });
+    for (const hash of [inUse, never]) await r.store.trackSeed(hash);
+
+    await r.actions.load();
+    expect(r.told).toEqual([inUse]);
+    expect(r.state.unproven).toBe(1);
+    expect(r.state.seeds).toEqual([
+      { serverSeedHash: inUse, state: 'in use', text: IN_USE_TEXT },
+      { serverSeedHash: never, state: 'unverified', text: NEVER_REVEALED_TEXT },
+      { serverSeedHash: HASH, state: 'verified', text: `${played} of ${played} bets verified` },
+    ]);
+    expect(await r.store.seedOf(HASH)).toMatchObject({ total: played, verified: played, checkedAt: 1 });
   });
 });
