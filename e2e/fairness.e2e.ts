@@ -67,3 +67,66 @@ test('mines 200 bets, rotates the seed and verifies every one; a trade of the lo
   await expect(proof).toContainText('Nonce:199');
   await expect(proof.getByTestId('proof-verdict')).toHaveText(/Verified/);
 });
+
+test('a service that changes the seed unasked and overcharges a bet: logged at once, each failure shown', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const BETS = 20;
+  // A proxy in front of the service: before bet 10 it rotates the seed behind the app's back, and
+  // it answers bet 15 as if twice the stake had been charged.
+  const ROTATED_BEFORE = 10;
+  const OVERCHARGED = 15;
+  let passed = 0;
+  await page.route('**/dice/play', async (route) => {
+    const n = passed++;
+    if (n >= BETS) return route.abort('failed');
+    if (n === ROTATED_BEFORE) {
+      const { token } = route.request().postDataJSON() as { token: string };
+      await request.post('/dice/rotate-seed', { data: { token } });
+    }
+    if (n !== OVERCHARGED) return route.continue();
+    const response = await route.fetch();
+    const body = (await response.json()) as { BC_APPS: Record<string, unknown>[] };
+    body.BC_APPS[0]!.stake = '0.20000000';
+    return route.fulfill({ response, json: body });
+  });
+
+  const user = await newUser(request);
+  await page.goto('/');
+  await signIn(page, user.username, user.password);
+  await page.evaluate((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, FLAT_STAKE);
+
+  // The page names the seed in use: it is the one the first bets must come under.
+  await openFairness(page);
+  await expect(page.getByTestId('active-seed-hash')).toHaveText(/^[0-9a-f]{64}$/);
+  const first = (await page.getByTestId('active-seed-hash').textContent())!;
+
+  await openTab(page, 'Mining');
+  await control(page, 'START').click();
+  await expect.poll(() => passed, { timeout: 60_000 }).toBeGreaterThan(BETS);
+  await expect(
+    page.locator('.trade-log__message', { hasText: 'The service changed the seed without a rotation' }),
+  ).toHaveCount(1);
+  await control(page, 'STOP').click();
+
+  // The replaced seed is revealed by the service's list and checked; the seed in use waits for its rotation.
+  await openFairness(page);
+  const seeds = page.getByRole('region', { name: 'Seeds' });
+  await expect(seeds.getByTestId('seed-row').filter({ hasText: first.slice(0, 10) })).toContainText(
+    '10 of 10 bets verified',
+  );
+  await expect(seeds.getByTestId('seed-row').first()).toContainText('In use: rotate the seed to verify its bets');
+
+  await page.getByRole('region', { name: 'Seed in use' }).getByRole('button', { name: 'ROTATE SEED' }).click();
+  const verification = page.getByRole('region', { name: 'Verification' });
+  await expect(verification.getByTestId('fair-summary')).toHaveText('8 of 10 bets verified', { timeout: 20_000 });
+  const failures = verification.getByRole('table', { name: 'Bets that failed' }).locator('tbody tr');
+  await expect(failures).toHaveCount(2);
+  await expect(failures.nth(0)).toContainText('The service changed the seed without a rotation');
+  await expect(failures.nth(1)).toContainText('Charged a stake of 0.20000000 for the 0.10000000 sent');
+  await expect(seeds.getByTestId('seed-row').filter({ hasText: '8 of 10 bets verified' })).toHaveCount(1);
+});
