@@ -130,3 +130,34 @@ test('a service that changes the seed unasked and overcharges a bet: logged at o
   await expect(failures.nth(1)).toContainText('Charged a stake of 0.20000000 for the 0.10000000 sent');
   await expect(seeds.getByTestId('seed-row').filter({ hasText: '8 of 10 bets verified' })).toHaveCount(1);
 });
+
+test('the seeds a script rotates with resetseed() are each checked when its run stops', async ({ page, request }) => {
+  test.setTimeout(60_000);
+  // Four bets on each seed, then a new one; the script stops after three seeds.
+  const source = `chance = 50
+nextbet = 0.001
+function dobet()
+  if bets % 4 == 0 then resetseed() end
+  if bets >= 12 then stop() end
+end`;
+  const user = await newUser(request);
+  await page.goto('/');
+  await signIn(page, user.username, user.password);
+  await page.evaluate((script) => {
+    localStorage.setItem('script_library', JSON.stringify([{ name: 'rotator', language: 'lua', source: script }]));
+    localStorage.setItem('script_selected', 'rotator');
+    localStorage.setItem('setting_scriptMode', 'yes');
+  }, source);
+
+  await openTab(page, 'Mining');
+  await control(page, 'START').click();
+  await expect(control(page, 'START')).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('.trade-log__trade')).toHaveCount(12);
+  await expect(page.locator('.trade-log__message', { hasText: 'without a rotation' })).toHaveCount(0);
+
+  await openFairness(page);
+  const rows = page.getByRole('region', { name: 'Seeds' }).getByTestId('seed-row');
+  await expect(rows).toHaveCount(4);
+  await expect(rows.first()).toContainText('In use');
+  await expect(rows.filter({ hasText: '4 of 4 bets verified' })).toHaveCount(3);
+});
