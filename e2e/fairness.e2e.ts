@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { dialog, expect, newUser, openTab, signIn, test } from './fixtures';
 
 const BETS = 200;
@@ -7,6 +7,16 @@ const FLAT_STAKE = { setting_singleWin: 'no', setting_singleLose: 'no' };
 
 const control = (page: Page, label: string) =>
   page.locator('.main-control').getByRole('button', { name: label, exact: true });
+
+/** A new user signed in, with these keys in the local storage. */
+async function signInFresh(page: Page, request: APIRequestContext, entries: Record<string, string>) {
+  const user = await newUser(request);
+  await page.goto('/');
+  await signIn(page, user.username, user.password);
+  await page.evaluate((kept) => {
+    for (const [key, value] of Object.entries(kept)) localStorage.setItem(key, value);
+  }, entries);
+}
 
 async function openFairness(page: Page) {
   await openTab(page, 'Tools');
@@ -22,12 +32,7 @@ test('mines 200 bets, rotates the seed and verifies every one; a trade of the lo
   let passed = 0;
   await page.route('**/dice/play', (route) => (passed++ < BETS ? route.continue() : route.abort('failed')));
 
-  const user = await newUser(request);
-  await page.goto('/');
-  await signIn(page, user.username, user.password);
-  await page.evaluate((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, FLAT_STAKE);
+  await signInFresh(page, request, FLAT_STAKE);
 
   await openFairness(page);
   const seedInUse = page.getByRole('region', { name: 'Seed in use' });
@@ -93,12 +98,7 @@ test('a service that changes the seed unasked and overcharges a bet: logged at o
     return route.fulfill({ response, json: body });
   });
 
-  const user = await newUser(request);
-  await page.goto('/');
-  await signIn(page, user.username, user.password);
-  await page.evaluate((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, FLAT_STAKE);
+  await signInFresh(page, request, FLAT_STAKE);
 
   // The page names the seed in use: it is the one the first bets must come under.
   await openFairness(page);
@@ -140,14 +140,11 @@ function dobet()
   if bets % 4 == 0 then resetseed() end
   if bets >= 12 then stop() end
 end`;
-  const user = await newUser(request);
-  await page.goto('/');
-  await signIn(page, user.username, user.password);
-  await page.evaluate((script) => {
-    localStorage.setItem('script_library', JSON.stringify([{ name: 'rotator', language: 'lua', source: script }]));
-    localStorage.setItem('script_selected', 'rotator');
-    localStorage.setItem('setting_scriptMode', 'yes');
-  }, source);
+  await signInFresh(page, request, {
+    script_library: JSON.stringify([{ name: 'rotator', language: 'lua', source }]),
+    script_selected: 'rotator',
+    setting_scriptMode: 'yes',
+  });
 
   await openTab(page, 'Mining');
   await control(page, 'START').click();
