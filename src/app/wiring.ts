@@ -12,7 +12,11 @@ import { localStore } from '@/platform/localStore';
 import type { BetProof, ProofStore, SeedRecord } from '@/platform/proofStore';
 import { cryptoClientSeed } from '@/platform/random';
 
-type KeptProofs = Pick<ProofStore, 'add' | 'saveSeed' | 'trackSeed'>;
+interface KeptProofs {
+  add(proof: BetProof): void;
+  saveSeed(seed: SeedRecord): Promise<void>;
+  trackSeed(serverSeedHash: string): void;
+}
 
 /**
  * The store of bet proofs, its code loaded with the first proof to keep rather than with the first
@@ -31,7 +35,10 @@ function proofsOnDemand(): KeptProofs {
         .then((kept) => kept?.add(proof))
         .catch(failed),
     saveSeed: async (seed: SeedRecord) => (await store())?.saveSeed(seed),
-    trackSeed: (hash: string) => store().then((kept) => kept?.trackSeed(hash)),
+    trackSeed: (hash: string) =>
+      void store()
+        .then((kept) => kept?.trackSeed(hash))
+        .catch(failed),
   };
 }
 
@@ -56,8 +63,7 @@ export function wireApp(): void {
     ? createBetRecorder({
         storage: localStore,
         keep: (proof) => proofs.add(proof),
-        track: (hash) =>
-          void proofs.trackSeed(hash).catch((failure: unknown) => diagnostic('Bet Record Error:', failure)),
+        track: (hash) => proofs.trackSeed(hash),
       })
     : null;
   const kept = recorder;

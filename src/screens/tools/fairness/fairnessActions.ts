@@ -92,6 +92,15 @@ export function createFairnessActions(deps: FairnessDeps) {
     }
   }
 
+  /** The other seeds' checks; one that fails leaves the page as it was, with a diagnostic line. */
+  async function checkPending(token: string, inUse: string): Promise<void> {
+    try {
+      await check.pending(token, inUse);
+    } catch (failure) {
+      deps.diagnostic('Seed Check Error:', failure);
+    }
+  }
+
   /** Loads the seed in use and counts its recorded bets. */
   async function load(): Promise<void> {
     state.loading = true;
@@ -108,7 +117,7 @@ export function createFairnessActions(deps: FairnessDeps) {
       if (!outcome.ok) return;
       const hash = outcome.value.serverSeedHash;
       deps.seedInUse(hash);
-      await check.pending(token, hash);
+      await checkPending(token, hash);
       await readRecords(hash);
     } catch (failure) {
       deps.diagnostic('Fetch Seed Error:', failure);
