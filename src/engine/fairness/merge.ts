@@ -51,7 +51,9 @@ export function mergeBets(
 ): MergedBets {
   const byNonce = new Map<number, BetProof>();
   for (const proof of recorded) if (!byNonce.has(proof.nonce)) byNonce.set(proof.nonce, proof);
-  const byClientSeed = new Map(unproven.map((proof) => [proof.clientSeed, proof]));
+  // Only a client seed sent once names its bet: a seed of the user's own goes with many.
+  const byClientSeed = new Map<string, BetProof | null>();
+  for (const proof of unproven) byClientSeed.set(proof.clientSeed, byClientSeed.has(proof.clientSeed) ? null : proof);
   const merged: MergedBets = { bets: [...recorded], fromService: 0, disagreements: [], disagreedOn: new Map() };
 
   const compare = (own: BetProof, bet: ListedBet, fields: Compared[]) => {

@@ -237,6 +237,9 @@ describe('the bets of a seed from the records and the service list', () => {
     const merged = mergeBets(HASH, [], [{ ...listed(bet!), payout: '0.20000000' }], [unproven]);
     expect(merged.fromService).toBe(0);
     expect(merged.disagreements.map((d) => d.reason)).toEqual(['The service lists this bet otherwise (payout)']);
+    // A client seed sent with several such bets (the user's own) names none of them.
+    const twice = mergeBets(HASH, [], [{ ...listed(bet!), payout: '0.20000000' }], [unproven, unproven]);
+    expect(twice).toMatchObject({ fromService: 1, disagreements: [] });
   });
 });
 
