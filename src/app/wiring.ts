@@ -2,42 +2,46 @@ import { watch, type WatchStopHandle } from 'vue';
 import { backend } from '@/backend';
 import { setEngineDeps } from '@/engine/deps';
 import { betsInFlight } from '@/engine/fairness/inFlight';
-import { createBetRecorder, type BetRecorder } from '@/engine/fairness/record';
+import { createBetRecorder, type BetRecorder, type RecorderDeps } from '@/engine/fairness/record';
 import { workerSession } from '@/engine/script/workerSession';
 import { credentialStore } from '@/platform/credentials';
 import { diagnostic } from '@/platform/diagnostics';
 import { CREDENTIAL_KEYS } from '@/platform/keys';
 import { recordsProofs } from '@/platform/env';
 import { localStore } from '@/platform/localStore';
-import type { BetProof, ProofStore, SeedRecord } from '@/platform/proofStore';
+import type { betProof as BetProofOf } from '@/engine/fairness/proof';
+import type { ProofStore, SeedRecord } from '@/platform/proofStore';
 import { cryptoClientSeed } from '@/platform/random';
 
 interface KeptProofs {
-  add(proof: BetProof): void;
+  add: RecorderDeps['keep'];
   saveSeed(seed: SeedRecord): Promise<void>;
   trackSeed(serverSeedHash: string): void;
 }
 
 /**
- * The store of bet proofs, its code loaded with the first proof to keep rather than with the first
- * screen. Proofs are handed on in the order they came.
+ * The store of bet proofs, its code (and the code that makes a record) loaded with the first
+ * proof to keep rather than with the first screen. Proofs are handed on in the order they came.
  */
 function proofsOnDemand(): KeptProofs {
-  let loading: Promise<ProofStore | null> | null = null;
+  let loading: Promise<{ kept: ProofStore | null; betProof: typeof BetProofOf }> | null = null;
   const store = () =>
-    (loading ??= import('@/platform/proofStore').then(({ proofStore }) =>
-      proofStore((failure) => diagnostic('Bet Record Error:', failure)),
+    (loading ??= Promise.all([import('@/platform/proofStore'), import('@/engine/fairness/proof')]).then(
+      ([{ proofStore }, { betProof }]) => ({
+        kept: proofStore((failure) => diagnostic('Bet Record Error:', failure)),
+        betProof,
+      }),
     ));
   const failed = (failure: unknown) => diagnostic('Bet Record Error:', failure);
   return {
-    add: (proof: BetProof) =>
+    add: (sent, result, unannounced) =>
       void store()
-        .then((kept) => kept?.add(proof))
+        .then((loaded) => loaded.kept?.add(loaded.betProof(sent, result, unannounced)))
         .catch(failed),
-    saveSeed: async (seed: SeedRecord) => (await store())?.saveSeed(seed),
+    saveSeed: async (seed: SeedRecord) => (await store()).kept?.saveSeed(seed),
     trackSeed: (hash: string) =>
       void store()
-        .then((kept) => kept?.trackSeed(hash))
+        .then((loaded) => loaded.kept?.trackSeed(hash))
         .catch(failed),
   };
 }
@@ -62,7 +66,7 @@ export function wireApp(): void {
   recorder = proofs
     ? createBetRecorder({
         storage: localStore,
-        keep: (proof) => proofs.add(proof),
+        keep: proofs.add,
         track: (hash) => proofs.trackSeed(hash),
       })
     : null;

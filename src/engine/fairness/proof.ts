@@ -5,11 +5,11 @@
  * settled against what the app asked for.
  */
 import type { BetResult } from '@/backend/types';
-import { NO_SEED, type BetProof } from '@/platform/proofStore';
+import { NO_SEED, type BetProof } from '@/platform/proofRecord';
 import { decimal8 } from '../numbers';
 import { bookedAmount } from './scheme';
 
-export type { BetProof } from '@/platform/proofStore';
+export type { BetProof } from '@/platform/proofRecord';
 
 /** What the app sent with the bet. */
 export interface SentBetFields {
@@ -34,10 +34,11 @@ function hundredthsOf(text: string): number {
  * the stake is kept as the service books it (8 decimals), and the charged stake, the payout and
  * the profit as the answer gave them.
  */
-export function betProof(sent: SentBetFields, result: BetResult): BetProof {
+export function betProof(sent: SentBetFields, result: BetResult, unannounced = false): BetProof {
   const seed = result.seed ?? null;
   const stake = bookedAmount(sent.stake) ?? sent.stake;
   return {
+    ...(unannounced ? { unannounced } : {}),
     serverSeedHash: seed?.serverSeedHash ?? NO_SEED,
     nonce: seed?.nonce ?? -1,
     clientSeed: sent.clientSeed,

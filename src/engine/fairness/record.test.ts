@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { engineDeps, setEngineDeps } from '../deps';
 import { engineHarness, loss, win } from '../engineHarness';
 import { createMemoryStorage } from '@/platform/storage';
-import type { BetProof } from './proof';
+import { betProof, type BetProof } from './proof';
 import { createBetRecorder, SILENT_ROTATION } from './record';
 
 beforeEach(() => {
@@ -17,7 +17,11 @@ it('keeps a record of every answered bet with what the app sent, and logs at onc
   const h = engineHarness({ settings: { chanceLow: '49.5', chanceHi: '49.5', tradeLogic: 'Logic B' } });
   const kept: BetProof[] = [];
   const tracked: string[] = [];
-  const recorder = createBetRecorder({ storage: h.storage, keep: (p) => kept.push(p), track: (t) => tracked.push(t) });
+  const recorder = createBetRecorder({
+    storage: h.storage,
+    keep: (...made) => kept.push(betProof(...made)),
+    track: (t) => tracked.push(t),
+  });
   recorder.told(HASH);
   let drawn = 0;
   setEngineDeps({ ...engineDeps(), clientSeed: () => `seed${drawn++}`, recordBet: recorder.record });

@@ -10,13 +10,18 @@
 import type { BetResult, Outcome } from '@/backend/types';
 import type { KeyValueStorage } from '@/platform/storage';
 import { KEYS } from '@/platform/keys';
-import { betProof, type BetProof, type SentBetFields } from './proof';
+import type { SentBetFields } from './proof';
 
 export const SILENT_ROTATION = 'The service changed the seed without a rotation';
 
 export interface RecorderDeps {
   storage: KeyValueStorage;
-  keep(proof: BetProof): void;
+  /**
+   * Keeps the record of an answered bet (`betProof` makes it: the store's code loads apart from
+   * the first screen, and this with it); `unannounced` when it came under a hash the app had never
+   * been told of.
+   */
+  keep(sent: SentBetFields, result: BetResult, unannounced: boolean): void;
   /** Tracks a hash bets were answered under, until its seed is revealed. */
   track(serverSeedHash: string): void;
 }
@@ -67,20 +72,20 @@ export function createBetRecorder(deps: RecorderDeps) {
      */
     record(sent: SentBetFields, answer: Outcome<BetResult>): string | null {
       if (!answer.ok) return null;
-      const proof = betProof(sent, answer.value);
       const hash = answer.value.seed?.serverSeedHash;
       let notice: string | null = null;
+      let unannounced = false;
       const before = hash === undefined ? null : known();
       // The first hash this app ever sees for the user has nothing to differ from.
       if (hash !== undefined && before !== null && before.hash !== hash) {
         notice = SILENT_ROTATION;
-        if (!before.seen.includes(hash)) proof.unannounced = true;
+        unannounced = !before.seen.includes(hash);
       }
       if (hash !== undefined && before?.hash !== hash) {
         deps.track(hash);
         inUse(hash, before);
       }
-      deps.keep(proof);
+      deps.keep(sent, answer.value, unannounced);
       return notice;
     },
   };

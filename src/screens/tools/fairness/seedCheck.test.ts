@@ -4,6 +4,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { readBetAnswer } from '@/backend/dice';
 import type { FairnessApi, ListedBet } from '@/backend/fairness';
+import { betProof } from '@/engine/fairness/proof';
 import { createBetRecorder, SILENT_ROTATION } from '@/engine/fairness/record';
 import { verifyBets } from '@/engine/fairness/verify';
 import { createProofStore } from '@/platform/proofStore';
@@ -122,7 +123,11 @@ async function run(cheat: Cheat = () => ({})) {
   const service = diceService();
   const store = createProofStore(new IDBFactory());
   const storage = createMemoryStorage({ u: 'player' });
-  const recorder = createBetRecorder({ storage, keep: (p) => store.add(p), track: (h) => void store.trackSeed(h) });
+  const recorder = createBetRecorder({
+    storage,
+    keep: (...made) => store.add(betProof(...made)),
+    track: (h) => void store.trackSeed(h),
+  });
   recorder.told(service.current().hash);
   const logged: string[] = [];
   for (let i = 0; i < BETS; i++) {
