@@ -116,8 +116,8 @@ export const useBotEngine = defineStore('botEngine', () => {
     prependLog({ id: nextLogId++, type: 'trade', ...record });
   }
 
-  function addMessageLog(text: string): void {
-    prependLog({ id: nextLogId++, type: 'message', textMessage: text });
+  function addMessageLog(text: string, from?: 'script'): void {
+    prependLog({ id: nextLogId++, type: 'message', textMessage: text, ...(from === 'script' && { fromScript: true }) });
   }
 
   async function triggerAutoWithdraw(): Promise<void> {
