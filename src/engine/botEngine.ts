@@ -309,8 +309,7 @@ export const useBotEngine = defineStore('botEngine', () => {
       balance: textOf(run.balance).replaceAll(',', '.'),
       winningChance: chance.replaceAll(',', '.'),
     });
-    const notice = deps.recordBet?.(proofFields, answer);
-    if (notice) addMessageLog(notice);
+    deps.recordBet?.(proofFields, answer, addMessageLog);
     if (thisRun !== runNumber) {
       recordEarlierRunAnswer(deps, answer, sent);
       return BASE_DELAY_MS;

@@ -23,10 +23,10 @@ export interface EngineDeps {
   /** A fresh client seed from a cryptographic source; without one it is drawn from `random`. */
   clientSeed?(): string;
   /**
-   * Keeps the record of a sent bet and its answer, so that it can be verified later; gives a line
-   * for the log when the answer shows something the user must know at once, else null.
+   * Keeps the record of a sent bet and its answer, so that it can be verified later; hands `log`
+   * a line when the answer shows something the user must know at once (it may come after the step).
    */
-  recordBet?: (sent: SentBetFields, answer: Outcome<BetResult>) => string | null;
+  recordBet?: (sent: SentBetFields, answer: Outcome<BetResult>, log: (line: string) => void) => void;
   /** A diagnostic console line: a fixed prefix and the failure, never a body or a token. */
   diagnostic(prefix: string, failure?: unknown): void;
   /** Opens a strategy script's machine; absent where script mode cannot run. */

@@ -10,7 +10,6 @@
  */
 import type { BetProof } from './proofRecord';
 
-export type { BetProof } from './proofRecord';
 export { NO_SEED } from './proofRecord';
 
 const DB_NAME = 'kelvara-fairness';

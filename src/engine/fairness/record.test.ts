@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { engineDeps, setEngineDeps } from '../deps';
 import { engineHarness, loss, win } from '../engineHarness';
 import { createMemoryStorage } from '@/platform/storage';
-import { betProof, type BetProof } from './proof';
+import type { BetProof } from './proof';
 import { createBetRecorder, SILENT_ROTATION } from './record';
 
 beforeEach(() => {
@@ -19,12 +19,19 @@ it('keeps a record of every answered bet with what the app sent, and logs at onc
   const tracked: string[] = [];
   const recorder = createBetRecorder({
     storage: h.storage,
-    keep: (...made) => kept.push(betProof(...made)),
+    keep: (proof) => kept.push(proof),
     track: (t) => tracked.push(t),
   });
   recorder.told(HASH);
   let drawn = 0;
-  setEngineDeps({ ...engineDeps(), clientSeed: () => `seed${drawn++}`, recordBet: recorder.record });
+  setEngineDeps({
+    ...engineDeps(),
+    clientSeed: () => `seed${drawn++}`,
+    recordBet: (sent, answer, log) => {
+      const notice = recorder.record(sent, answer);
+      if (notice) log(notice);
+    },
+  });
   const seeded = { roll: '88.01', nonce: 0, server_seed_hash: HASH, bet_id: '41', stake: '0.10000000' };
   h.answer(
     { ...win(), ...seeded, payout: '0.20000000' },

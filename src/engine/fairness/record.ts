@@ -10,18 +10,13 @@
 import type { BetResult, Outcome } from '@/backend/types';
 import type { KeyValueStorage } from '@/platform/storage';
 import { KEYS } from '@/platform/keys';
-import type { SentBetFields } from './proof';
+import { betProof, type BetProof, type SentBetFields } from './proof';
 
 export const SILENT_ROTATION = 'The service changed the seed without a rotation';
 
 export interface RecorderDeps {
   storage: KeyValueStorage;
-  /**
-   * Keeps the record of an answered bet (`betProof` makes it: the store's code loads apart from
-   * the first screen, and this with it); `unannounced` when it came under a hash the app had never
-   * been told of.
-   */
-  keep(sent: SentBetFields, result: BetResult, unannounced: boolean): void;
+  keep(proof: BetProof): void;
   /** Tracks a hash bets were answered under, until its seed is revealed. */
   track(serverSeedHash: string): void;
 }
@@ -85,10 +80,8 @@ export function createBetRecorder(deps: RecorderDeps) {
         deps.track(hash);
         inUse(hash, before);
       }
-      deps.keep(sent, answer.value, unannounced);
+      deps.keep(betProof(sent, answer.value, unannounced));
       return notice;
     },
   };
 }
-
-export type BetRecorder = ReturnType<typeof createBetRecorder>;

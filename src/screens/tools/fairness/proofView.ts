@@ -10,30 +10,31 @@ export interface ProofView {
   seed: RevealedSeedRecord | null;
   /** After the rotation: null when the bet holds, else why it fails. */
   fault: string | null;
+  /** What a bet without a verdict waits for: its seed in use, or a replaced one to be revealed. */
+  waiting: string;
 }
 
 export const NO_PROOF = 'No record of this bet is kept.';
-const SEED_IN_USE = 'Its seed is still in use: rotate the seed on the Fairness page to verify this bet.';
+export const SEED_IN_USE = 'Its seed is still in use: rotate the seed on the Fairness page to verify this bet.';
 const SEED_NOT_REVEALED =
   'Unverified: its seed is not in use and not revealed yet. The Fairness page checks it once the service reveals it.';
 
-/** Why the bet has no verdict yet: its seed is in use, or was replaced and is not revealed. */
-export const waitingText = (proof: BetProof, inUse: string | null): string =>
-  proof.serverSeedHash === inUse ? SEED_IN_USE : SEED_NOT_REVEALED;
-
+/** `inUse` is the hash the app last knew in use. */
 export async function loadProofView(
   store: ProofStore | null,
   where: { serverSeedHash: string; nonce: number },
+  inUse: string | null,
 ): Promise<ProofView> {
-  if (!store) return { proof: null, seed: null, fault: null };
+  const waiting = where.serverSeedHash === inUse ? SEED_IN_USE : SEED_NOT_REVEALED;
+  if (!store) return { proof: null, seed: null, fault: null, waiting };
   const [proof, seed] = await Promise.all([
     store.proofOf(where.serverSeedHash, where.nonce),
     store.seedOf(where.serverSeedHash),
   ]);
   const revealed = seed && seed.serverSeed !== '' ? seed : null;
-  if (!proof) return { proof: null, seed: revealed, fault: null };
-  if (!revealed) return { proof, seed: null, fault: null };
-  return { proof, seed: revealed, fault: await checkBet(revealed, proof) };
+  if (!proof) return { proof: null, seed: revealed, fault: null, waiting };
+  if (!revealed) return { proof, seed: null, fault: null, waiting };
+  return { proof, seed: revealed, fault: await checkBet(revealed, proof), waiting };
 }
 
 const hundredthsText = (value: number) => (value / 100).toFixed(2);

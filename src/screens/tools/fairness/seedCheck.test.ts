@@ -4,7 +4,6 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { readBetAnswer } from '@/backend/dice';
 import type { FairnessApi, ListedBet } from '@/backend/fairness';
-import { betProof } from '@/engine/fairness/proof';
 import { createBetRecorder, SILENT_ROTATION } from '@/engine/fairness/record';
 import { verifyBets } from '@/engine/fairness/verify';
 import { createProofStore } from '@/platform/proofStore';
@@ -125,7 +124,7 @@ async function run(cheat: Cheat = () => ({})) {
   const storage = createMemoryStorage({ u: 'player' });
   const recorder = createBetRecorder({
     storage,
-    keep: (...made) => store.add(betProof(...made)),
+    keep: (proof) => store.add(proof),
     track: (h) => void store.trackSeed(h),
   });
   recorder.told(service.current().hash);
