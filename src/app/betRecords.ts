@@ -54,7 +54,7 @@ export async function rotateSeed(): Promise<void> {
   const token = await credentialStore.get(CREDENTIAL_KEYS.sessionToken);
   const rotated = await backend().rotateSeed(token);
   if (!rotated.ok) throw new Error(rotated.message);
-  const { revealedSeed, revealedSeedHash, revealedScheme, serverSeedHash } = rotated.value;
+  const { revealedSeed, revealedSeedHash, revealedScheme, serverSeedHash, betsPlayed } = rotated.value;
   recorder?.told(serverSeedHash);
   await store?.saveSeed({
     serverSeed: revealedSeed,
@@ -63,6 +63,7 @@ export async function rotateSeed(): Promise<void> {
     revealedAt: Date.now(),
     total: 0,
     verified: 0,
+    played: betsPlayed,
   });
 }
 

@@ -44,6 +44,8 @@ export interface SeedRecord {
   verified: number;
   /** When its bets were last checked; absent before the first check. */
   checkedAt?: number;
+  /** The bets the service said the seed played when it revealed it; absent when it did not say. */
+  played?: number;
 }
 
 /** A seed the app holds revealed. */

@@ -175,15 +175,17 @@ describe('the seed in use', () => {
 });
 
 describe('the seeds the app holds', () => {
-  it('checks a seed a script revealed, lists every seed with its verdict and counts the bets answered without proof', async () => {
+  it('checks a seed a script revealed against the bets it played, lists every seed with its verdict and counts the bets answered without proof', async () => {
     const inUse = 'ef'.repeat(32);
     const never = 'aa'.repeat(32);
     const r = rig({ inUse });
-    for (const proof of honest) r.store.add(proof);
+    // The last two bets the rotation said the seed played are missing: checked as ROTATE SEED checks.
+    for (const proof of honest.slice(0, -2)) r.store.add(proof);
     r.store.add({ ...honest[0]!, serverSeedHash: NO_SEED, nonce: -1, roll: -1, clientSeed: 'x' });
     r.store.add({ ...honest[0]!, serverSeedHash: never });
     await r.store.flush();
     await r.store.saveSeed({
+      played,
       serverSeedHash: HASH,
       serverSeed: SEED,
       scheme: 'hmac-sha512-dash',
@@ -199,8 +201,8 @@ describe('the seeds the app holds', () => {
     expect(r.state.seeds).toEqual([
       { serverSeedHash: inUse, state: 'in use', text: IN_USE_TEXT },
       { serverSeedHash: never, state: 'unverified', text: NEVER_REVEALED_TEXT },
-      { serverSeedHash: HASH, state: 'verified', text: `${played} of ${played} bets verified` },
+      { serverSeedHash: HASH, state: 'failed', text: `${played - 2} of ${played} bets verified` },
     ]);
-    expect(await r.store.seedOf(HASH)).toMatchObject({ total: played, verified: played, checkedAt: 1 });
+    expect(await r.store.seedOf(HASH)).toMatchObject({ total: played, verified: played - 2, checkedAt: 1 });
   });
 });

@@ -109,7 +109,7 @@ export function createSeedCheck(deps: SeedCheckDeps) {
     if (report.total === 0) notes.push('No bets were played on this seed.');
     const failures = report.failures;
     const revealedAt = (await deps.store?.seedOf(hash))?.revealedAt || deps.now();
-    await save({ ...seed, revealedAt, total: report.total, verified: report.verified, checkedAt: deps.now() });
+    await save({ ...seed, revealedAt, total: report.total, verified: report.verified, checkedAt: deps.now(), played });
     return {
       serverSeed: seed.serverSeed,
       serverSeedHash: hash,
@@ -138,7 +138,7 @@ export function createSeedCheck(deps: SeedCheckDeps) {
       onProgress?: (done: number, total: number) => void,
     ): Promise<SeedVerdict> {
       const known = await deps.store?.seedOf(seed.serverSeedHash);
-      await save({ ...seed, revealedAt: deps.now(), total: known?.total ?? 0, verified: known?.verified ?? 0 });
+      await save({ ...seed, revealedAt: deps.now(), total: known?.total ?? 0, verified: known?.verified ?? 0, played });
       return verifySeed(seed, await listedBets(token, seed.serverSeedHash), played, onProgress);
     },
 
@@ -164,7 +164,7 @@ export function createSeedCheck(deps: SeedCheckDeps) {
           serverSeedHash: record.serverSeedHash,
           scheme: record.scheme || listing.scheme || PUBLIC_SCHEME,
         };
-        verdicts.push(await verifySeed(seed, listing, 0));
+        verdicts.push(await verifySeed(seed, listing, record.played ?? 0));
       }
       return verdicts;
     },
