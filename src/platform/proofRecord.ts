@@ -1,4 +1,4 @@
-/** The shape of a bet's record, apart from its store: the engine makes records on the first screen, the store loads later. */
+/** The shape of a bet's record, apart from the store's code, so that the engine's types need not load it. */
 
 /**
  * The record kept of one bet the app sent and the answer it got: what the app sent, the answer as
