@@ -6,6 +6,7 @@
 import { isRecord, refusedWith, succeeded, textOf, textOr } from './answer';
 import type { Outcome, ResultRecord } from './answer';
 import type { HttpClient } from './client';
+import type { BetProof } from '@/platform/proofRecord';
 
 /** The seed fields a bet answer carries; a service that sends none gives no proof. */
 export interface AnsweredSeedFields {
@@ -39,17 +40,11 @@ export interface RotatedSeed {
   serverSeedHash: string;
 }
 
-/** A bet of a revealed seed as the service lists it. */
-export interface ListedBet {
-  betId: string;
-  nonce: number;
-  clientSeed: string;
-  roll: number;
-  chance: number;
-  side: 1 | 2;
-  stake: string;
-  payout: string;
-}
+/** A bet of a revealed seed as the service lists it: the fields of a bet's record that the list carries. */
+export type ListedBet = Pick<
+  BetProof,
+  'betId' | 'nonce' | 'clientSeed' | 'roll' | 'chance' | 'side' | 'stake' | 'payout'
+>;
 
 export interface SeedBetsPage {
   serverSeed: string;
