@@ -1,4 +1,5 @@
 import { backend } from '@/backend';
+import { announce } from '@/ui/accountEvents';
 import { diagnostic } from '@/platform/diagnostics';
 import { localStore } from '@/platform/localStore';
 import { openExternal } from '@/platform/browser';
@@ -18,6 +19,7 @@ export async function runAppStartup(): Promise<void> {
       openExternal,
       exitApp,
       dialogs: startupDialogs,
+      reconnected: () => announce('reconnected'),
       diagnostic,
     });
   } catch (error) {

@@ -4,13 +4,16 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { Dialog } from 'quasar';
 import { setBackend, type BackendApi, type BetRequest, type CoinBalance, type Outcome } from '@/backend';
+import { UNREACHABLE } from '@/backend/client';
 import { readBetAnswer } from '@/backend/dice';
+import { RequestError } from '@/backend/errors';
 import { useBotEngine } from '@/engine/botEngine';
 import { setEngineDeps } from '@/engine/deps';
 import { useTradeStats } from '@/engine/tradeStats';
 import { setCredentialStoreImpl } from '@/platform/credentials';
 import { setLocalStoreImpl } from '@/platform/localStore';
 import { createMemoryCredentialStore, createMemoryStorage } from '@/platform/storage';
+import { announce } from '@/ui/accountEvents';
 import TabMining from './TabMining.vue';
 
 const NOW = Date.UTC(2025, 0, 1, 15, 30, 20);
@@ -97,6 +100,21 @@ describe('TabMining', () => {
     expect(wrapper.find('[data-testid="user-name"]').text()).toBe('alice');
     expect(wrapper.text()).toContain('No trade history yet.');
     expect(buttonLabels(wrapper)).toEqual(['SHOOT', 'RESET', 'START', 'ST.WIN', 'BOOM']);
+  });
+
+  it('shows a balance that never loaded as "-", and loads it when the start-up reaches the service again', async () => {
+    prepare({ setting_coin: 'USDT' });
+    getBalances.mockRejectedValueOnce(new RequestError(UNREACHABLE));
+    const line = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const wrapper = await mountTab();
+    expect(line).toHaveBeenCalledWith('get_balance Error:', UNREACHABLE);
+    line.mockRestore();
+    const shown = () => wrapper.find('[data-testid="balance"]').text();
+    expect([shown(), useTradeStats().balance]).toEqual(['-', '-']);
+
+    announce('reconnected');
+    await flushPromises();
+    expect([shown(), useTradeStats().balance]).toEqual(['100.00000000', '100.00000000']);
   });
 
   it('reads the user name once: a later sign-in shows only after a restart', async () => {
