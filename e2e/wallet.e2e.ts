@@ -3,7 +3,18 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { accountSection, dialog, expect, newUser, openTab, signIn, test, type TestUser } from './fixtures';
+import {
+  ERROR_STATUS_LINE,
+  accountSection,
+  allowConsole,
+  dialog,
+  expect,
+  newUser,
+  openTab,
+  signIn,
+  test,
+  type TestUser,
+} from './fixtures';
 import { E2E_DATABASE, e2eDataDir } from './port';
 
 const run = promisify(execFile);
@@ -108,6 +119,8 @@ test.describe('wallet', () => {
     page,
     request,
   }) => {
+    // The service refuses the bad input with an error status.
+    allowConsole(page, ERROR_STATUS_LINE);
     const user = await signedIn(page, request);
     const withdraw = accountSection(page, 'WITHDRAW');
     const address = withdraw.getByLabel('Wallet address');
@@ -172,6 +185,7 @@ test.describe('wallet', () => {
   });
 
   test('tips a second user, who receives it, and lists it in the tips history', async ({ page, request }) => {
+    allowConsole(page, ERROR_STATUS_LINE);
     const payee = await newUser(request);
     const user = await signedIn(page, request);
     const tips = accountSection(page, 'SEND TIPS');

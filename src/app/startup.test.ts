@@ -13,6 +13,7 @@ function setup(overrides: Partial<StartupDeps> = {}, dialogs: Partial<StartupDep
     checkVpn: vi.fn(async () => {
       throw new Error('"SecurityPlugin" plugin is not implemented on web');
     }),
+    vpnCheckAvailable: () => false,
     initialSetup: vi.fn(async () => readInitialSetup({})),
     storage,
     isNativePlatform: () => false,
@@ -39,6 +40,7 @@ function nativeWith(record: Record<string, unknown>, installed = '1.9.2', choice
   return setup(
     {
       isNativePlatform: () => true,
+      vpnCheckAvailable: () => true,
       installedVersion: async () => installed,
       initialSetup: async () => readInitialSetup(record),
       checkVpn: async () => ({ isVpn: false }),
@@ -86,7 +88,7 @@ describe('start-up in a browser', () => {
     let shown = 0;
     const { deps } = setup(
       {
-        isNativePlatform: () => true,
+        vpnCheckAvailable: () => true,
         checkVpn: async () => ({ isVpn: true }),
         exitApp: vi.fn(async () => Promise.reject(new Error('gone'))),
       },
@@ -103,7 +105,7 @@ describe('start-up in a browser', () => {
   it('retries a failing initial setup through the connection dialog, without limit and without a new VPN check', async () => {
     let calls = 0;
     const { deps, storage, events } = setup({
-      isNativePlatform: () => true,
+      vpnCheckAvailable: () => true,
       checkVpn: vi.fn(async () => ({ isVpn: false })),
       initialSetup: vi.fn(async () => {
         if (++calls <= 3) throw new Error('no answer');
@@ -138,7 +140,7 @@ describe('start-up in a browser', () => {
 
 describe('the VPN check on a phone', () => {
   it('goes on past a check that fails, with a diagnostic line', async () => {
-    const { deps } = setup({ isNativePlatform: () => true });
+    const { deps } = setup({ vpnCheckAvailable: () => true });
     await runStartup(deps);
     expect(deps.diagnostic).toHaveBeenCalledWith('VPN Check Error:', expect.any(Error));
     expect(deps.initialSetup).toHaveBeenCalledTimes(1);

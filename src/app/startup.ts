@@ -16,6 +16,8 @@ export interface StartupDialogs {
 
 export interface StartupDeps {
   checkVpn(): Promise<{ isVpn: boolean }>;
+  /** False in a plain browser, where the check has nothing to ask. */
+  vpnCheckAvailable(): boolean;
   initialSetup(): Promise<ServerSetup>;
   storage: Pick<KeyValueStorage, 'set'>;
   isNativePlatform(): boolean;
@@ -29,8 +31,8 @@ export interface StartupDeps {
 }
 
 async function behindVpn(deps: StartupDeps): Promise<boolean> {
-  // Off a phone there is no native check to ask: nothing to report either.
-  if (!deps.isNativePlatform()) return false;
+  // In a plain browser there is no native check to ask: nothing to report either.
+  if (!deps.vpnCheckAvailable()) return false;
   try {
     return (await deps.checkVpn()).isVpn === true;
   } catch (error) {

@@ -28,7 +28,7 @@ import { useTradeStats } from './tradeStats';
 import type { LogEntry, SettingField, Settings, TradeRecord } from './types';
 
 /** What the balance shows until one was loaded for the selected coin: unknown, not zero. */
-export const UNKNOWN_BALANCE = '-';
+const UNKNOWN_BALANCE = '-';
 
 /** The entries kept in the trade log, newest first. */
 const LOG_LIMIT = 50;
