@@ -45,9 +45,13 @@ function countRequests(page: Page, path: string): () => number {
 }
 
 test.describe('main page', () => {
-  test('shows the four tabs in order under the window title, Mining first', async ({ page }) => {
+  test('shows the four tabs in order under the window title and its description, Mining first', async ({ page }) => {
     await page.goto('/');
     await expect(page).toHaveTitle('Kelvara Mining');
+    await expect(page.locator('meta[name="description"]')).toHaveAttribute(
+      'content',
+      /^Kelvara Mining places dice trades/,
+    );
     await expect(page.getByRole('tab')).toHaveText(['Mining', 'Setting', 'Tools', 'Account']);
     await expect(page.getByRole('tab', { selected: true })).toHaveText('Mining');
   });
