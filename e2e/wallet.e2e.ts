@@ -98,7 +98,7 @@ test.describe('wallet', () => {
     await expect(deposit.getByRole('img', { name: /^QR code of the deposit address kvusdt1/ })).toBeVisible();
     // The whole address is on view, wrapped inside its field.
     const [field, wrapped] = await address.evaluate((el) => [el.clientWidth, el.scrollWidth]);
-    expect(wrapped).toBeLessThanOrEqual(field!);
+    expect(wrapped).toBeLessThanOrEqual(field);
     await expectAccessible(page, 'the DEPOSIT section with an address');
 
     await deposit.getByRole('button', { name: 'Copy address' }).click();

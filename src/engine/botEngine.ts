@@ -332,6 +332,7 @@ export const useBotEngine = defineStore('botEngine', () => {
     }, ms);
   }
 
+  /** Never rejects: a failed step is a diagnostic line and a later retry, so callers drop its promise. */
   async function executeTradeStep(): Promise<void> {
     if (!run.isRunning) return;
     const thisRun = runNumber;

@@ -1,6 +1,7 @@
 import { Dialog } from 'quasar';
 import { diagnostic } from '@/platform/diagnostics';
 
+/** Settles when the message closes and never rejects: `void notify(...)` shows it without waiting. */
 export type Notify = (message: string, title?: string) => Promise<void>;
 
 /**

@@ -19,6 +19,7 @@ import {
   type ScriptTurn,
   type ScriptVm,
 } from './api';
+import { textOf } from '../numbers';
 
 const FILE = 'script.js';
 
@@ -93,7 +94,7 @@ function errorLine(dumped: unknown, call: CallName): string {
   const message = String(error.message ?? dumped);
   if (error.name === 'InternalError' && /interrupted/.test(message)) return SCRIPT_TEXTS.tooLong(call);
   if (/out of memory/.test(message)) return SCRIPT_TEXTS.tooBig(call);
-  const stackLine = new RegExp(`${FILE.replace('.', '\\.')}:(\\d+)`).exec(String(error.stack ?? ''));
+  const stackLine = new RegExp(`${FILE.replace('.', '\\.')}:(\\d+)`).exec(textOf(error.stack));
   const line = typeof error.lineNumber === 'number' ? error.lineNumber : stackLine ? Number(stackLine[1]) : null;
   const name = typeof error.name === 'string' && error.name !== 'Error' ? `${error.name}: ` : '';
   return SCRIPT_TEXTS.error(`${name}${message}`, line);

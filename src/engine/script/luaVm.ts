@@ -42,13 +42,13 @@ interface RawLua {
   _lua_pushnumber(L: number, n: number): void;
   _lua_pushboolean(L: number, b: number): void;
   _lua_pushstring(L: number, text: number): number;
-  _lua_type(L: number, index: number): number;
+  _lua_type(L: number, index: number): LuaType;
   _lua_tonumberx(L: number, index: number, isnum: number): number;
   _lua_toboolean(L: number, index: number): number;
   _lua_gettop(L: number): number;
   _lua_settop(L: number, index: number): void;
   _lua_getglobal(L: number, name: number): number;
-  _lua_pcallk(L: number, args: number, results: number, handler: number, ctx: number, k: number): number;
+  _lua_pcallk(L: number, args: number, results: number, handler: number, ctx: number, k: number): LuaReturn;
   _free(pointer: number): void;
   stringToNewUTF8(text: string): number;
 }
@@ -305,7 +305,7 @@ export async function createLuaVm(wasmUri?: string): Promise<ScriptVm> {
         call('__kv_reset', noArgs, 0);
         call('__kv_globals', () => pushGlobals(globals), 0);
         lua.loadString(rewriteLuaDialect(source), `=${CHUNK}`);
-        const status = api.lua_pcallk(L, 0, 0, 0, 0, null);
+        const status = api.lua_pcallk(L, 0, 0, 0, 0, null) as LuaReturn;
         if (status !== LuaReturn.Ok) throw new Error(expired ? TIMEOUT : errorText());
         api.lua_settop(L, base);
         call('__kv_outcome', noArgs, OUTCOME_VALUES);

@@ -28,7 +28,11 @@ const no = (message: string): Outcome<never> => ({ ok: false, message });
 
 function rig(
   api: Partial<WalletApi> = {},
-  { token = 'tok' as string | null, user = 'alice' as string | null, confirmed = true } = {},
+  {
+    token = 'tok',
+    user = 'alice',
+    confirmed = true,
+  }: { token?: string | null; user?: string | null; confirmed?: boolean } = {},
 ) {
   const events: string[] = [];
   const deps: WalletDeps = {

@@ -4,7 +4,7 @@
  * payout of 1 or less, a negative stake) is refused with a line for the card, and the table stops
  * at `MAX_ROWS` rows, far beyond any series a balance pays for at a sound growth.
  */
-import { decimal8, fixedText, readNumber } from '@/engine/numbers';
+import { decimal8, fixedText, readNumber, textOf } from '@/engine/numbers';
 
 export const MAX_ROWS = 1000;
 const DEFAULT_BALANCE = 1000;
@@ -95,7 +95,7 @@ export function chanceRefusal(chance: unknown): string | null {
 
 /** An empty field or 0 takes the default; text that is no number is refused, not replaced. */
 const orDefault = (value: unknown, n: number, fallback: number): number =>
-  String(value ?? '').trim() === '' || n === 0 ? fallback : n;
+  textOf(value).trim() === '' || n === 0 ? fallback : n;
 
 export function martingaleTable(input: {
   balance: unknown;
