@@ -85,6 +85,11 @@ test('the service worker controls the page, keeps the shell, and never answers f
   const connection = dialog(page, 'Connection Error');
   await expect(connection).toBeVisible();
   await expect(page.getByTestId('balance')).toHaveText('-');
+  // Any other address of the app comes from the worker too, as the app's own not-found page.
+  await page.goto('/no/such/page');
+  await expect(page.getByText('Oops. Nothing here...')).toBeVisible();
+  await page.goto('/');
+  await expect(connection).toBeVisible();
 
   // The service answers again: the Retry's answer hides the banner.
   await context.unroute('**/*', refuseAll);
