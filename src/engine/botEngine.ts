@@ -116,8 +116,8 @@ export const useBotEngine = defineStore('botEngine', () => {
     prependLog({ id: nextLogId++, type: 'trade', ...record });
   }
 
-  function addMessageLog(text: string): void {
-    prependLog({ id: nextLogId++, type: 'message', textMessage: text });
+  function addMessageLog(text: string, from?: 'script'): void {
+    prependLog({ id: nextLogId++, type: 'message', textMessage: text, ...(from === 'script' && { fromScript: true }) });
   }
 
   async function triggerAutoWithdraw(): Promise<void> {
@@ -376,7 +376,7 @@ export const useBotEngine = defineStore('botEngine', () => {
   function showStoredBalance(): void {
     const stored = storedText(engineDeps().storage, coinBalanceKey(textOf(form.value.coin)));
     run.balance = formatDecimal(stored ?? decimal8(0));
-    balanceKnown.value = stored !== undefined;
+    balanceKnown.value = stored !== null;
     stats.updateTradeResult({ balance: shownBalance.value });
   }
 

@@ -65,7 +65,7 @@ export function setField(draft: Settings, field: SettingField, value: unknown): 
 }
 
 /** What a generator answer sets: each given value as it came, and the switch of the rule it feeds. */
-function generatedDraft({ fields }: GeneratorAnswer): Partial<Settings> {
+export function generatedDraft({ fields }: GeneratorAnswer): Partial<Settings> {
   const draft: Partial<Record<SettingField, unknown>> = {};
   const came = (name: keyof GeneratorAnswer['fields'], when: 'given' | 'present') =>
     when === 'given' ? isGiven(fields[name]) : fields[name] !== undefined;
