@@ -131,7 +131,7 @@ test.describe('Account tab', () => {
     expect(kept).toEqual(expect.arrayContaining(['setting_chanceLow', 'script_library']));
     await openTab(page, 'Mining');
     await expect(page.getByTestId('user-name')).toHaveText('----');
-    await expect(page.getByTestId('balance')).toHaveText('0.00000000');
+    await expect(page.getByTestId('balance')).toHaveText('-');
 
     await signIn(page, user.username, user.password);
     await openTab(page, 'Setting');
