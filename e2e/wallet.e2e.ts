@@ -128,6 +128,8 @@ test.describe('wallet', () => {
     page,
     request,
   }) => {
+    // The withdrawal stays pending for the service's 10 s, then the test waits for it to be processed.
+    test.setTimeout(60_000);
     // The service refuses the bad input with an error status.
     allowConsole(page, ERROR_STATUS_LINE);
     const user = await signedIn(page, request);
@@ -198,7 +200,7 @@ test.describe('wallet', () => {
     await expect(async () => {
       await history.getByRole('button', { name: 'TRANSACTION LOGS, reload' }).click();
       await expect(card).toContainText('processed', { timeout: 1000 });
-    }).toPass({ timeout: 15_000 });
+    }).toPass({ timeout: 30_000 });
     await expect(card).toContainText('Explorer');
     await closeHistory(page, 'Withdrawal History');
   });
