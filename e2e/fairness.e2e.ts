@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { dialog, expect, newUser, openTab, signIn, test } from './fixtures';
+import { REFUSED_REQUEST_LINES, allowConsole, dialog, expect, newUser, openTab, signIn, test } from './fixtures';
 
 const BETS = 200;
 // No martingale, so the stake stays put for the whole run.
@@ -30,6 +30,7 @@ test('mines 200 bets, rotates the seed and verifies every one; a trade of the lo
   test.setTimeout(90_000);
   // The first 200 bets reach the service; later ones fail on the way, so exactly 200 are played.
   let passed = 0;
+  allowConsole(page, ...REFUSED_REQUEST_LINES);
   await page.route('**/dice/play', (route) => (passed++ < BETS ? route.continue() : route.abort('failed')));
 
   await signInFresh(page, request, FLAT_STAKE);

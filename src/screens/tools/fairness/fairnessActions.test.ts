@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { createHash, createHmac } from 'node:crypto';
 import { IDBFactory } from 'fake-indexeddb';
+import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import type { FairnessApi, ListedBet } from '@/backend/fairness';
 import { RequestError } from '@/backend/errors';
@@ -52,6 +53,7 @@ function rig(
   const notify = vi.fn(async () => {});
   const state = emptyFairnessState();
   const inFlight = createInFlight();
+  const waitedForBets = vi.fn(() => inFlight.settled());
   const calls: string[] = [];
   const told: string[] = [];
   const api: FairnessApi = {
@@ -91,14 +93,14 @@ function rig(
     store,
     sessionToken: async () => 'tok',
     isRunning: () => options.running ?? false,
-    betsSettled: () => inFlight.settled(),
+    betsSettled: waitedForBets,
     seedInUse: (hash) => told.push(hash),
     verify: ({ seed, bets, played, faults }, onProgress) => verifyBets(seed, bets, { played, faults, onProgress }),
     notify,
     diagnostic: vi.fn(),
     now: () => 1,
   });
-  return { store, notify, state, inFlight, actions, calls, told };
+  return { store, notify, state, inFlight, actions, calls, told, waitedForBets };
 }
 
 describe('ROTATE SEED', () => {
@@ -107,9 +109,12 @@ describe('ROTATE SEED', () => {
     for (const proof of honest.slice(0, -1)) r.store.add(proof);
     let answer!: () => void;
     void r.inFlight.track(new Promise<void>((resolve) => (answer = resolve))).then(() => r.store.add(honest.at(-1)!));
+    const flush = vi.spyOn(r.store, 'flush');
     const rotation = r.actions.rotate();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(r.calls).toEqual([]);
+    // Parked on the bet in flight: nothing written out, nothing asked of the service.
+    await vi.waitFor(() => expect(r.waitedForBets).toHaveBeenCalled());
+    await flushPromises();
+    expect([flush.mock.calls.length, r.calls]).toEqual([0, []]);
     answer();
     await rotation;
     expect(r.state.result).toMatchObject({
