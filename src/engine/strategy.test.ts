@@ -6,7 +6,7 @@ import { typedNumber } from '@/ui/decimalInput';
 import { engineHarness } from './engineHarness';
 import { engineDefaults, SETTINGS } from './settings';
 import { settingKey, STORAGE_FULL, useStrategy } from './strategy';
-import { CHANCE_WARNING } from './trade';
+import { CHANCE_WARNING, CLIENT_SEED_WARNING } from './trade';
 import type { SettingField, Settings } from './types';
 
 /** The owner over the real engine store, its storage in memory with the given keys. */
@@ -46,6 +46,7 @@ function changedForm(): Settings {
     baseTrade: '0.7',
     tradeLogic: 'Alternate',
     opsiMaxLose: 'reset',
+    edtClientSeed: 'my-own-seed',
   };
 }
 
@@ -98,6 +99,14 @@ describe('draft, save, stored keys, engine settings', () => {
     ['chance low above the saved high', { chanceLow: 70 }, CHANCE_WARNING, {}],
     ['a blank chance bound', { chanceHi: '' }, CHANCE_WARNING, {}],
     ['a chance that is no number', { chanceLow: NaN }, CHANCE_WARNING, {}],
+    [
+      "the user's own client seed",
+      { edtClientSeed: 'lucky_7-A' },
+      { setting_edtClientSeed: 'lucky_7-A' },
+      { edtClientSeed: 'lucky_7-A' },
+    ],
+    ['a client seed the service would refuse', { edtClientSeed: 'two words' }, CLIENT_SEED_WARNING, {}],
+    ['a client seed past 64 characters', { edtClientSeed: 'x'.repeat(65) }, CLIENT_SEED_WARNING, {}],
     ['an endless chance', { chanceHi: Infinity }, CHANCE_WARNING, {}],
     ['a base trade that is no number', { baseTrade: 'abc' }, 'Setting error: Base Trade "abc" is not a number', {}],
   ])('%s', (_, draft, stored, plays) => {
@@ -219,7 +228,8 @@ describe('draft, save, stored keys, engine settings', () => {
         const values = form as unknown as Record<SettingField, unknown>;
         fieldsOf('string').forEach((field, i) => (values[field] = texts[i]));
         fieldsOf('number').forEach((field, i) => (values[field] = typedNumber(texts[SETTINGS.length - 1 - i] ?? '')));
-        Object.assign(form, { chanceLow: 1, chanceHi: 99, baseTrade: '1' }); // so that the save always writes
+        // So that the save always writes.
+        Object.assign(form, { chanceLow: 1, chanceHi: 99, baseTrade: '1', edtClientSeed: '' });
         expect(strategy.save(form)).toBeNull();
         const back = strategy.saved();
         for (const row of SETTINGS.filter((r) => fieldsOf('string').includes(r.field))) {

@@ -98,10 +98,13 @@ export const CHANCE_WARNING = 'Error CH Setting: Chance Low tidak boleh lebih be
  * the high one). The step itself only refuses what it cannot send: a range edited crossed during a
  * run is played between its two bounds. The service checks the chance it is sent on its own.
  */
-export function strategyRefusal(form: Pick<Settings, 'chanceLow' | 'chanceHi' | 'baseTrade'>): string | null {
+export function strategyRefusal(
+  form: Pick<Settings, 'chanceLow' | 'chanceHi' | 'baseTrade' | 'edtClientSeed'>,
+): string | null {
   const low = readNumber(form.chanceLow);
   const high = readNumber(form.chanceHi);
   if (!Number.isFinite(low) || !Number.isFinite(high) || low > high) return CHANCE_WARNING;
+  if (ownClientSeed(form) === undefined) return CLIENT_SEED_WARNING;
   return unplayableSettings(form);
 }
 
@@ -121,6 +124,21 @@ export function clientSeed(random: () => number): string {
   let seed = '';
   for (let i = 0; i < SEED_LENGTH; i++) seed += SEED_ALPHABET[Math.floor(random() * SEED_ALPHABET.length)];
   return seed;
+}
+
+const OWN_SEED = /^[A-Za-z0-9_-]{1,64}$/;
+
+export const CLIENT_SEED_WARNING =
+  'Client Seed: use up to 64 letters, digits, "-" or "_", or leave it empty for a random seed for every bet';
+
+/**
+ * The user's own client seed, null for "random for every bet" (the field left empty), undefined
+ * for a text the service would refuse.
+ */
+export function ownClientSeed(form: Pick<Settings, 'edtClientSeed'>): string | null | undefined {
+  const own = textOf(form.edtClientSeed).trim();
+  if (own === '') return null;
+  return OWN_SEED.test(own) ? own : undefined;
 }
 
 /** A failed answer stops the run when its text speaks of the balance. */

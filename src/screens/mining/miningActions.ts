@@ -16,6 +16,7 @@ export type MiningEngine = DeepReadonly<
     | 'isRunning'
     | 'stopOnWinBtn'
     | 'balance'
+    | 'shownBalance'
     | 'profit'
     | 'scores'
     | 'tradeLogs'
