@@ -78,18 +78,14 @@ function quickFixed(n: number, digits: number): string | null {
   if (!(scaled < 2 ** 40)) return null;
   const units = Math.round(scaled);
   if (Math.abs(scaled - units) > 0.4999) return null;
-  const sign = n < 0 ? '-' : '';
-  if (digits === 2 && units < HUNDREDTHS_KEPT && sign === '')
-    return (hundredthsTexts[units] ??= fixedOfUnits(units, 2));
-  if (digits === 0) return sign + String(units);
-  const whole = Math.floor(units / scale);
-  const fraction = String(units - whole * scale);
-  return `${sign}${whole}.${ZEROS[digits - fraction.length]}${fraction}`;
+  if (n < 0) return '-' + unitsText(units, digits, scale);
+  if (digits !== 2 || units >= HUNDREDTHS_KEPT) return unitsText(units, digits, scale);
+  return (hundredthsTexts[units] ??= unitsText(units, 2, scale));
 }
 
 /** "47.05" of 4705 units of a hundredth, and the like. */
-function fixedOfUnits(units: number, digits: number): string {
-  const scale = POWERS_OF_TEN[digits]!;
+function unitsText(units: number, digits: number, scale: number): string {
+  if (digits === 0) return String(units);
   const whole = Math.floor(units / scale);
   const fraction = String(units - whole * scale);
   return `${whole}.${ZEROS[digits - fraction.length]}${fraction}`;
