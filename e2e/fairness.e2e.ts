@@ -85,6 +85,7 @@ test('a service that changes the seed unasked and overcharges a bet: logged at o
   const ROTATED_BEFORE = 10;
   const OVERCHARGED = 15;
   let passed = 0;
+  allowConsole(page, ...REFUSED_REQUEST_LINES);
   await page.route('**/dice/play', async (route) => {
     const n = passed++;
     if (n >= BETS) return route.abort('failed');
