@@ -33,11 +33,14 @@ export async function playShardCall(
   let done = 0;
   let last = 0;
   let told: CallName | undefined;
-  /** A sign of life, at most every 100 ms, or every 10 ms when the kind of call the script is in changes. */
+  /**
+   * A sign of life, at most every 100 ms, and whenever the kind of call the script is in changes
+   * (twice a run), so that a machine stuck in a call is named by the right one.
+   */
   const beat = (calling?: CallName) => {
     const now = Date.now();
     const changed = calling !== undefined && calling !== told;
-    if (now - last < (changed ? 10 : BEAT_EVERY_MS)) return;
+    if (!changed && now - last < BEAT_EVERY_MS) return;
     last = now;
     if (calling !== undefined) told = calling;
     reply({ type: 'progress', done, calling: told });
