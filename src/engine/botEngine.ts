@@ -8,20 +8,36 @@
  */
 import { defineStore } from 'pinia';
 import { ref, shallowRef, toRaw, type Ref } from 'vue';
-import { requestErrorText } from '@/backend/errors';
+import { RequestError, requestErrorText } from '@/backend/errors';
 import type { BetResult, Outcome } from '@/backend/types';
 import { CREDENTIAL_KEYS, KEYS, coinBalanceKey } from '@/platform/keys';
 import { storedText } from '@/platform/storage';
 import { engineDeps, type EngineDeps, type TimerHandle } from './deps';
 import { keepProof } from './fairness/proof';
 import { decimal8, fixedText, formatDecimal, readNumber, textOf } from './numbers';
-import { AUTO_WITHDRAW_TEXTS, autoWithdrawDue, checkProfitLock, withdrawAnswerText, withdrawRequest } from './rules';
+import {
+  AUTO_WITHDRAW_TEXTS,
+  autoWithdrawDue,
+  checkProfitLock,
+  newWithdrawTrack,
+  noteWithdraw,
+  withdrawAnswerText,
+  withdrawRequest,
+} from './rules';
 import { gapWatch } from './backgroundGap';
 import { initialRunState, profitText, resetForStart } from './run';
 import { engineDefaults } from './settings';
 import type { ScriptRun } from './script/scriptRun';
 import { answeredBalance, applyStepRules, prepareBet, refuseTrade, settleTrade, type StepSink } from './step';
-import { BASE_DELAY_MS, FAILED_REQUEST_DELAY_MS, LONGEST_DELAY_MS, clientSeed, sideLetter, type Side } from './trade';
+import {
+  BASE_DELAY_MS,
+  FAILED_REQUEST_DELAY_MS,
+  LONGEST_DELAY_MS,
+  clientSeed,
+  sideLetter,
+  statusStopsRun,
+  type Side,
+} from './trade';
 import type { RunEnd, StopReason } from './stopReason';
 import { useStrategy } from './strategy';
 import { useTradeStats } from './tradeStats';
@@ -29,6 +45,12 @@ import type { LogEntry, SettingField, Settings, TradeRecord } from './types';
 
 /** The entries kept in the trade log, newest first. */
 const LOG_LIMIT = 50;
+
+/** How long a run goes on trying a service that does not answer before it stops. */
+export const UNREACHABLE_LIMIT_MS = 5 * 60_000;
+
+/** The line of a run that stops because the service did not answer. */
+export const UNREACHABLE_STOP = 'Cannot reach the service';
 
 function tradeRecord(side: Side, stake: number, trade: BetResult): TradeRecord {
   return {
@@ -92,11 +114,20 @@ export const useBotEngine = defineStore('botEngine', () => {
   let script: Promise<ScriptRun> | null = null;
   /** The pauses of the run in the background, each told once in the log. */
   const gaps = gapWatch();
+  /** Requests in a row that got no answer in this run; the Mining tab says so while it is above 0. */
+  const serviceRetries = ref(0);
+  /** When the first of those requests failed; null while the service answers. */
+  let unreachableSince: number | null = null;
+  /** The auto-withdrawal's memory of this run. */
+  let withdrawals = newWithdrawTrack();
 
   function loadSettings(): void {
+    const playing = form.value.coin;
     // Field by field, so that a read that changes nothing is no change for the watchers of `form`.
     Object.assign(form.value, strategy.saved());
-    if (!run.isRunning) run.bet = textOf(form.value.baseTrade);
+    // A run plays one coin from START to STOP: a coin saved meanwhile is played from the next START.
+    if (run.isRunning) form.value.coin = playing;
+    else run.bet = textOf(form.value.baseTrade);
   }
 
   function prependLog(entry: LogEntry): void {
@@ -113,15 +144,19 @@ export const useBotEngine = defineStore('botEngine', () => {
     prependLog({ id: nextLogId++, type: 'message', textMessage: text });
   }
 
-  async function triggerAutoWithdraw(): Promise<void> {
+  /** One withdrawal attempt; says whether it was accepted, failed, or had nothing to send. */
+  async function triggerAutoWithdraw(): Promise<'sent' | 'failed' | 'skipped'> {
     try {
       const deps = engineDeps();
       const request = withdrawRequest(form.value, await deps.credentials.get(CREDENTIAL_KEYS.sessionToken));
-      if (!request) return;
+      if (!request) return 'skipped';
       addMessageLog(`Auto Withdraw Triggered! Requesting ${request.amount} ${request.coin}...`);
-      addMessageLog(withdrawAnswerText(await deps.withdraw(request, AUTO_WITHDRAW_TEXTS)));
+      const answer = await deps.withdraw(request, AUTO_WITHDRAW_TEXTS);
+      addMessageLog(withdrawAnswerText(answer));
+      return answer.ok ? 'sent' : 'failed';
     } catch (failure) {
       addMessageLog(`Auto Withdraw Error: ${requestErrorText(failure, 'Connection Failed')}`);
+      return 'failed';
     }
   }
 
@@ -143,6 +178,9 @@ export const useBotEngine = defineStore('botEngine', () => {
       return false;
     }
     resetForStart(run, form.value.baseTrade);
+    serviceRetries.value = 0;
+    unreachableSince = null;
+    withdrawals = newWithdrawTrack();
     gaps.start(deps.now());
     runNumber += 1;
     lastRunEnd.value = null;
@@ -236,8 +274,8 @@ export const useBotEngine = defineStore('botEngine', () => {
     });
 
     if (strategy) return strategy.after(run, settings, settled, sink);
-    if (autoWithdrawDue(run, settings)) {
-      await triggerAutoWithdraw();
+    if (autoWithdrawDue(run, settings, withdrawals)) {
+      noteWithdraw(withdrawals, run, await triggerAutoWithdraw());
       settled.facts.now = deps.now();
     }
     return applyStepRules(run, settings, settled, sink);
@@ -303,6 +341,7 @@ export const useBotEngine = defineStore('botEngine', () => {
       winningChance: chance.replaceAll(',', '.'),
     });
     keepProof(deps.recordProof, answer, proofFields);
+    if (thisRun === runNumber) answered();
     if (thisRun !== runNumber) {
       recordEarlierRunAnswer(deps, answer, sent);
       return BASE_DELAY_MS;
@@ -320,6 +359,37 @@ export const useBotEngine = defineStore('botEngine', () => {
       if (gap !== null && run.isRunning) addMessageLog(gap);
       void executeTradeStep();
     }, ms);
+  }
+
+  /** The service answered: a run that was retrying goes on as before. */
+  function answered(): void {
+    unreachableSince = null;
+    if (serviceRetries.value !== 0) serviceRetries.value = 0;
+  }
+
+  /**
+   * A bet that got no usable answer. The service's refusal of the request itself (a stake it
+   * cannot read, no session) is logged with its message and stops the run: the same request would
+   * be refused again. No answer at all is tried again after a pause, and counted for the Mining
+   * tab; after `UNREACHABLE_LIMIT_MS` without an answer the run stops. Gives the pause.
+   */
+  function failedRequest(deps: EngineDeps, failure: unknown): number {
+    if (!(failure instanceof RequestError)) return FAILED_REQUEST_DELAY_MS;
+    if (statusStopsRun(failure.status)) {
+      answered();
+      const message = requestErrorText(failure, 'The service refused the bet');
+      addMessageLog(message);
+      stopAutoTrade({ kind: 'refused', message });
+      return FAILED_REQUEST_DELAY_MS;
+    }
+    const now = deps.now();
+    unreachableSince ??= now;
+    serviceRetries.value += 1;
+    if (now - unreachableSince >= (deps.unreachableLimitMs ?? UNREACHABLE_LIMIT_MS)) {
+      addMessageLog(UNREACHABLE_STOP);
+      stopAutoTrade({ kind: 'unreachable' });
+    }
+    return FAILED_REQUEST_DELAY_MS;
   }
 
   async function executeTradeStep(): Promise<void> {
@@ -340,7 +410,7 @@ export const useBotEngine = defineStore('botEngine', () => {
       } catch {
         // A diagnostic line that cannot be written is no reason to end the run.
       }
-      delay = FAILED_REQUEST_DELAY_MS;
+      delay = thisRun === runNumber && run.isRunning ? failedRequest(deps, failure) : FAILED_REQUEST_DELAY_MS;
     }
     if (run.isRunning && thisRun === runNumber) armNextStep(deps, delay, thisRun);
   }
@@ -369,14 +439,17 @@ export const useBotEngine = defineStore('botEngine', () => {
   }
 
   /**
-   * Another coin: a running bot plays it from its next step on, with its profit counted from 0;
-   * the session profit, the maxima and the counters stay. The coin is not saved.
+   * Another coin while the bot is idle, with the profit shown from 0; the coin is not saved.
+   * Refused (false) during a run.
    */
-  function selectCoin(coin: string): void {
+  function selectCoin(coin: string): boolean {
+    // The stake and the run's profit are the coin's: a run keeps its coin until STOP.
+    if (run.isRunning) return false;
     form.value.coin = coin;
     run.globalCoinProfit = 0;
     run.profit = decimal8(0);
     showStoredBalance();
+    return true;
   }
 
   /** One settings field as the user edits it; a running bot uses it from its next step on. */
@@ -428,6 +501,7 @@ export const useBotEngine = defineStore('botEngine', () => {
     lastStatus: state.lastStatus,
     lastTradeType: state.lastTradeType,
     lastRunEnd,
+    serviceRetries,
     form,
     loadSettings,
     formatDecimal,

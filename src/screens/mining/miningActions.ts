@@ -1,9 +1,11 @@
+import type { Confirm } from '@/ui/confirm';
 import type { Notify } from '@/ui/notify';
 import type { DeepReadonly } from 'vue';
 import type { CoinBalance, Outcome } from '@/backend/types';
 import type { BotEngine } from '@/engine/botEngine';
 import { readNumber, textOf } from '@/engine/numbers';
 import { typedNumber } from '@/ui/decimalInput';
+import { formText } from '@/ui/numberField';
 import type { Strategy } from '@/engine/strategy';
 import type { SettingField, Settings } from '@/engine/types';
 import { coinBalanceKey } from '@/platform/keys';
@@ -20,7 +22,9 @@ export type MiningEngine = DeepReadonly<
     | 'scores'
     | 'tradeLogs'
     | 'lastRunEnd'
+    | 'serviceRetries'
     | 'form'
+    | 'addMessageLog'
     | 'loadSettings'
     | 'startAutoTrade'
     | 'stopAutoTrade'
@@ -42,14 +46,31 @@ interface MiningStats {
 export interface MiningDeps {
   engine: MiningEngine;
   stats: MiningStats;
-  /** The settings owner: the save button and the stored SHOOT and BOOM stakes go through it. */
-  strategy: Pick<Strategy, 'save' | 'shotStake'>;
+  /** The settings owner: the save button, START and the stored SHOOT and BOOM stakes go through it. */
+  strategy: Pick<Strategy, 'save' | 'saved' | 'shotStake' | 'unsavedDraft'>;
   /** Where the coin balances are kept. */
   storage: KeyValueStorage;
   sessionToken(): Promise<string | null>;
   getBalances(token: string): Promise<Outcome<CoinBalance[]>>;
   notify: Notify;
+  confirm: Confirm;
   diagnostic(prefix: string, failure?: unknown): void;
+}
+
+/** The line of a START without a session. */
+export const SIGN_IN_TO_START = 'Sign in on the Account tab first: mining needs a session.';
+
+/** The question of a START while the Setting tab holds edits that were not saved. */
+export const UNSAVED_SETTING =
+  'The Setting tab has changes that are not saved yet. Save them and start with them? CANCEL starts nothing: ' +
+  'to play without them, pull the Setting tab down to drop them.';
+
+/** The line of the coin selector during a run. */
+export const COIN_LOCKED = 'Stop the bot to change coin';
+
+/** While a run retries a service that does not answer. */
+export function retryLine(retries: number): string {
+  return retries > 0 ? `Cannot reach the service, trying again (${retries})` : '';
 }
 
 export type ChanceField = 'chanceLow' | 'chanceHi';
@@ -97,6 +118,36 @@ export function createMiningActions(deps: MiningDeps) {
     }
   }
 
+  const miningDraft = () =>
+    Object.fromEntries(MINING_FIELDS.map((field) => [field, engine.form[field]])) as Partial<Settings>;
+
+  /**
+   * START plays what the screen shows: the tab's own fields, and the Setting tab's unsaved edits
+   * when the user says so, are saved through the settings owner's check first; a refusal is shown
+   * and nothing starts. Without a session nothing starts either.
+   */
+  async function start(): Promise<void> {
+    if (engine.isRunning) return;
+    if (!(await deps.sessionToken())) {
+      engine.addMessageLog(SIGN_IN_TO_START);
+      return;
+    }
+    const pending = strategy.unsavedDraft();
+    if (pending && !(await deps.confirm(UNSAVED_SETTING, 'Setting not saved', 'SAVE AND START'))) return;
+    // Read after the question: the tab's fields as they stand when the user answered. A field
+    // edited here wins over the Setting tab's edit of it; one left as saved does not undo that edit.
+    const saved = strategy.saved();
+    const mining = Object.entries(miningDraft()).filter(
+      ([field, value]) => String(value) !== String(saved[field as SettingField]),
+    );
+    const refusal = strategy.save({ ...miningDraft(), ...pending, ...Object.fromEntries(mining) });
+    if (refusal !== null) {
+      await deps.notify(refusal, 'Warning');
+      return;
+    }
+    engine.startAutoTrade();
+  }
+
   function setShotStake(field: 'shoot' | 'boom'): void {
     const stake = strategy.shotStake(field, engine.form[field]);
     if (readNumber(stake) > 0) engine.setStake(stake);
@@ -114,12 +165,15 @@ export function createMiningActions(deps: MiningDeps) {
       engine.loadSettings();
       void refreshBalance();
     }),
-    changeCoin: guard((coin: string) => engine.selectCoin(coin)),
+    changeCoin: guard(async (coin: string) => {
+      if (!engine.selectCoin(coin)) await deps.notify(COIN_LOCKED, 'Warning');
+    }),
+    /** The number the typed text reads as ("47,5" is 47.5); an emptied input is the empty text. */
     setChance: guard((field: ChanceField, input: unknown) => engine.setFormField(field, typedNumber(input))),
-    /** The typed text, unchanged; an emptied input is the empty text. */
-    setBaseTrade: guard((input: unknown) => engine.setFormField('baseTrade', textOf(input))),
+    /** The typed text with a point for a comma ("0,25" is "0.25"); an emptied input is the empty text. */
+    setBaseTrade: guard((input: unknown) => engine.setFormField('baseTrade', formText(textOf(input), 20))),
     setUsePercent: guard((on: boolean) => engine.setFormField('usePercent', on)),
-    start: guard(() => engine.startAutoTrade()),
+    start: guard(start),
     stop: guard(() => engine.stopAutoTrade()),
     toggleStopOnWin: guard(() => engine.toggleStopOnWin()),
     reset: guard(() => engine.resetStake()),
@@ -131,8 +185,7 @@ export function createMiningActions(deps: MiningDeps) {
      * a refusal (a chance range that could not be played) is shown and nothing is stored.
      */
     save: guard(async () => {
-      const draft = Object.fromEntries(MINING_FIELDS.map((field) => [field, engine.form[field]])) as Partial<Settings>;
-      const refusal = strategy.save(draft);
+      const refusal = strategy.save(miningDraft());
       if (refusal === null) await deps.notify('Setting saved!', 'Info');
       else await deps.notify(refusal, 'Warning');
     }),
