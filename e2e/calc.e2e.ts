@@ -50,8 +50,8 @@ test('a generated strategy reaches the Setting tab and the engine; mining shows 
 
   await openTab(page, 'Setting');
   const baseSection = page.getByRole('region', { name: 'BASE TRADE', exact: true });
-  await expect(baseSection.getByRole('spinbutton', { name: 'Chance low', exact: true })).toHaveValue('45');
-  await expect(baseSection.getByRole('spinbutton', { name: 'Chance high', exact: true })).toHaveValue('49.5');
+  await expect(baseSection.getByRole('textbox', { name: 'Chance low', exact: true })).toHaveValue('45');
+  await expect(baseSection.getByRole('textbox', { name: 'Chance high', exact: true })).toHaveValue('49.5');
 
   await openTab(page, 'Mining');
   await page.getByRole('button', { name: 'Refresh balance' }).click();
