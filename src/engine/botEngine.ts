@@ -274,8 +274,10 @@ export const useBotEngine = defineStore('botEngine', () => {
     });
 
     if (strategy) return strategy.after(run, settings, settled, sink);
-    if (autoWithdrawDue(run, settings, withdrawals)) {
-      noteWithdraw(withdrawals, run, await triggerAutoWithdraw());
+    const track = withdrawals;
+    if (autoWithdrawDue(run, settings, track)) {
+      // This run's track, even when a STOP and a new START come while the request is out.
+      noteWithdraw(track, run, await triggerAutoWithdraw());
       settled.facts.now = deps.now();
     }
     return applyStepRules(run, settings, settled, sink);
@@ -323,29 +325,31 @@ export const useBotEngine = defineStore('botEngine', () => {
     const token = await deps.credentials.get(CREDENTIAL_KEYS.sessionToken);
     // A stop (or a stop and a new start) while the token was read: this bet is not placed.
     if (!run.isRunning || thisRun !== runNumber) return BASE_DELAY_MS;
-    const sent: SentBet = { side, stake: readNumber(run.bet), coin: textOf(settings.coin) };
+    // The stake as it goes out: whole base units of the coin, at most 8 decimals ("0.15").
+    const stakeText = run.bet;
+    const sent: SentBet = { side, stake: readNumber(stakeText), coin: textOf(settings.coin) };
     const proofFields = {
       clientSeed: deps.clientSeed?.() ?? clientSeed(deps.random),
       side,
       chance: chance.replaceAll(',', '.'),
-      stake: run.bet,
+      stake: stakeText,
     };
     const answer = await deps.placeBet({
       token,
       username: deps.storage.get(KEYS.userName) ?? '',
       type: side === 1 ? '1' : '2',
-      betAmt: run.bet,
+      betAmt: stakeText,
       coin: textOf(settings.coin),
       clientSeed: proofFields.clientSeed,
       balance: textOf(run.balance).replaceAll(',', '.'),
       winningChance: chance.replaceAll(',', '.'),
     });
     keepProof(deps.recordProof, answer, proofFields);
-    if (thisRun === runNumber) answered();
     if (thisRun !== runNumber) {
       recordEarlierRunAnswer(deps, answer, sent);
       return BASE_DELAY_MS;
     }
+    answered();
     return answer.ok ? recordTrade(deps, answer.value, sent, strategy) : refuseTrade(answer.message, stepSink(deps));
   }
 

@@ -7,14 +7,8 @@ import type { Settings } from '@/engine/types';
 import { createMemoryStorage } from '@/platform/storage';
 import { typedNumber } from '@/ui/decimalInput';
 import { NOT_A_NUMBER } from '@/ui/numberField';
-import {
-  COIN_LOCKED,
-  SIGN_IN_TO_START,
-  UNSAVED_SETTING,
-  createMiningActions,
-  profitColor,
-  storeBalances,
-} from './miningActions';
+import { COIN_LOCKED } from '@/engine/coins';
+import { SIGN_IN_TO_START, UNSAVED_SETTING, createMiningActions, profitColor, storeBalances } from './miningActions';
 
 /** The tab's actions over the real engine store, its storage in memory. */
 function setup(

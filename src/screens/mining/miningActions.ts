@@ -3,6 +3,7 @@ import type { Notify } from '@/ui/notify';
 import type { DeepReadonly } from 'vue';
 import type { CoinBalance, Outcome } from '@/backend/types';
 import type { BotEngine } from '@/engine/botEngine';
+import { COIN_LOCKED } from '@/engine/coins';
 import { readNumber, textOf } from '@/engine/numbers';
 import { typedNumber } from '@/ui/decimalInput';
 import { formText } from '@/ui/numberField';
@@ -64,9 +65,6 @@ export const SIGN_IN_TO_START = 'Sign in on the Account tab first: mining needs 
 export const UNSAVED_SETTING =
   'The Setting tab has changes that are not saved yet. Save them and start with them? CANCEL starts nothing: ' +
   'to play without them, pull the Setting tab down to drop them.';
-
-/** The line of the coin selector during a run. */
-export const COIN_LOCKED = 'Stop the bot to change coin';
 
 /** While a run retries a service that does not answer. */
 export function retryLine(retries: number): string {

@@ -11,6 +11,7 @@ import { setLocalStoreImpl } from '@/platform/localStore';
 import { createMemoryCredentialStore, createMemoryStorage } from '@/platform/storage';
 import { CHANCE_WARNING } from '@/engine/settingChecks';
 import { NOT_A_NUMBER } from '@/ui/numberField';
+import { COIN_LOCKED } from '@/engine/coins';
 import { GLOSSARY } from '@/ui/glossary';
 import TabSetting from './TabSetting.vue';
 import { sections } from './sections';
@@ -269,5 +270,14 @@ describe('TabSetting', () => {
     expect(done).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(done).toHaveBeenCalledOnce();
+  });
+
+  it('keeps the coin during a run and says why', async () => {
+    const wrapper = await mountTab();
+    useBotEngine().isRunning = true;
+    wrapper.findAllComponents(QSelect)[0]!.vm.$emit('update:modelValue', 'TRX');
+    await flushPromises();
+    expect(messages).toEqual([`Warning: ${COIN_LOCKED}`]);
+    expect(wrapper.findAllComponents(QSelect)[0]!.props('modelValue')).toBe('USDT');
   });
 });
