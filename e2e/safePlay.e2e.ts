@@ -46,13 +46,14 @@ test.describe('in the language of the phone, Indonesian', () => {
 });
 
 test('auto-withdraw fires once for one crossing of its threshold', async ({ page, request }) => {
+  test.setTimeout(60_000);
   const bets = watchBets(page);
   const withdrawals: string[] = [];
   page.on('request', (req) => {
     if (new URL(req.url()).pathname === '/coin/withdraw') withdrawals.push(req.postData() ?? '');
   });
   // Chance 90 wins 0.01 on 0.1 most of the time: the threshold of 0.05 is met after about five
-  // wins, and three trades more cannot win another 0.05.
+  // wins, and two trades more cannot win another 0.05 (half a second apart, STOP comes in time).
   await openMining(page, request, {
     setting_chanceLow: '90',
     setting_chanceHi: '90',
@@ -60,13 +61,13 @@ test('auto-withdraw fires once for one crossing of its threshold', async ({ page
     setting_edtQtyWd: '2',
     setting_edtIfProfit: '0.05',
     setting_edtWalletWd: 'TXa1b2c3d4e5f6g7h8i9',
-    setting_delayWin: '60',
-    setting_delayLose: '60',
+    setting_delayWin: '500',
+    setting_delayLose: '500',
   });
   await button(page, 'START').click();
-  await expect.poll(() => withdrawals.length, { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => withdrawals.length, { timeout: 20_000 }).toBe(1);
   const atWithdrawal = bets.sent.length;
-  await expect.poll(() => bets.answered.count).toBeGreaterThanOrEqual(atWithdrawal + 3);
+  await expect.poll(() => bets.answered.count).toBeGreaterThanOrEqual(atWithdrawal + 2);
   await stop(page);
   await expect.poll(() => bets.answered.count).toBe(bets.sent.length);
   expect(withdrawals).toHaveLength(1);

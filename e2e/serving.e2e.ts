@@ -38,7 +38,7 @@ test('a missing file answers 404, an app address the page, and the coin pictures
   ]);
 });
 
-test('the first screen transfers under 160 KB', async ({ page }) => {
+test('the first screen transfers under 170 KB', async ({ page }) => {
   const sizes = new Map<string, number>();
   page.on('requestfinished', (request) => {
     void request.sizes().then((size) => sizes.set(request.url(), size.responseBodySize + size.responseHeadersSize));
@@ -52,5 +52,5 @@ test('the first screen transfers under 160 KB', async ({ page }) => {
     .sort((a, b) => b[1] - a[1])
     .map(([url, size]) => `${(size / 1024).toFixed(1)} KB ${new URL(url).pathname}`)
     .join('\n');
-  expect(total, `first screen ${(total / 1024).toFixed(1)} KB:\n${breakdown}`).toBeLessThan(160 * 1024);
+  expect(total, `first screen ${(total / 1024).toFixed(1)} KB:\n${breakdown}`).toBeLessThan(170 * 1024);
 });

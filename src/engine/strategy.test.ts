@@ -1,7 +1,9 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { describe, expect, it, vi } from 'vitest';
 import { readGeneratorAnswer } from '@/backend/generator';
-import type { KeyValueStorage } from '@/platform/storage';
+import { createMemoryStorage, type KeyValueStorage } from '@/platform/storage';
+import type { EngineDeps } from './deps';
 import { typedNumber } from '@/ui/decimalInput';
 import { engineHarness } from './engineHarness';
 import { engineDefaults, SETTINGS } from './settings';
@@ -347,5 +349,21 @@ describe('a generated strategy', () => {
     const { refusal, keys } = generated('{"chance_1":"70","chance_2":"30","basetrade":"1"}', { setting_boom: '3' });
     expect(refusal).toBe(CHANCE_WARNING);
     expect(keys).toEqual({ setting_boom: '3' });
+  });
+});
+
+describe('the checks of a save', () => {
+  it('refuses a save that comes before its checks are loaded, and writes nothing', async () => {
+    vi.resetModules();
+    const { setEngineDeps } = await import('./deps');
+    const fresh = await import('./strategy');
+    const storage = createMemoryStorage();
+    setEngineDeps({ storage } as unknown as EngineDeps);
+    setActivePinia(createPinia());
+    expect(fresh.useStrategy().save({ boom: '3' })).toBe(fresh.CHECKS_NOT_READY);
+    expect(storage.dump()).toEqual({});
+    await fresh.loadSettingChecks();
+    expect(fresh.useStrategy().save({ boom: '3' })).toBeNull();
+    expect(storage.dump()).toEqual({ setting_boom: '3' });
   });
 });

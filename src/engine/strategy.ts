@@ -15,7 +15,7 @@ import { storedText, type KeyValueStorage } from '@/platform/storage';
 import { engineDeps } from './deps';
 import { textOf } from './numbers';
 import { decodePreset, decodeStored, encodeValue, PRESET_ROWS, SETTINGS, type SettingRow } from './settings';
-import { checkSettings } from './settingChecks';
+import type { checkSettings } from './settingChecks';
 import type { SettingField, Settings } from './types';
 
 /** The storage key of a setting. */
@@ -32,6 +32,31 @@ export function readSavedSettings(storage: KeyValueStorage): Settings {
     ]),
   ) as unknown as Settings;
 }
+
+/**
+ * The checks of a save, loaded with the first screen that saves (START, the Setting tab, the
+ * generator) rather than with the app: the first screen stays small. Shared by every store.
+ */
+let checks: typeof checkSettings | null = null;
+let loadingChecks: Promise<void> | null = null;
+
+/** Loads the checks of a save; every screen that saves waits for this before its first save. */
+export function loadSettingChecks(): Promise<void> {
+  loadingChecks ??= import('./settingChecks').then(
+    (module) => {
+      checks = module.checkSettings;
+    },
+    (failure: unknown) => {
+      // Not loaded this time (the app went offline mid-update): the next save tries again.
+      loadingChecks = null;
+      throw failure;
+    },
+  );
+  return loadingChecks;
+}
+
+/** A save before its checks are in is refused, and nothing is written. */
+export const CHECKS_NOT_READY = 'Setting not saved: the app is still loading. Try again in a moment.';
 
 /** The refusal of a save that the phone's storage did not keep (it is full). */
 export const STORAGE_FULL = 'Setting not saved: the storage of this phone is full.';
@@ -96,7 +121,11 @@ export const useStrategy = defineStore('strategy', () => {
    * is written.
    */
   function save(draft: Readonly<Partial<Settings>>): string | null {
-    const checked = checkSettings(draft, saved());
+    if (!checks) {
+      void loadSettingChecks();
+      return CHECKS_NOT_READY;
+    }
+    const checked = checks(draft, saved());
     if (!checked.ok) return checked.refusal;
     if (!writeDraft(storage(), checked.draft)) return STORAGE_FULL;
     revision.value += 1;

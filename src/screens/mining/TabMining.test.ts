@@ -71,6 +71,8 @@ async function press(wrapper: Awaited<ReturnType<typeof mountTab>>, label: strin
   const button = wrapper.findAll('.main-control button').find((b) => b.text() === label);
   if (!button) throw new Error(`no button ${label}`);
   await button.trigger('click');
+  // START loads its checks with the first START.
+  await vi.dynamicImportSettled();
   await flushPromises();
 }
 

@@ -8,7 +8,8 @@ import { createMemoryStorage } from '@/platform/storage';
 import { typedNumber } from '@/ui/decimalInput';
 import { NOT_A_NUMBER } from '@/ui/numberField';
 import { COIN_LOCKED } from '@/engine/coins';
-import { SIGN_IN_TO_START, UNSAVED_SETTING, createMiningActions, profitColor, storeBalances } from './miningActions';
+import { createMiningActions, profitColor, storeBalances } from './miningActions';
+import { SIGN_IN_TO_START, UNSAVED_SETTING } from './miningStart';
 
 /** The tab's actions over the real engine store, its storage in memory. */
 function setup(

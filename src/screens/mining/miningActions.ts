@@ -7,7 +7,7 @@ import { COIN_LOCKED } from '@/engine/coins';
 import { readNumber, textOf } from '@/engine/numbers';
 import { typedNumber } from '@/ui/decimalInput';
 import { formText } from '@/ui/numberField';
-import type { Strategy } from '@/engine/strategy';
+import { loadSettingChecks, type Strategy } from '@/engine/strategy';
 import type { SettingField, Settings } from '@/engine/types';
 import { coinBalanceKey } from '@/platform/keys';
 import type { KeyValueStorage } from '@/platform/storage';
@@ -57,14 +57,6 @@ export interface MiningDeps {
   confirm: Confirm;
   diagnostic(prefix: string, failure?: unknown): void;
 }
-
-/** The line of a START without a session. */
-export const SIGN_IN_TO_START = 'Sign in on the Account tab first: mining needs a session.';
-
-/** The question of a START while the Setting tab holds edits that were not saved. */
-export const UNSAVED_SETTING =
-  'The Setting tab has changes that are not saved yet. Save them and start with them? CANCEL starts nothing: ' +
-  'to play without them, pull the Setting tab down to drop them.';
 
 /** While a run retries a service that does not answer. */
 export function retryLine(retries: number): string {
@@ -119,31 +111,11 @@ export function createMiningActions(deps: MiningDeps) {
   const miningDraft = () =>
     Object.fromEntries(MINING_FIELDS.map((field) => [field, engine.form[field]])) as Partial<Settings>;
 
-  /**
-   * START plays what the screen shows: the tab's own fields, and the Setting tab's unsaved edits
-   * when the user says so, are saved through the settings owner's check first; a refusal is shown
-   * and nothing starts. Without a session nothing starts either.
-   */
+  /** START's checks and saves load with the first START, not with the first screen. */
   async function start(): Promise<void> {
     if (engine.isRunning) return;
-    if (!(await deps.sessionToken())) {
-      engine.addMessageLog(SIGN_IN_TO_START);
-      return;
-    }
-    const pending = strategy.unsavedDraft();
-    if (pending && !(await deps.confirm(UNSAVED_SETTING, 'Setting not saved', 'SAVE AND START'))) return;
-    // Read after the question: the tab's fields as they stand when the user answered. A field
-    // edited here wins over the Setting tab's edit of it; one left as saved does not undo that edit.
-    const saved = strategy.saved();
-    const mining = Object.entries(miningDraft()).filter(
-      ([field, value]) => String(value) !== String(saved[field as SettingField]),
-    );
-    const refusal = strategy.save({ ...miningDraft(), ...pending, ...Object.fromEntries(mining) });
-    if (refusal !== null) {
-      await deps.notify(refusal, 'Warning');
-      return;
-    }
-    engine.startAutoTrade();
+    const { startWithFields } = await import('./miningStart');
+    await startWithFields(deps, miningDraft);
   }
 
   function setShotStake(field: 'shoot' | 'boom'): void {
@@ -183,6 +155,7 @@ export function createMiningActions(deps: MiningDeps) {
      * a refusal (a chance range that could not be played) is shown and nothing is stored.
      */
     save: guard(async () => {
+      await loadSettingChecks();
       const refusal = strategy.save(miningDraft());
       if (refusal === null) await deps.notify('Setting saved!', 'Info');
       else await deps.notify(refusal, 'Warning');

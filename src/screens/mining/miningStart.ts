@@ -1,0 +1,42 @@
+/**
+ * START on the Mining tab: it plays what the screen shows. The tab's own fields, and the Setting
+ * tab's unsaved edits when the user says so, go through the settings owner's check first; a
+ * refusal is shown and nothing starts. Without a session nothing starts either. Loaded with the
+ * first START, not with the first screen.
+ */
+import { loadSettingChecks } from '@/engine/strategy';
+import type { SettingField, Settings } from '@/engine/types';
+import type { MiningDeps } from './miningActions';
+
+/** The line of a START without a session. */
+export const SIGN_IN_TO_START = 'Sign in on the Account tab first: mining needs a session.';
+
+/** The question of a START while the Setting tab holds edits that were not saved. */
+export const UNSAVED_SETTING =
+  'The Setting tab has changes that are not saved yet. Save them and start with them? CANCEL starts nothing: ' +
+  'to play without them, pull the Setting tab down to drop them.';
+
+export async function startWithFields(
+  { engine, strategy, sessionToken, confirm, notify }: MiningDeps,
+  miningDraft: () => Partial<Settings>,
+): Promise<void> {
+  if (!(await sessionToken())) {
+    engine.addMessageLog(SIGN_IN_TO_START);
+    return;
+  }
+  await loadSettingChecks();
+  const pending = strategy.unsavedDraft();
+  if (pending && !(await confirm(UNSAVED_SETTING, 'Setting not saved', 'SAVE AND START'))) return;
+  // Read after the question: the tab's fields as they stand when the user answered. A field
+  // edited here wins over the Setting tab's edit of it; one left as saved does not undo that edit.
+  const saved = strategy.saved();
+  const edited = Object.entries(miningDraft()).filter(
+    ([field, value]) => String(value) !== String(saved[field as SettingField]),
+  );
+  const refusal = strategy.save({ ...miningDraft(), ...pending, ...Object.fromEntries(edited) });
+  if (refusal !== null) {
+    await notify(refusal, 'Warning');
+    return;
+  }
+  if (!engine.isRunning) engine.startAutoTrade();
+}
