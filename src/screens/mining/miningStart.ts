@@ -4,9 +4,19 @@
  * refusal is shown and nothing starts. Without a session nothing starts either. Loaded with the
  * first START, not with the first screen.
  */
-import { loadSettingChecks } from '@/engine/strategy';
+import { loadSettingChecks, type Strategy } from '@/engine/strategy';
 import type { SettingField, Settings } from '@/engine/types';
-import type { MiningDeps } from './miningActions';
+import type { Confirm } from '@/ui/confirm';
+import type { Notify } from '@/ui/notify';
+
+/** What START uses of the Mining tab's own dependencies. */
+interface StartDeps {
+  engine: { readonly isRunning: boolean; addMessageLog(text: string): void; startAutoTrade(): boolean };
+  strategy: Pick<Strategy, 'save' | 'saved' | 'unsavedDraft'>;
+  sessionToken(): Promise<string | null>;
+  confirm: Confirm;
+  notify: Notify;
+}
 
 /** The line of a START without a session. */
 export const SIGN_IN_TO_START = 'Sign in on the Account tab first: mining needs a session.';
@@ -17,7 +27,7 @@ export const UNSAVED_SETTING =
   'to play without them, pull the Setting tab down to drop them.';
 
 export async function startWithFields(
-  { engine, strategy, sessionToken, confirm, notify }: MiningDeps,
+  { engine, strategy, sessionToken, confirm, notify }: StartDeps,
   miningDraft: () => Partial<Settings>,
 ): Promise<void> {
   if (!(await sessionToken())) {
