@@ -30,7 +30,7 @@ function startService(url: string): Promise<{ child: ChildProcess; base: string 
   });
   return new Promise((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const address = /Listening on (http:\/\/\S+)/.exec(out)?.[1];
       if (address) resolve({ child, base: address });

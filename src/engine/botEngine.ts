@@ -140,8 +140,8 @@ export const useBotEngine = defineStore('botEngine', () => {
     prependLog({ id: nextLogId++, type: 'trade', ...record });
   }
 
-  function addMessageLog(text: string): void {
-    prependLog({ id: nextLogId++, type: 'message', textMessage: text });
+  function addMessageLog(text: string, from?: 'script'): void {
+    prependLog({ id: nextLogId++, type: 'message', textMessage: text, ...(from === 'script' && { fromScript: true }) });
   }
 
   /** One withdrawal attempt; says whether it was accepted, failed, or had nothing to send. */
@@ -396,6 +396,7 @@ export const useBotEngine = defineStore('botEngine', () => {
     return FAILED_REQUEST_DELAY_MS;
   }
 
+  /** Never rejects: a failed step is a diagnostic line and a later retry, so callers drop its promise. */
   async function executeTradeStep(): Promise<void> {
     if (!run.isRunning) return;
     const thisRun = runNumber;

@@ -18,7 +18,7 @@ export interface PasswordChangeDeps {
   addresses: SignInAddresses;
   scryptCost: number;
   /** Checks a user's password under the sign-in failure limit. */
-  checkPassword(username: string, password: string, address: string): Promise<Outcome<CheckedPassword>>;
+  checkPassword: (username: string, password: string, address: string) => Promise<Outcome<CheckedPassword>>;
 }
 
 interface PasswordChange {

@@ -69,7 +69,8 @@ export function openPostgresDatabase(url: string, options?: string): OpenDatabas
   try {
     migratePostgres(connection);
   } catch (error) {
-    void connection.close();
+    // The migration's failure is the one to report, not a failed close after it.
+    void connection.close().catch(() => {});
     throw error;
   }
   // The areas take the SQLite driver's type; the connection offers the part of it that they use.

@@ -12,7 +12,7 @@
  * dialects are chosen with `dialect()` beside the area's other statements.
  */
 import { createRequire } from 'node:module';
-import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
+import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
 import { POSTGRES_MIGRATIONS } from './postgresMigrations.ts';
 
 /** PostgreSQL cannot be reached, or the answer did not come in time: the request is answered 503. */
@@ -217,7 +217,7 @@ export function connectPostgres({ url, statementTimeoutMs = 5000, options = '' }
   const worker = new Worker(WORKER_SOURCE, {
     eval: true,
     workerData: { url, driver, signal: signal.buffer, port: port2, connectMs: statementTimeoutMs, options: settings },
-    transferList: [port2 as unknown as MessagePort],
+    transferList: [port2],
   });
   worker.unref();
   port1.unref();

@@ -45,7 +45,7 @@ export function createReferrals(db: Db, config: ServerConfig, ledger: Ledger, no
   const offered = config.coins.map((coin) => coin.code);
   const referredBy = db.prepare('SELECT referred_by FROM users WHERE id = ?').pluck();
   const usernameOf = db.prepare('SELECT username FROM users WHERE id = ?').pluck();
-  const codeOf = db.prepare('SELECT referral_code FROM users WHERE id = ?').pluck();
+  const codeOf = db.prepare<[number], string | null>('SELECT referral_code FROM users WHERE id = ?').pluck();
   const countInvites = db.prepare('SELECT COUNT(*) FROM users WHERE referred_by = ?').pluck();
   const invitees = db.prepare<[number], { username: string; created_at: number }>(
     'SELECT username, created_at FROM users WHERE referred_by = ? ORDER BY id DESC LIMIT 500',

@@ -26,11 +26,9 @@ export const UNSAVED_SETTING =
   'The Setting tab has changes that are not saved yet. Save them and start with them? CANCEL starts nothing: ' +
   'to play without them, pull the Setting tab down to drop them.';
 
-export async function startWithFields(
-  { engine, strategy, sessionToken, confirm, notify }: StartDeps,
-  miningDraft: () => Partial<Settings>,
-): Promise<void> {
-  if (!(await sessionToken())) {
+export async function startWithFields(deps: StartDeps, miningDraft: () => Partial<Settings>): Promise<void> {
+  const { engine, strategy, confirm, notify } = deps;
+  if (!(await deps.sessionToken())) {
     engine.addMessageLog(SIGN_IN_TO_START);
     return;
   }
