@@ -1,23 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { dialog, newUser, openTab, signIn, test } from './fixtures';
-
-type Bet = Record<string, string>;
-
-/** Bodies of the bets the app sends, and how many answers came back. */
-function watchBets(page: Page) {
-  const sent: Bet[] = [];
-  const answered = { count: 0 };
-  page.on('request', (request) => {
-    if (request.method() === 'POST' && new URL(request.url()).pathname === '/dice/play') {
-      sent.push(request.postDataJSON() as Bet);
-    }
-  });
-  page.on('response', (response) => {
-    if (new URL(response.url()).pathname === '/dice/play' && response.ok()) answered.count += 1;
-  });
-  return { sent, answered };
-}
+import { watchBets } from './miningPage';
 
 const control = (page: Page, label: string) =>
   page.locator('.main-control').getByRole('button', { name: label, exact: true });
