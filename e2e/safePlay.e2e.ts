@@ -47,31 +47,47 @@ test.describe('in the language of the phone, Indonesian', () => {
 
 test('auto-withdraw fires once for one crossing of its threshold', async ({ page, request }) => {
   test.setTimeout(60_000);
-  const bets = watchBets(page);
   const withdrawals: string[] = [];
   page.on('request', (req) => {
     if (new URL(req.url()).pathname === '/coin/withdraw') withdrawals.push(req.postData() ?? '');
   });
-  // Chance 90 wins 0.01 on 0.1 most of the time: the threshold of 0.05 is met after about five
-  // wins, and two trades more cannot win another 0.05 (half a second apart, STOP comes in time).
+  const wins: boolean[] = [];
+  page.on('response', (res) => {
+    if (!DICE(new URL(res.url()))) return;
+    void res
+      .json()
+      .then((body: { BC_APPS?: { win?: number }[] }) => wins.push(body.BC_APPS?.[0]?.win === 1))
+      .catch(() => {});
+  });
+  // A doubling martingale at the chance that pays twice the stake, back to the base trade after a
+  // win: every win ends a series of losses 0.1 up on the run, so at each win the run's profit is
+  // 0.1 per win so far. The threshold 0.25 is reached at the third win, and counted from there
+  // again only at the sixth.
   await openMining(page, request, {
-    setting_chanceLow: '90',
-    setting_chanceHi: '90',
+    setting_chanceLow: '49.5',
+    setting_chanceHi: '49.5',
+    setting_singleLose: 'yes',
+    setting_ifLoss: '100',
+    setting_cbBack: 'yes',
+    setting_edtBack: '1',
     setting_cbAutoWd: 'yes',
     setting_edtQtyWd: '2',
-    setting_edtIfProfit: '0.05',
+    setting_edtIfProfit: '0.25',
     setting_edtWalletWd: 'TXa1b2c3d4e5f6g7h8i9',
-    setting_delayWin: '500',
-    setting_delayLose: '500',
+    setting_delayWin: '100',
+    setting_delayLose: '100',
   });
+  const bets = watchBets(page);
+  const wonSoFar = () => wins.filter(Boolean).length;
   await button(page, 'START').click();
-  await expect.poll(() => withdrawals.length, { timeout: 20_000 }).toBe(1);
-  const atWithdrawal = bets.sent.length;
-  await expect.poll(() => bets.answered.count).toBeGreaterThanOrEqual(atWithdrawal + 2);
+  await expect.poll(wonSoFar, { timeout: 45_000 }).toBeGreaterThanOrEqual(5);
   await stop(page);
   await expect.poll(() => bets.answered.count).toBe(bets.sent.length);
-  expect(withdrawals).toHaveLength(1);
-  await expect(logMessages(page).filter({ hasText: /^Auto Withdraw Success/ })).toHaveCount(1);
+  await expect.poll(() => wins.length).toBe(bets.answered.count);
+  // One withdrawal at the third win, the next only at the sixth: never one per trade in between.
+  const crossings = Math.floor(wonSoFar() / 3);
+  expect(withdrawals).toHaveLength(crossings);
+  await expect(logMessages(page).filter({ hasText: /^Auto Withdraw Success/ })).toHaveCount(crossings);
 });
 
 test('a stake the service refuses stops the run with the service’s message', async ({ page, request }) => {
