@@ -7,13 +7,12 @@
  * `tradeLogs` is replaced, never changed in place, at every entry; assign a new array to change it.
  */
 import { defineStore } from 'pinia';
-import { ref, shallowRef, toRaw, type Ref } from 'vue';
+import { computed, ref, shallowRef, toRaw, type Ref } from 'vue';
 import { RequestError, requestErrorText } from '@/backend/errors';
 import type { BetResult, Outcome } from '@/backend/types';
 import { CREDENTIAL_KEYS, KEYS, coinBalanceKey } from '@/platform/keys';
 import { storedText } from '@/platform/storage';
 import { engineDeps, type EngineDeps, type TimerHandle } from './deps';
-import { keepProof } from './fairness/proof';
 import { decimal8, fixedText, formatDecimal, readNumber, textOf } from './numbers';
 import {
   AUTO_WITHDRAW_TEXTS,
@@ -34,6 +33,7 @@ import {
   FAILED_REQUEST_DELAY_MS,
   LONGEST_DELAY_MS,
   clientSeed,
+  ownClientSeed,
   sideLetter,
   statusStopsRun,
   type Side,
@@ -42,6 +42,9 @@ import type { RunEnd, StopReason } from './stopReason';
 import { useStrategy } from './strategy';
 import { useTradeStats } from './tradeStats';
 import type { LogEntry, SettingField, Settings, TradeRecord } from './types';
+
+/** What the balance shows until one was loaded for the selected coin: unknown, not zero. */
+const UNKNOWN_BALANCE = '-';
 
 /** The entries kept in the trade log, newest first. */
 const LOG_LIMIT = 50;
@@ -100,6 +103,10 @@ function viewOf<T extends object>(refs: RefsOf<T>): T {
 export const useBotEngine = defineStore('botEngine', () => {
   const state = refsOf(initialRunState());
   const run = viewOf(state);
+  /** Whether a balance of the selected coin was ever stored: until then it shows as unknown. */
+  const balanceKnown = ref(false);
+  /** The balance as the screens show it: the engine's own, or "-" before one was loaded. */
+  const shownBalance = computed(() => (balanceKnown.value ? run.balance : UNKNOWN_BALANCE));
   /** The pending timer of the next step; a handle, not state that a screen shows. */
   let timerId: TimerHandle = null;
   const tradeLogs = shallowRef<LogEntry[]>([]);
@@ -189,7 +196,7 @@ export const useBotEngine = defineStore('botEngine', () => {
     stats.setStatus('Running');
     const zero = decimal8(0);
     stats.updateTradeResult({
-      balance: run.balance,
+      balance: shownBalance.value,
       profit: zero,
       maxProfitStreak: 0,
       maxLoseStreak: 0,
@@ -265,7 +272,7 @@ export const useBotEngine = defineStore('botEngine', () => {
 
     addTradeLog(tradeRecord(sent.side, settled.stake, trade));
     stats.updateTradeResult({
-      balance: run.balance,
+      balance: shownBalance.value,
       profit: run.profit,
       maxProfitStreak: run.maxStreakWin,
       maxLoseStreak: run.maxStreakLose,
@@ -293,7 +300,10 @@ export const useBotEngine = defineStore('botEngine', () => {
     if (!current && trade.balance === null) return false;
     const balance = answeredBalance(run, trade);
     deps.storage.set(coinBalanceKey(coin), balance);
-    if (current) run.balance = balance;
+    if (current) {
+      run.balance = balance;
+      balanceKnown.value = true;
+    }
     return current;
   }
 
@@ -308,7 +318,7 @@ export const useBotEngine = defineStore('botEngine', () => {
       return;
     }
     const trade = answer.value;
-    if (storeBalanceOf(deps, bet.coin, trade)) stats.updateTradeResult({ balance: run.balance });
+    if (storeBalanceOf(deps, bet.coin, trade)) stats.updateTradeResult({ balance: shownBalance.value });
     addTradeLog(tradeRecord(bet.side, bet.stake, trade));
   }
 
@@ -329,7 +339,7 @@ export const useBotEngine = defineStore('botEngine', () => {
     const stakeText = run.bet;
     const sent: SentBet = { side, stake: readNumber(stakeText), coin: textOf(settings.coin) };
     const proofFields = {
-      clientSeed: deps.clientSeed?.() ?? clientSeed(deps.random),
+      clientSeed: ownClientSeed(settings) ?? deps.clientSeed?.() ?? clientSeed(deps.random),
       side,
       chance: chance.replaceAll(',', '.'),
       stake: stakeText,
@@ -344,7 +354,7 @@ export const useBotEngine = defineStore('botEngine', () => {
       balance: textOf(run.balance).replaceAll(',', '.'),
       winningChance: chance.replaceAll(',', '.'),
     });
-    keepProof(deps.recordProof, answer, proofFields);
+    deps.recordBet?.(proofFields, answer, addMessageLog);
     if (thisRun !== runNumber) {
       recordEarlierRunAnswer(deps, answer, sent);
       return BASE_DELAY_MS;
@@ -440,7 +450,8 @@ export const useBotEngine = defineStore('botEngine', () => {
   function showStoredBalance(): void {
     const stored = storedText(engineDeps().storage, coinBalanceKey(textOf(form.value.coin)));
     run.balance = formatDecimal(stored ?? decimal8(0));
-    stats.updateTradeResult({ balance: run.balance });
+    balanceKnown.value = stored !== null;
+    stats.updateTradeResult({ balance: shownBalance.value });
   }
 
   /**
@@ -489,6 +500,7 @@ export const useBotEngine = defineStore('botEngine', () => {
     isRunning: state.isRunning,
     stopOnWinBtn: state.stopOnWinBtn,
     balance: state.balance,
+    shownBalance,
     profit: state.profit,
     globalCoinProfit: state.globalCoinProfit,
     sessionProfit: state.sessionProfit,

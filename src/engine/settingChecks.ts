@@ -6,6 +6,7 @@
 import { NOT_A_NUMBER, readNumberField } from '@/shared/numberField';
 import { textOf } from './numbers';
 import { SMALLEST_STAKE, coversOneUnit } from './stake';
+import { CLIENT_SEED_WARNING, ownClientSeed } from './trade';
 import type { SettingField, Settings } from './types';
 
 export const CHANCE_WARNING = 'Error CH Setting: Chance Low tidak boleh lebih besar dari Chance Hi';
@@ -143,6 +144,9 @@ export function checkSettings(draft: Readonly<Partial<Settings>>, saved: Readonl
     const checked = checkField(entry.name, entry.check, draft[field], usePercent);
     if (!checked.ok) return checked;
     kept[field] = checked.value;
+  }
+  if ('edtClientSeed' in draft && ownClientSeed(draft as Pick<Settings, 'edtClientSeed'>) === undefined) {
+    return { ok: false, refusal: CLIENT_SEED_WARNING };
   }
   if ('chanceLow' in draft || 'chanceHi' in draft) {
     const low = Number(textOf(kept.chanceLow ?? saved.chanceLow));

@@ -360,6 +360,8 @@ export const SETTINGS: readonly SettingRow[] = [
   { field: 'notifyOnStop', kind: 'yesNo', engineDefault: false },
   { field: 'soundOnStop', kind: 'yesNo', engineDefault: false },
   { field: 'scriptMode', kind: 'yesNo', engineDefault: false },
+  // The client seed the bets are rolled with: empty for a random one for every bet.
+  { field: 'edtClientSeed', kind: 'text', engineDefault: '' },
 ];
 
 /** The rows that a cloud preset carries, in the order of the save request. */

@@ -10,6 +10,7 @@ import { engineDefaults, SETTINGS } from './settings';
 import { settingKey, STORAGE_FULL, useStrategy } from './strategy';
 import { NOT_A_NUMBER } from '@/shared/numberField';
 import { CHANCE_WARNING, CHECKED_FIELDS } from './settingChecks';
+import { CLIENT_SEED_WARNING } from './trade';
 import type { SettingField, Settings } from './types';
 
 /** The owner over the real engine store, its storage in memory with the given keys. */
@@ -56,6 +57,7 @@ function changedForm(): Settings {
     baseTrade: '0.7',
     tradeLogic: 'Alternate',
     opsiMaxLose: 'reset',
+    edtClientSeed: 'my-own-seed',
   };
 }
 
@@ -138,6 +140,14 @@ describe('draft, save, stored keys, engine settings', () => {
       { setting_usePercent: 'yes', setting_baseTrade: '0.000001' },
       { usePercent: true, baseTrade: '0.000001' },
     ],
+    [
+      "the user's own client seed",
+      { edtClientSeed: 'lucky_7-A' },
+      { setting_edtClientSeed: 'lucky_7-A' },
+      { edtClientSeed: 'lucky_7-A' },
+    ],
+    ['a client seed the service would refuse', { edtClientSeed: 'two words' }, CLIENT_SEED_WARNING, {}],
+    ['a client seed past 64 characters', { edtClientSeed: 'x'.repeat(65) }, CLIENT_SEED_WARNING, {}],
   ])('%s', (_, draft, stored, plays) => {
     const { strategy, storage, engine } = setup({ setting_chanceHi: '65' });
     const before = settingKeys(storage);
@@ -273,7 +283,8 @@ describe('draft, save, stored keys, engine settings', () => {
         const values = form as unknown as Record<SettingField, unknown>;
         fieldsOf('string').forEach((field, i) => (values[field] = texts[i]));
         fieldsOf('number').forEach((field, i) => (values[field] = typedNumber(texts[SETTINGS.length - 1 - i] ?? '')));
-        Object.assign(form, { chanceLow: 1, chanceHi: 98 }); // so that the save always writes
+        // So that the save always writes.
+        Object.assign(form, { chanceLow: 1, chanceHi: 98, edtClientSeed: '' });
         expect(strategy.save(form)).toBeNull();
         const back = strategy.saved();
         for (const row of SETTINGS.filter((r) => fieldsOf('string').includes(r.field))) {

@@ -103,6 +103,21 @@ export function clientSeed(random: () => number): string {
   return seed;
 }
 
+const OWN_SEED = /^[A-Za-z0-9_-]{1,64}$/;
+
+export const CLIENT_SEED_WARNING =
+  'Client Seed: use up to 64 letters, digits, "-" or "_", or leave it empty for a random seed for every bet';
+
+/**
+ * The user's own client seed, null for "random for every bet" (the field left empty), undefined
+ * for a text the service would refuse.
+ */
+export function ownClientSeed(form: Pick<Settings, 'edtClientSeed'>): string | null | undefined {
+  const own = textOf(form.edtClientSeed).trim();
+  if (own === '') return null;
+  return OWN_SEED.test(own) ? own : undefined;
+}
+
 /**
  * A refusal of a bet that no retry mends, so the run stops with the service's message: the
  * balance does not cover the stake, the session ended, or the stake itself is refused (an amount

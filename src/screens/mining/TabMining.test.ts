@@ -4,7 +4,9 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { Dialog } from 'quasar';
 import { setBackend, type BackendApi, type BetRequest, type CoinBalance, type Outcome } from '@/backend';
+import { UNREACHABLE } from '@/backend/client';
 import { readBetAnswer } from '@/backend/dice';
+import { RequestError } from '@/backend/errors';
 import { useBotEngine } from '@/engine/botEngine';
 import { setEngineDeps } from '@/engine/deps';
 import { useTradeStats } from '@/engine/tradeStats';
@@ -12,8 +14,6 @@ import { setCredentialStoreImpl } from '@/platform/credentials';
 import { setLocalStoreImpl } from '@/platform/localStore';
 import { endStoredSession } from '@/platform/session';
 import { createMemoryCredentialStore, createMemoryStorage } from '@/platform/storage';
-import { RequestError } from '@/backend/errors';
-import { UNREACHABLE } from '@/backend/client';
 import { announce } from '@/ui/accountEvents';
 import TabMining from './TabMining.vue';
 
@@ -105,6 +105,21 @@ describe('TabMining', () => {
     expect(buttonLabels(wrapper)).toEqual(['SHOOT', 'RESET', 'START', 'ST.WIN', 'BOOM']);
   });
 
+  it('shows a balance that never loaded as "-", and loads it when the start-up reaches the service again', async () => {
+    prepare({ setting_coin: 'USDT' });
+    getBalances.mockRejectedValueOnce(new RequestError(UNREACHABLE));
+    const line = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const wrapper = await mountTab();
+    expect(line).toHaveBeenCalledWith('get_balance Error:', UNREACHABLE);
+    line.mockRestore();
+    const shown = () => wrapper.find('[data-testid="balance"]').text();
+    expect([shown(), useTradeStats().balance]).toEqual(['-', '-']);
+
+    announce('reconnected');
+    await flushPromises();
+    expect([shown(), useTradeStats().balance]).toEqual(['100.00000000', '100.00000000']);
+  });
+
   it('follows sign-in and sign-out with the user name, and shows no balance of a user who left', async () => {
     prepare();
     const wrapper = await mountTab();
@@ -117,7 +132,7 @@ describe('TabMining', () => {
     await endStoredSession();
     announce('signed-out');
     await flushPromises();
-    expect([name(), wrapper.find('[data-testid="balance"]').text()]).toEqual(['----', '0.00000000']);
+    expect([name(), wrapper.find('[data-testid="balance"]').text()]).toEqual(['----', '-']);
   });
 
   it('runs and stops: trades fill the log on their colours and the counters count them', async () => {

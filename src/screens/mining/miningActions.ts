@@ -19,6 +19,7 @@ export type MiningEngine = DeepReadonly<
     | 'isRunning'
     | 'stopOnWinBtn'
     | 'balance'
+    | 'shownBalance'
     | 'profit'
     | 'scores'
     | 'tradeLogs'

@@ -98,10 +98,11 @@ beforeEach(() => prepare());
 afterEach(async () => {
   vi.useRealTimers();
   // A dialog's transitions end on timers that reach for the document: they run before it goes.
+  // A hidden dialog takes its node out of the page once its transition has ended.
   if (dialogs.length > 0) {
     for (const dialog of dialogs) dialog.hide();
     dialogs = [];
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await vi.waitFor(() => expect(document.querySelector('[id^="q-portal--dialog--"]')).toBeNull());
   }
   document.body.innerHTML = '';
   vi.restoreAllMocks();

@@ -29,6 +29,7 @@ const LOCAL_ONLY: SettingField[] = [
   'keepAwake',
   'notifyOnStop',
   'soundOnStop',
+  'edtClientSeed',
   'scriptMode',
 ];
 

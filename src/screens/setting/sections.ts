@@ -86,6 +86,10 @@ export const sections: readonly Section[] = [
       { label: 'Base Trade', controls: [{ kind: 'number', field: 'baseTrade' }] },
       { label: 'Base Trade Use Percent', controls: [{ kind: 'checkbox', field: 'usePercent', label: '%' }] },
       { label: 'Trade Logic', controls: [{ kind: 'select', field: 'tradeLogic', options: tradeLogics }] },
+      {
+        label: 'Client Seed',
+        controls: [{ kind: 'text', field: 'edtClientSeed', placeholder: 'random for every bet' }],
+      },
       { label: 'WIN HIGH/LOW', info: 'WIN HIGH/LOW', controls: [{ kind: 'keptNumber', field: 'qtyWin' }] },
       { label: 'LOSE HIGH/LOW', info: 'LOSE HIGH/LOW', controls: [{ kind: 'keptNumber', field: 'qtyLose' }] },
       { label: 'Shoot', controls: [{ kind: 'number', field: 'shoot' }] },
