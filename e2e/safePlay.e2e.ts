@@ -3,7 +3,7 @@
  * the local service, with the Mining tab as a user drives it.
  */
 import { expect, type Page } from '@playwright/test';
-import { test } from './fixtures';
+import { ERROR_STATUS_LINE, REFUSED_REQUEST_LINES, allowConsole, test } from './fixtures';
 import { button, openMining, stop, watchBets } from './miningPage';
 
 const DICE = (url: URL) => url.pathname === '/dice/play';
@@ -91,6 +91,7 @@ test('auto-withdraw fires once for one crossing of its threshold', async ({ page
 });
 
 test('a stake the service refuses stops the run with the service’s message', async ({ page, request }) => {
+  allowConsole(page, ERROR_STATUS_LINE, /^Trade Error: Request failed with status code 400$/);
   const bets = watchBets(page);
   await openMining(page, request);
   // A stake that the app itself would never send: the service answers it with HTTP 400.
@@ -120,6 +121,7 @@ test('a service that stops answering mid-run: the retry line, then the stop and 
 }) => {
   // The page's clock, so that five minutes without an answer pass in a moment.
   await page.clock.install();
+  allowConsole(page, ...REFUSED_REQUEST_LINES);
   const bets = watchBets(page);
   await openMining(page, request, { setting_delayWin: '100', setting_delayLose: '100' });
   await button(page, 'START').click();
