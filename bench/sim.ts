@@ -38,6 +38,7 @@ function measure(settings: Settings, runs: number, trades: number): number {
 
 const busy: Settings = {
   ...engineDefaults(),
+  singleLose: true,
   ifWon: '0',
   ifLoss: '100',
   cbLossChange: true,
@@ -89,6 +90,11 @@ console.log(
 );
 const defaultRate = measure(engineDefaults(), 1_000, 10_000);
 console.log(`default strategy (1,000 runs x 10,000 trades at most): ${defaultRate.toFixed(0)} trades/s (${load()})`);
+const doubling: Settings = { ...engineDefaults(), singleWin: true, singleLose: true, ifWon: '100', ifLoss: '100' };
+const doublingRate = measure(doubling, 1_000, 10_000);
+console.log(
+  `martingale on wins and losses at 100 % (1,000 runs x 10,000 trades at most): ${doublingRate.toFixed(0)} trades/s (${load()})`,
+);
 
 /** A worker thread that runs the TypeScript of `lib/simWorker.ts` through tsx, as this process does. */
 function simWorker(): Worker {
@@ -101,12 +107,12 @@ const pool = Array.from({ length: Math.max(...WORKER_COUNTS) }, simWorker);
 const request: SimulationRequest = {
   settings: engineDefaults(),
   startUnits: stakeUnits('1000'),
-  runs: 400_000,
+  runs: 800,
   trades: 10_000,
   seed: 'bench-workers',
 };
 // Every worker loads and warms up its code before anything is timed.
-await Promise.all(pool.map((worker) => playIn(worker, { ...request, runs: 20_000 }, 0, 20_000)));
+await Promise.all(pool.map((worker) => playIn(worker, { ...request, runs: 40 }, 0, 40)));
 const seconds = new Map<number, number>();
 for (const count of WORKER_COUNTS) {
   const times: number[] = [];

@@ -97,7 +97,7 @@ test.describe('Account tab', () => {
     await openTab(page, 'Setting');
     const chanceLow = page
       .getByRole('region', { name: 'BASE TRADE', exact: true })
-      .getByRole('spinbutton', { name: 'Chance low', exact: true });
+      .getByRole('textbox', { name: 'Chance low', exact: true });
     await chanceLow.fill('30');
     await page.getByRole('button', { name: 'Save settings' }).click();
     await closeDialog(page, 'Info', 'Setting saved!');

@@ -1,23 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { ERROR_STATUS_LINE, allowConsole, dialog, newUser, openTab, signIn, test } from './fixtures';
-
-type Bet = Record<string, string>;
-
-/** Bodies of the bets the app sends, and how many answers came back. */
-function watchBets(page: Page) {
-  const sent: Bet[] = [];
-  const answered = { count: 0 };
-  page.on('request', (request) => {
-    if (request.method() === 'POST' && new URL(request.url()).pathname === '/dice/play') {
-      sent.push(request.postDataJSON() as Bet);
-    }
-  });
-  page.on('response', (response) => {
-    if (new URL(response.url()).pathname === '/dice/play' && response.ok()) answered.count += 1;
-  });
-  return { sent, answered };
-}
+import { watchBets } from './miningPage';
 
 const control = (page: Page, label: string) =>
   page.locator('.main-control').getByRole('button', { name: label, exact: true });
@@ -65,8 +49,8 @@ test('a generated strategy reaches the Setting tab and the engine; mining shows 
 
   await openTab(page, 'Setting');
   const baseSection = page.getByRole('region', { name: 'BASE TRADE', exact: true });
-  await expect(baseSection.getByRole('spinbutton', { name: 'Chance low', exact: true })).toHaveValue('45');
-  await expect(baseSection.getByRole('spinbutton', { name: 'Chance high', exact: true })).toHaveValue('49.5');
+  await expect(baseSection.getByRole('textbox', { name: 'Chance low', exact: true })).toHaveValue('45');
+  await expect(baseSection.getByRole('textbox', { name: 'Chance high', exact: true })).toHaveValue('49.5');
 
   await openTab(page, 'Mining');
   await page.getByRole('button', { name: 'Refresh balance' }).click();

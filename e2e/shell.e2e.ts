@@ -106,7 +106,7 @@ test.describe('touch', () => {
     await page.goto('/');
     const selected = page.getByRole('tab', { selected: true });
     await page.getByRole('tab', { name: 'Setting' }).click();
-    const field = page.getByRole('region', { name: 'BASE TRADE', exact: true }).getByRole('spinbutton').first();
+    const field = page.getByRole('region', { name: 'BASE TRADE', exact: true }).getByRole('textbox').first();
     await field.focus();
     await swipe(page, 'left', 'touch', field);
     await expect(selected).toHaveText('Setting');

@@ -39,6 +39,8 @@ async function mine(page: Page, username: string, password: string): Promise<voi
       localStorage.setItem(key, value);
     }
   });
+  // The tabs show the stored strategy from a fresh load, and START plays what they show.
+  await page.reload();
   await openTab(page, 'Mining');
   const control = page.locator('.main-control');
   await control.getByRole('button', { name: 'START', exact: true }).click();

@@ -8,13 +8,21 @@
  */
 import { defineStore } from 'pinia';
 import { computed, ref, shallowRef, toRaw, type Ref } from 'vue';
-import { requestErrorText } from '@/backend/errors';
+import { RequestError, requestErrorText } from '@/backend/errors';
 import type { BetResult, Outcome } from '@/backend/types';
 import { CREDENTIAL_KEYS, KEYS, coinBalanceKey } from '@/platform/keys';
 import { storedText } from '@/platform/storage';
 import { engineDeps, type EngineDeps, type TimerHandle } from './deps';
 import { decimal8, fixedText, formatDecimal, readNumber, textOf } from './numbers';
-import { AUTO_WITHDRAW_TEXTS, autoWithdrawDue, checkProfitLock, withdrawAnswerText, withdrawRequest } from './rules';
+import {
+  AUTO_WITHDRAW_TEXTS,
+  autoWithdrawDue,
+  checkProfitLock,
+  newWithdrawTrack,
+  noteWithdraw,
+  withdrawAnswerText,
+  withdrawRequest,
+} from './rules';
 import { gapWatch } from './backgroundGap';
 import { initialRunState, profitText, resetForStart } from './run';
 import { engineDefaults } from './settings';
@@ -27,6 +35,7 @@ import {
   clientSeed,
   ownClientSeed,
   sideLetter,
+  statusStopsRun,
   type Side,
 } from './trade';
 import type { RunEnd, StopReason } from './stopReason';
@@ -39,6 +48,12 @@ const UNKNOWN_BALANCE = '-';
 
 /** The entries kept in the trade log, newest first. */
 const LOG_LIMIT = 50;
+
+/** How long a run goes on trying a service that does not answer before it stops. */
+export const UNREACHABLE_LIMIT_MS = 5 * 60_000;
+
+/** The line of a run that stops because the service did not answer. */
+export const UNREACHABLE_STOP = 'Cannot reach the service';
 
 function tradeRecord(side: Side, stake: number, trade: BetResult): TradeRecord {
   return {
@@ -106,11 +121,20 @@ export const useBotEngine = defineStore('botEngine', () => {
   let script: Promise<ScriptRun> | null = null;
   /** The pauses of the run in the background, each told once in the log. */
   const gaps = gapWatch();
+  /** Requests in a row that got no answer in this run; the Mining tab says so while it is above 0. */
+  const serviceRetries = ref(0);
+  /** When the first of those requests failed; null while the service answers. */
+  let unreachableSince: number | null = null;
+  /** The auto-withdrawal's memory of this run. */
+  let withdrawals = newWithdrawTrack();
 
   function loadSettings(): void {
+    const playing = form.value.coin;
     // Field by field, so that a read that changes nothing is no change for the watchers of `form`.
     Object.assign(form.value, strategy.saved());
-    if (!run.isRunning) run.bet = textOf(form.value.baseTrade);
+    // A run plays one coin from START to STOP: a coin saved meanwhile is played from the next START.
+    if (run.isRunning) form.value.coin = playing;
+    else run.bet = textOf(form.value.baseTrade);
   }
 
   function prependLog(entry: LogEntry): void {
@@ -127,15 +151,19 @@ export const useBotEngine = defineStore('botEngine', () => {
     prependLog({ id: nextLogId++, type: 'message', textMessage: text, ...(from === 'script' && { fromScript: true }) });
   }
 
-  async function triggerAutoWithdraw(): Promise<void> {
+  /** One withdrawal attempt; says whether it was accepted, failed, or had nothing to send. */
+  async function triggerAutoWithdraw(): Promise<'sent' | 'failed' | 'skipped'> {
     try {
       const deps = engineDeps();
       const request = withdrawRequest(form.value, await deps.credentials.get(CREDENTIAL_KEYS.sessionToken));
-      if (!request) return;
+      if (!request) return 'skipped';
       addMessageLog(`Auto Withdraw Triggered! Requesting ${request.amount} ${request.coin}...`);
-      addMessageLog(withdrawAnswerText(await deps.withdraw(request, AUTO_WITHDRAW_TEXTS)));
+      const answer = await deps.withdraw(request, AUTO_WITHDRAW_TEXTS);
+      addMessageLog(withdrawAnswerText(answer));
+      return answer.ok ? 'sent' : 'failed';
     } catch (failure) {
       addMessageLog(`Auto Withdraw Error: ${requestErrorText(failure, 'Connection Failed')}`);
+      return 'failed';
     }
   }
 
@@ -157,6 +185,9 @@ export const useBotEngine = defineStore('botEngine', () => {
       return false;
     }
     resetForStart(run, form.value.baseTrade);
+    serviceRetries.value = 0;
+    unreachableSince = null;
+    withdrawals = newWithdrawTrack();
     gaps.start(deps.now());
     runNumber += 1;
     lastRunEnd.value = null;
@@ -250,8 +281,10 @@ export const useBotEngine = defineStore('botEngine', () => {
     });
 
     if (strategy) return strategy.after(run, settings, settled, sink);
-    if (autoWithdrawDue(run, settings)) {
-      await triggerAutoWithdraw();
+    const track = withdrawals;
+    if (autoWithdrawDue(run, settings, track)) {
+      // This run's track, even when a STOP and a new START come while the request is out.
+      noteWithdraw(track, run, await triggerAutoWithdraw());
       settled.facts.now = deps.now();
     }
     return applyStepRules(run, settings, settled, sink);
@@ -302,18 +335,20 @@ export const useBotEngine = defineStore('botEngine', () => {
     const token = await deps.credentials.get(CREDENTIAL_KEYS.sessionToken);
     // A stop (or a stop and a new start) while the token was read: this bet is not placed.
     if (!run.isRunning || thisRun !== runNumber) return BASE_DELAY_MS;
-    const sent: SentBet = { side, stake: readNumber(run.bet), coin: textOf(settings.coin) };
+    // The stake as it goes out: whole base units of the coin, at most 8 decimals ("0.15").
+    const stakeText = run.bet;
+    const sent: SentBet = { side, stake: readNumber(stakeText), coin: textOf(settings.coin) };
     const proofFields = {
       clientSeed: ownClientSeed(settings) ?? deps.clientSeed?.() ?? clientSeed(deps.random),
       side,
       chance: chance.replaceAll(',', '.'),
-      stake: run.bet,
+      stake: stakeText,
     };
     const answer = await deps.placeBet({
       token,
       username: deps.storage.get(KEYS.userName) ?? '',
       type: side === 1 ? '1' : '2',
-      betAmt: run.bet,
+      betAmt: stakeText,
       coin: textOf(settings.coin),
       clientSeed: proofFields.clientSeed,
       balance: textOf(run.balance).replaceAll(',', '.'),
@@ -324,6 +359,7 @@ export const useBotEngine = defineStore('botEngine', () => {
       recordEarlierRunAnswer(deps, answer, sent);
       return BASE_DELAY_MS;
     }
+    answered();
     return answer.ok ? recordTrade(deps, answer.value, sent, strategy) : refuseTrade(answer.message, stepSink(deps));
   }
 
@@ -337,6 +373,37 @@ export const useBotEngine = defineStore('botEngine', () => {
       if (gap !== null && run.isRunning) addMessageLog(gap);
       void executeTradeStep();
     }, ms);
+  }
+
+  /** The service answered: a run that was retrying goes on as before. */
+  function answered(): void {
+    unreachableSince = null;
+    if (serviceRetries.value !== 0) serviceRetries.value = 0;
+  }
+
+  /**
+   * A bet that got no usable answer. The service's refusal of the request itself (a stake it
+   * cannot read, no session) is logged with its message and stops the run: the same request would
+   * be refused again. No answer at all is tried again after a pause, and counted for the Mining
+   * tab; after `UNREACHABLE_LIMIT_MS` without an answer the run stops. Gives the pause.
+   */
+  function failedRequest(deps: EngineDeps, failure: unknown): number {
+    if (!(failure instanceof RequestError)) return FAILED_REQUEST_DELAY_MS;
+    if (statusStopsRun(failure.status)) {
+      answered();
+      const message = requestErrorText(failure, 'The service refused the bet');
+      addMessageLog(message);
+      stopAutoTrade({ kind: 'refused', message });
+      return FAILED_REQUEST_DELAY_MS;
+    }
+    const now = deps.now();
+    unreachableSince ??= now;
+    serviceRetries.value += 1;
+    if (now - unreachableSince >= (deps.unreachableLimitMs ?? UNREACHABLE_LIMIT_MS)) {
+      addMessageLog(UNREACHABLE_STOP);
+      stopAutoTrade({ kind: 'unreachable' });
+    }
+    return FAILED_REQUEST_DELAY_MS;
   }
 
   /** Never rejects: a failed step is a diagnostic line and a later retry, so callers drop its promise. */
@@ -358,7 +425,7 @@ export const useBotEngine = defineStore('botEngine', () => {
       } catch {
         // A diagnostic line that cannot be written is no reason to end the run.
       }
-      delay = FAILED_REQUEST_DELAY_MS;
+      delay = thisRun === runNumber && run.isRunning ? failedRequest(deps, failure) : FAILED_REQUEST_DELAY_MS;
     }
     if (run.isRunning && thisRun === runNumber) armNextStep(deps, delay, thisRun);
   }
@@ -388,14 +455,17 @@ export const useBotEngine = defineStore('botEngine', () => {
   }
 
   /**
-   * Another coin: a running bot plays it from its next step on, with its profit counted from 0;
-   * the session profit, the maxima and the counters stay. The coin is not saved.
+   * Another coin while the bot is idle, with the profit shown from 0; the coin is not saved.
+   * Refused (false) during a run.
    */
-  function selectCoin(coin: string): void {
+  function selectCoin(coin: string): boolean {
+    // The stake and the run's profit are the coin's: a run keeps its coin until STOP.
+    if (run.isRunning) return false;
     form.value.coin = coin;
     run.globalCoinProfit = 0;
     run.profit = decimal8(0);
     showStoredBalance();
+    return true;
   }
 
   /** One settings field as the user edits it; a running bot uses it from its next step on. */
@@ -448,6 +518,7 @@ export const useBotEngine = defineStore('botEngine', () => {
     lastStatus: state.lastStatus,
     lastTradeType: state.lastTradeType,
     lastRunEnd,
+    serviceRetries,
     form,
     loadSettings,
     formatDecimal,

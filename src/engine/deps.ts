@@ -31,6 +31,8 @@ export interface EngineDeps {
   diagnostic(prefix: string, failure?: unknown): void;
   /** Opens a strategy script's machine; absent where script mode cannot run. */
   openScript?: OpenScript;
+  /** How long a run tries a service that does not answer before it stops; 5 minutes unless given. */
+  unreachableLimitMs?: number;
   /** Asks for a new server seed (a script's `resetseed()`); absent where seeds cannot be rotated. */
   rotateSeed?: () => void | Promise<unknown>;
 }

@@ -14,7 +14,10 @@ const HASH = 'cd'.repeat(32);
 const OTHER = 'ef'.repeat(32);
 
 it('keeps a record of every answered bet with what the app sent, and logs at once a seed it was not told of', async () => {
-  const h = engineHarness({ settings: { chanceLow: '49.5', chanceHi: '49.5', tradeLogic: 'Logic B' } });
+  // The stake doubles after the win, so the second record shows the stake that was sent.
+  const h = engineHarness({
+    settings: { chanceLow: '49.5', chanceHi: '49.5', tradeLogic: 'Logic B', singleWin: 'yes', ifWon: '100' },
+  });
   const kept: BetProof[] = [];
   const tracked: string[] = [];
   const recorder = createBetRecorder({

@@ -9,6 +9,7 @@
  */
 import { rememberReading } from '@/shared/values';
 import { decimal8 } from '../numbers';
+import { newWithdrawTrack } from '../rules';
 import { resetForStart, writeInitialRunState, type RunState } from '../run';
 import { answeredBalance, refuseTrade, type SettledTrade, type StepSink, type TradeAnswer } from '../step';
 import type { StopReason } from '../stopReason';
@@ -50,6 +51,7 @@ export function outcomeOf(reason: StopReason | null): RunOutcome {
       return reason.cause === 'balance' ? 'ruin' : reason.cause === 'stop' ? 'script' : 'stopped';
     case 'settings':
     case 'session':
+    case 'unreachable':
     case 'user':
       return 'stopped';
   }
@@ -140,6 +142,8 @@ export class SimulatedRun {
   withdrawn = 0;
   /** Bets played under the simulated server seed: the next answer's nonce. */
   nonce = 0;
+  /** The auto-withdrawals of the run so far, as the rule counts them. */
+  readonly withdrawals = newWithdrawTrack();
 
   constructor(
     readonly settings: Settings,

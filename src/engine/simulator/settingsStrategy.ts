@@ -2,7 +2,7 @@
  * The settings strategy in a simulated run: the trade step's own functions (`step.ts`), as the
  * engine store plays them, with an auto-withdrawal taking its amount out of the dice's balance.
  */
-import { AUTO_WITHDRAW_TEXTS, autoWithdrawDue, withdrawAnswerText, withdrawRequest } from '../rules';
+import { AUTO_WITHDRAW_TEXTS, autoWithdrawDue, noteWithdraw, withdrawAnswerText, withdrawRequest } from '../rules';
 import { applyStepRules, drawBet, refuseUnplayable, settleTrade, type SettledTrade } from '../step';
 import type { Settings } from '../types';
 import type { Draws } from './seeded';
@@ -35,8 +35,8 @@ export class SettingsStrategy implements SimulatedStrategy {
     return !refuseUnplayable(sim.settings, sim.sink);
   }
 
-  prepare(sim: SimulatedRun): string {
-    return drawBet(sim.run, sim.settings, this.random);
+  prepare(sim: SimulatedRun): string | null {
+    return drawBet(sim.run, sim.settings, this.random, sim.sink);
   }
 
   settle(sim: SimulatedRun, answer: SimulatedAnswer): SettledTrade {
@@ -45,11 +45,13 @@ export class SettingsStrategy implements SimulatedStrategy {
 
   after(sim: SimulatedRun, settled: SettledTrade): number {
     const { run, settings, sink } = sim;
-    if (autoWithdrawDue(run, settings)) {
+    if (autoWithdrawDue(run, settings, sim.withdrawals)) {
       const request = withdrawRequest(settings, SIMULATED_TOKEN);
-      if (request) {
+      if (!request) noteWithdraw(sim.withdrawals, run, 'skipped');
+      else {
         sink.message(`Auto Withdraw Triggered! Requesting ${request.amount} ${request.coin}...`);
         const taken = sim.withdraw(request.amount);
+        noteWithdraw(sim.withdrawals, run, taken ? 'sent' : 'failed');
         sink.message(
           withdrawAnswerText(
             taken

@@ -35,7 +35,7 @@ describe('the figures of a simulation', () => {
 
   it('sums up the runs: ends, spread, streaks, samples, and repeats from its seed', () => {
     const request = {
-      settings: { ...engineDefaults(), ifWon: '0', ifLoss: '100', ifProfitStatus: true, ifProfit: '1' },
+      settings: { ...engineDefaults(), singleLose: true, ifLoss: '100', ifProfitStatus: true, ifProfit: '1' },
       startUnits: stakeUnits('20'),
       runs: 300,
       trades: 500,
@@ -97,7 +97,7 @@ describe('a simulation split over workers', () => {
         ...engineDefaults(),
         chanceLow: '30',
         chanceHi: '70',
-        ifWon: '0',
+        singleLose: true,
         ifLoss: '60',
         cbLoseStreak: true,
         resetIfLoseValue: '5',
