@@ -1,0 +1,334 @@
+/**
+ * The service's books behind one asynchronous query API, whichever database holds them. The areas
+ * write statements with the `sql` tag (values only in its slots) and run them on a `Db`: the store
+ * itself, where each statement is a transaction of its own, or the connection of one transaction.
+ * Kysely's dialects compile each statement once for the engine (placeholders, quoting) and carry it
+ * over better-sqlite3 or a `pg` pool.
+ *
+ * Whole numbers come back as bigint on both engines: money may pass 2^53 base units, and one rule
+ * for every column keeps the areas from guessing which driver gave what.
+ *
+ * A transaction runs on one connection from BEGIN to COMMIT. When that connection is lost midway
+ * the whole transaction fails (`DatabaseUnavailableError`, answered 503) and nothing of it is kept:
+ * no statement of it ever runs on another connection. A serialization failure or a deadlock is
+ * retried a bounded number of times, with a random pause that grows, then `SerializationError`.
+ */
+import Database from 'better-sqlite3';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql as kyselySql,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
+import pg from 'pg';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** PostgreSQL cannot be reached, or the connection was lost: the request is answered 503. */
+export class DatabaseUnavailableError extends Error {
+  readonly code = 'DB_UNAVAILABLE';
+}
+
+/** The transaction kept meeting concurrent ones past its retries: answered 503, nothing booked. */
+export class SerializationError extends Error {
+  readonly code = 'DB_SERIALIZATION';
+}
+
+/** A statement: the template's text pieces and the values between them. */
+export interface Sql {
+  readonly strings: TemplateStringsArray;
+  readonly values: readonly unknown[];
+}
+
+/** A statement whose slots hold values only; each call site's text is compiled once per engine. */
+export const sql = (strings: TemplateStringsArray, ...values: unknown[]): Sql => ({ strings, values });
+
+/** What statements run on: the store (each statement alone) or one transaction's connection. */
+export interface Db {
+  readonly engine: Engine;
+  all<R>(query: Sql): Promise<R[]>;
+  get<R>(query: Sql): Promise<R | undefined>;
+  /** Runs a statement and gives how many rows it changed. */
+  run(query: Sql): Promise<number>;
+}
+
+/** The connection of a running transaction. */
+export interface Tx extends Db {
+  /** Runs `work` in a savepoint: when it throws, only what it did is undone, and the error goes on. */
+  savepoint<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+}
+
+export interface Store extends Db {
+  /** Runs `work` in a transaction of its own connection, retried on a serialization failure or deadlock. */
+  transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** The statement of this database's engine. */
+export const dialect = (db: Db, texts: { sqlite: Sql; postgres: Sql }): Sql => texts[db.engine];
+
+const SERIALIZATION_FAILURE = '40001';
+const DEADLOCK = '40P01';
+const MAX_ATTEMPTS = 12;
+
+/** A socket's errno (ECONNREFUSED, EPIPE) is no SQLSTATE. */
+function sqlState(error: unknown): string | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && !/^E[A-Z]+$/.test(code) ? code : null;
+}
+
+/**
+ * The connection is at fault, not the statement: no SQLSTATE at all (a reset socket, a time-out
+ * while connecting), class 08 (connection exception), 57P (the server shut down or ended the
+ * backend) or too many connections.
+ */
+function isConnectionFault(error: unknown): boolean {
+  if (error instanceof DatabaseUnavailableError) return true;
+  const state = sqlState(error);
+  if (state === null) return !(error instanceof Error && /SQLITE_/.test(String((error as { code?: unknown }).code)));
+  return state.startsWith('08') || state.startsWith('57P') || state === '53300';
+}
+
+const isRetryable = (error: unknown): boolean => {
+  const state = sqlState(error);
+  return state === SERIALIZATION_FAILURE || state === DEADLOCK;
+};
+
+const pause = (attempt: number) =>
+  new Promise((resolve) => setTimeout(resolve, Math.min(50, 2 ** attempt) * Math.random()));
+
+type Runner = Kysely<unknown>;
+
+/** The `Db` of a Kysely instance (the whole store or one reserved connection). */
+function queries(engine: Engine, runner: Runner, compile: (query: Sql) => string): Db {
+  async function execute(query: Sql) {
+    return runner.executeQuery(CompiledQuery.raw(compile(query), query.values as unknown[]));
+  }
+  return {
+    engine,
+    async all<R>(query: Sql) {
+      return (await execute(query)).rows as R[];
+    },
+    async get<R>(query: Sql) {
+      return (await execute(query)).rows[0] as R | undefined;
+    },
+    async run(query: Sql) {
+      return Number((await execute(query)).numAffectedRows ?? 0n);
+    },
+  };
+}
+
+/** Compiles each call site's text once: its slots hold values only, so the text never changes. */
+function compiler(kysely: Runner): (query: Sql) => string {
+  const texts = new WeakMap<TemplateStringsArray, string>();
+  return (query) => {
+    let text = texts.get(query.strings);
+    if (text === undefined) {
+      text = kyselySql(query.strings, ...query.values).compile(kysely).sql;
+      texts.set(query.strings, text);
+    }
+    return text;
+  };
+}
+
+interface Engineering {
+  engine: Engine;
+  kysely: Runner;
+  begin: string;
+  end(): Promise<void>;
+}
+
+function storeOver({ engine, kysely, begin, end }: Engineering): Store {
+  const compile = compiler(kysely);
+  const alone = queries(engine, kysely, compile);
+  const raw = (runner: Runner, text: string) => runner.executeQuery(CompiledQuery.raw(text));
+
+  function txOf(runner: Runner): Tx {
+    let depth = 0;
+    const self: Tx = {
+      ...queries(engine, runner, compile),
+      async savepoint(work) {
+        const name = `sp${++depth}`;
+        await raw(runner, `SAVEPOINT ${name}`);
+        try {
+          const result = await work(self);
+          await raw(runner, `RELEASE SAVEPOINT ${name}`);
+          return result;
+        } catch (error) {
+          if (!isConnectionFault(error)) await raw(runner, `ROLLBACK TO SAVEPOINT ${name}`);
+          throw error;
+        } finally {
+          depth--;
+        }
+      },
+    };
+    return self;
+  }
+
+  function once<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+    return kysely.connection().execute(async (runner) => {
+      await raw(runner, begin);
+      let result: T;
+      try {
+        result = await work(txOf(runner));
+      } catch (error) {
+        // A lost connection has ended the transaction on the server already.
+        if (!isConnectionFault(error)) await raw(runner, 'ROLLBACK').catch(() => {});
+        throw error;
+      }
+      await raw(runner, 'COMMIT');
+      return result;
+    });
+  }
+
+  return {
+    engine,
+    all: (query) => wrapFaults(() => alone.all(query)),
+    get: (query) => wrapFaults(() => alone.get(query)),
+    run: (query) => wrapFaults(() => alone.run(query)),
+    async transaction(work) {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await wrapFaults(() => once(work));
+        } catch (error) {
+          if (!isRetryable(error)) throw error;
+          if (attempt >= MAX_ATTEMPTS) {
+            throw new SerializationError('The books are busy with concurrent requests, please try again');
+          }
+          await pause(attempt);
+        }
+      }
+    },
+    close: end,
+  };
+}
+
+/** A connection fault becomes `DatabaseUnavailableError`; every other error goes on as it is. */
+async function wrapFaults<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    if (error instanceof DatabaseUnavailableError || !isConnectionFault(error)) throw error;
+    throw new DatabaseUnavailableError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+/** better-sqlite3 parses a statement's text on each `prepare`: the store prepares each text once. */
+function preparedOnce(db: Database.Database): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>();
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare(text) {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        statement = db.prepare(text) as unknown as SqliteStatement;
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+/** The store over an open better-sqlite3 database; BEGIN IMMEDIATE takes the write lock at once. */
+export function sqliteStore(db: Database.Database, onClose: () => Promise<void> = async () => void db.close()): Store {
+  db.defaultSafeIntegers(true);
+  const kysely = new Kysely<unknown>({ dialect: new SqliteDialect({ database: preparedOnce(db) }) });
+  return storeOver({ engine: 'sqlite', kysely, begin: 'BEGIN IMMEDIATE', end: onClose });
+}
+
+const INT8 = 20;
+const INT2 = 21;
+const INT4 = 23;
+const NUMERIC = 1700;
+const WHOLE_NUMBERS = new Set([INT8, INT2, INT4, NUMERIC]);
+
+const typeParsers = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (WHOLE_NUMBERS.has(oid) && format !== 'binary') return (text: string) => BigInt(text);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+/**
+ * Connection attempts while PostgreSQL is down: after a failed attempt none is made for a while
+ * that doubles with each further failure (up to `maxMs`), and requests meanwhile are answered 503
+ * at once. It says once that the database went and once that it came back.
+ */
+export function reconnectGate(log: (line: string) => void, now = Date.now, firstMs = 250, maxMs = 8000) {
+  let down = false;
+  let waitMs = 0;
+  let nextAttempt = 0;
+  return {
+    /** Throws while no attempt is due. */
+    check(): void {
+      if (down && now() < nextAttempt) throw new DatabaseUnavailableError('The database is not reachable');
+    },
+    failed(error: unknown): void {
+      waitMs = down ? Math.min(maxMs, waitMs * 2) : firstMs;
+      nextAttempt = now() + waitMs;
+      if (!down) log(`database not reachable: ${error instanceof Error ? error.message : String(error)}`);
+      down = true;
+    },
+    succeeded(): void {
+      if (down) log('database reachable again');
+      down = false;
+    },
+  };
+}
+
+export interface PostgresStoreOptions {
+  url: string;
+  /** Extra server settings of each connection (`-c search_path=...`), for tests. */
+  options?: string;
+  /** How long one statement, a lock wait or a connection attempt may take before the request is answered 503. */
+  statementTimeoutMs?: number;
+  poolSize?: number;
+  log?: (line: string) => void;
+}
+
+/** The store over a pool of PostgreSQL connections; every transaction runs SERIALIZABLE. */
+export function postgresStore({
+  url,
+  options = '',
+  statementTimeoutMs = 5000,
+  poolSize = 16,
+  log = () => {},
+}: PostgresStoreOptions): Store {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    connectionTimeoutMillis: statementTimeoutMs,
+    options: `-c statement_timeout=${statementTimeoutMs} -c lock_timeout=${statementTimeoutMs} ${options}`.trim(),
+    types: typeParsers,
+  });
+  // An idle client that loses its connection leaves the pool; the next one connects anew.
+  pool.on('error', () => {});
+  const gate = reconnectGate(log);
+  const gated = {
+    async connect() {
+      gate.check();
+      try {
+        const client = await pool.connect();
+        gate.succeeded();
+        return client;
+      } catch (error) {
+        gate.failed(error);
+        throw new DatabaseUnavailableError(error instanceof Error ? error.message : String(error));
+      }
+    },
+    end: () => pool.end(),
+  };
+  const kysely = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: gated }) });
+  return storeOver({
+    engine: 'postgres',
+    kysely,
+    begin: 'BEGIN ISOLATION LEVEL SERIALIZABLE',
+    end: () => kysely.destroy(),
+  });
+}
