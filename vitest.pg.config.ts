@@ -1,7 +1,7 @@
 /**
  * The service's tests once more on PostgreSQL (`npm run test:server:pg`, with TEST_DATABASE_URL):
- * every harness gets a schema of its own there. Tests of SQLite's own machinery (its migrations,
- * group commit, the busy guard) stay in the SQLite run.
+ * every harness gets a schema of its own there. Tests of SQLite's own machinery (its files, group
+ * commit, the busy guard) stay in the SQLite run.
  */
 import { defineConfig } from 'vitest/config';
 
@@ -11,7 +11,6 @@ export default defineConfig({
     exclude: [
       'server/src/db/busy.test.ts',
       'server/src/db/groupCommit.test.ts',
-      'server/src/db/migrations.test.ts',
       'server/src/dice/schemeMigration.test.ts',
     ],
     environment: 'node',

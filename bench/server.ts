@@ -16,7 +16,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { connectPostgres } from '../server/src/db/postgres.ts';
+import pg from 'pg';
 import { betBody } from './lib/betBody.ts';
 import type { BetClient, BetLoadResult } from './lib/betLoad.ts';
 
@@ -66,12 +66,19 @@ interface Deployment {
   stop(): Promise<void>;
 }
 
+/** A connection of the bench's own to the PostgreSQL it measures on. */
+async function adminOf(url: string): Promise<pg.Client> {
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  return admin;
+}
+
 /** `processes` service processes on a fresh PostgreSQL database. */
 async function postgresDeployment(url: string, processes: number): Promise<Deployment> {
   const name = `bench_${process.pid}_${processes}`;
-  const admin = connectPostgres({ url });
-  admin.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-  admin.exec(`CREATE DATABASE ${name}`);
+  const admin = await adminOf(url);
+  await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  await admin.query(`CREATE DATABASE ${name}`);
   const databaseUrl = url.replace(/\/[^/?]*(\?|$)/, `/${name}$1`);
   const ports = await Promise.all(Array.from({ length: processes }, () => freePort()));
   const children = await Promise.all(
@@ -81,8 +88,8 @@ async function postgresDeployment(url: string, processes: number): Promise<Deplo
     ports,
     async stop() {
       await Promise.all(children.map(stopService));
-      admin.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await admin.close();
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.end();
     },
   };
 }
@@ -385,12 +392,13 @@ try {
   }
   const pgUrl = process.env.BENCH_DATABASE_URL ?? '';
   if (pgUrl !== '') {
-    const admin = connectPostgres({ url: pgUrl });
-    const setting = (name: string) => String(admin.prepare(`SHOW ${name}`).pluck().get());
+    const admin = await adminOf(pgUrl);
+    const setting = async (name: string) =>
+      String(Object.values((await admin.query(`SHOW ${name}`)).rows[0] as object)[0]);
     console.log(
-      `PostgreSQL ${setting('server_version')}: synchronous_commit ${setting('synchronous_commit')}, fsync ${setting('fsync')}`,
+      `PostgreSQL ${await setting('server_version')}: synchronous_commit ${await setting('synchronous_commit')}, fsync ${await setting('fsync')}`,
     );
-    await admin.close();
+    await admin.end();
     const deployments: [string, Deployment][] = [
       ['capacity, SQLite, 1 process', await sqliteDeployment(dir)],
       ['capacity, PostgreSQL, 1 process', await postgresDeployment(pgUrl, 1)],

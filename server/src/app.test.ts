@@ -119,7 +119,7 @@ describe('malformed requests', () => {
   it('answers a failure inside the service with a plain 500, no stack', async () => {
     h = await startHarness();
     await h.signUp('victim');
-    h.app.services.db.exec('DROP TABLE presets');
+    await h.exec('DROP TABLE presets');
     const { status, body } = await h.post('/apiv2/my-setting', {
       aksi: 'mysetting',
       username: 'victim',
@@ -136,14 +136,14 @@ describe('the withdrawal sweep', () => {
     const lines: string[] = [];
     try {
       h = await startHarness({ LOG_LEVEL: 'error' }, { logStream: { write: (line) => void lines.push(line) } });
-      h.app.services.db.exec('DROP TABLE withdrawals');
+      await h.exec('DROP TABLE withdrawals');
       vi.advanceTimersByTime(1000);
     } finally {
       vi.useRealTimers();
     }
-    expect(lines.join('')).toMatch(
-      /withdrawal sweep failed: (no such table: withdrawals|relation \W+withdrawals\W+ does not exist)/,
-    );
+    await expect
+      .poll(() => lines.join(''))
+      .toMatch(/withdrawal sweep failed: (no such table: withdrawals|relation \W+withdrawals\W+ does not exist)/);
     expect((await h.post('/initial-setup', { aksi: 'initial_setup' }, true)).status).toBe(200);
   });
 });

@@ -6,10 +6,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectPostgres, type PostgresDb } from './db/postgres.ts';
+import pg from 'pg';
+import { postgresStore, sql } from './db/store.ts';
 import { createTotals } from './wallet/totals.ts';
 import { POSTGRES_MIGRATIONS } from './db/postgresMigrations.ts';
-import type { Db } from './db/database.ts';
+import { columnOf, valueOf } from './testing/harness.ts';
 
 const BASE_URL = process.env.TEST_DATABASE_URL ?? '';
 const onPostgres = process.env.SERVICE_TEST_ENGINE === 'postgres';
@@ -41,12 +42,13 @@ function startService(url: string): Promise<{ child: ChildProcess; base: string 
 
 describe.skipIf(!onPostgres)('two service processes on one database', () => {
   const name = `xp_${randomBytes(5).toString('hex')}`;
-  let admin: PostgresDb;
+  let admin: pg.Client;
   let services: { child: ChildProcess; base: string }[] = [];
 
   beforeAll(async () => {
-    admin = connectPostgres({ url: BASE_URL });
-    admin.exec(`CREATE DATABASE ${name}`);
+    admin = new pg.Client({ connectionString: BASE_URL });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
     // One after the other would hide a race of their migrations: they start together.
     services = await Promise.all([startService(databaseUrl(name)), startService(databaseUrl(name))]);
   }, 60_000);
@@ -55,8 +57,8 @@ describe.skipIf(!onPostgres)('two service processes on one database', () => {
     await Promise.all(
       services.map(({ child }) => new Promise((resolve) => (child.once('exit', resolve), child.kill('SIGTERM')))),
     );
-    admin.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await admin.close();
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.end();
   });
 
   async function post(process: number, path: string, body: Record<string, string>, form = false) {
@@ -154,25 +156,25 @@ describe.skipIf(!onPostgres)('two service processes on one database', () => {
       );
     expect(booked('bet').length).toBeGreaterThan(0);
 
-    const db = connectPostgres({ url: databaseUrl(name) });
+    const db = postgresStore({ url: databaseUrl(name) });
     try {
-      const count = (sql: string) => Number(db.prepare(sql).pluck().get());
+      const count = async (query: Parameters<typeof valueOf>[1]) => Number(await valueOf(db, query));
       const betIds = booked('bet').map((a) => Number(a.record.bet_id));
-      const inBooks = db.prepare('SELECT id FROM bets').pluck().all() as number[];
+      const inBooks = (await columnOf<bigint>(db, sql`SELECT id FROM bets`)).map(Number);
       expect(new Set(inBooks)).toEqual(new Set(betIds));
-      expect(count("SELECT COUNT(*) FROM ledger WHERE kind = 'bet'")).toBe(betIds.length);
-      expect(count('SELECT COUNT(*) FROM tips')).toBe(booked('tip').length);
-      expect(count('SELECT COUNT(*) FROM swaps')).toBe(booked('swap').length);
-      expect(count('SELECT COUNT(*) FROM withdrawals')).toBe(booked('withdrawal').length);
-      expect(count("SELECT COUNT(*) FROM ledger WHERE kind = 'rakeback_claim'")).toBe(booked('claim').length);
-      expect(count('SELECT COUNT(*) FROM balances WHERE amount < 0')).toBe(0);
+      expect(await count(sql`SELECT COUNT(*) FROM ledger WHERE kind = 'bet'`)).toBe(betIds.length);
+      expect(await count(sql`SELECT COUNT(*) FROM tips`)).toBe(booked('tip').length);
+      expect(await count(sql`SELECT COUNT(*) FROM swaps`)).toBe(booked('swap').length);
+      expect(await count(sql`SELECT COUNT(*) FROM withdrawals`)).toBe(booked('withdrawal').length);
+      expect(await count(sql`SELECT COUNT(*) FROM ledger WHERE kind = 'rakeback_claim'`)).toBe(booked('claim').length);
+      expect(await count(sql`SELECT COUNT(*) FROM balances WHERE amount < 0`)).toBe(0);
       // The two processes started together; each migration was applied once.
-      const versions = db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all();
-      expect(versions).toEqual(POSTGRES_MIGRATIONS.map((_, i) => i + 1));
+      const versions = await columnOf<bigint>(db, sql`SELECT version FROM schema_migrations ORDER BY version`);
+      expect(versions).toEqual(POSTGRES_MIGRATIONS.map((_, i) => BigInt(i + 1)));
 
-      const totals = createTotals(db as unknown as Db);
+      const totals = createTotals(db);
       for (const coin of ['USDT', 'TRX']) {
-        const { users, rewards, rakeback, house, deposited, sent } = totals(coin);
+        const { users, rewards, rakeback, house, deposited, sent } = await totals(coin);
         expect(users + rewards + rakeback + house).toBe(deposited - sent);
       }
     } finally {

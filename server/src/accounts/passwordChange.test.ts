@@ -72,16 +72,17 @@ describe('/auth/update-password', () => {
       });
       return (response.json() as { BC_APPS: { internal_token?: string }[] }).BC_APPS[0]?.internal_token;
     };
-    // A steady stream of sign-ins, a few every turn of the event loop, from before the change starts
-    // until after it has answered: some check the old hash while the change commits.
+    // A steady stream of sign-ins, eight at a time, from before the change starts until after it
+    // has answered: some check the old hash while the change commits.
     let changed = false;
     const signIns: Promise<string | undefined>[] = [];
     const stream = (async () => {
       let after = 0;
       while (after < 10) {
-        for (let i = 0; i < 8; i += 1) signIns.push(signInFromOwnAddress());
+        const round = Array.from({ length: 8 }, () => signInFromOwnAddress());
+        signIns.push(...round);
         if (changed) after += 1;
-        await new Promise((resolve) => setImmediate(resolve));
+        await Promise.all(round);
       }
     })();
     await new Promise((resolve) => setImmediate(resolve));

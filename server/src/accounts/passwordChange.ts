@@ -1,5 +1,6 @@
 /** A signed-in user's change of password, which also signs every other device out. */
-import type { Db } from '../db/database.ts';
+import { sql, type Store } from '../db/store.ts';
+import { lockAccounts } from '../wallet/ledger.ts';
 import { ok, refused, type Outcome } from '../outcome.ts';
 import { SESSION_EXPIRED } from '../http/replies.ts';
 import { hashPassword, MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT } from './passwords.ts';
@@ -13,7 +14,7 @@ export interface CheckedPassword {
 }
 
 export interface PasswordChangeDeps {
-  db: Db;
+  store: Store;
   sessions: Sessions;
   addresses: SignInAddresses;
   scryptCost: number;
@@ -34,28 +35,29 @@ interface PasswordChange {
 const MAX_PASSWORD_LENGTH = 128;
 const OLD_PASSWORD_WRONG = 'The old password is wrong';
 
-export function createPasswordChange({ db, sessions, addresses, scryptCost, checkPassword }: PasswordChangeDeps) {
-  const nameOf = db.prepare<[number], { username: string }>('SELECT username FROM users WHERE id = ?');
-  const versionOf = db.prepare('SELECT credentials_version FROM users WHERE id = ?').pluck();
-  const setHash = db.prepare(
-    'UPDATE users SET password_hash = ?, credentials_version = credentials_version + 1 WHERE id = ?',
-  );
-
+export function createPasswordChange({ store, sessions, addresses, scryptCost, checkPassword }: PasswordChangeDeps) {
   /**
    * Stores the new hash only while the old password checked is still the account's (another
    * change may have landed meanwhile) and the session is still live (a sign-out elsewhere), and
    * in the same step ends every other session: a sign-in that checked the old password and has
    * not issued its session yet finds the version moved on and issues none.
    */
-  const commit = db.transaction(
-    (checked: CheckedPassword, hash: string, token: string, address: string): Outcome<number> => {
-      if (versionOf.get(checked.userId) !== checked.version) return refused(OLD_PASSWORD_WRONG);
-      if (!sessions.endOtherSessions(checked.userId, token)) return refused(SESSION_EXPIRED);
-      setHash.run(hash, checked.userId);
-      addresses.forgetAllBut(checked.userId, address);
+  function commit(checked: CheckedPassword, hash: string, token: string, address: string): Promise<Outcome<number>> {
+    return store.transaction(async (tx) => {
+      await lockAccounts(tx, [checked.userId]);
+      const row = await tx.get<{ credentials_version: bigint }>(
+        sql`SELECT credentials_version FROM users WHERE id = ${checked.userId}`,
+      );
+      if (Number(row?.credentials_version) !== checked.version) return refused(OLD_PASSWORD_WRONG);
+      if (!(await sessions.endOtherSessions(tx, checked.userId, token))) return refused(SESSION_EXPIRED);
+      await tx.run(
+        sql`UPDATE users SET password_hash = ${hash}, credentials_version = credentials_version + 1
+            WHERE id = ${checked.userId}`,
+      );
+      await addresses.forgetAllBut(tx, checked.userId, address);
       return ok(checked.userId);
-    },
-  );
+    });
+  }
 
   /**
    * The account is the token's own; a wrong old password counts toward the sign-in lock, so a
@@ -68,7 +70,7 @@ export function createPasswordChange({ db, sessions, addresses, scryptCost, chec
     newPassword,
     address,
   }: PasswordChange): Promise<Outcome<number>> {
-    const user = nameOf.get(userId);
+    const user = await store.get<{ username: string }>(sql`SELECT username FROM users WHERE id = ${userId}`);
     if (!user) return refused(SESSION_EXPIRED);
     if (newPassword.length < MIN_PASSWORD_LENGTH) return refused(PASSWORD_TOO_SHORT);
     if (newPassword.length > MAX_PASSWORD_LENGTH) {

@@ -52,12 +52,12 @@ export interface SignInLimiter {
  */
 export interface SharedCounts {
   /** The key's failures at or after `since`, oldest first, and the end of its lock (0 when none). */
-  read(key: string, since: number): { failures: number[]; lockedUntil: number };
-  fail(key: string, at: number, windowStart: number): void;
+  read(key: string, since: number): Promise<{ failures: number[]; lockedUntil: number }>;
+  fail(key: string, at: number, windowStart: number): Promise<void>;
   /** Locks the key until `until` and forgets its failures; `at` is now. */
-  lock(key: string, until: number, at: number): void;
+  lock(key: string, until: number, at: number): Promise<void>;
   /** Forgets the key's failures (a correct password for the pair). */
-  clear(key: string): void;
+  clear(key: string): Promise<void>;
 }
 
 interface Entry {
@@ -68,6 +68,8 @@ interface Entry {
   inFlight: number;
   /** Attempts waiting for a check in flight under this key to settle. */
   waiters: (() => void)[];
+  /** Moves on with every settled check, so that an admission can tell its shared read went stale. */
+  version: number;
 }
 
 const PRUNE_ABOVE = 10_000;
@@ -91,7 +93,7 @@ export function createSignInLimiter(
   limits: SignInLimits,
   now: () => number,
   /** Whether the name signed in from the address before; such an address skips the name key. */
-  isKnownAddress: (username: string, address: string) => boolean = () => false,
+  isKnownAddress: (username: string, address: string) => Promise<boolean> = async () => false,
   shared?: SharedCounts,
 ): SignInLimiter {
   const entries = new Map<string, Entry>();
@@ -110,24 +112,39 @@ export function createSignInLimiter(
     let entry = entries.get(key);
     if (!entry) {
       if (entries.size > PRUNE_ABOVE) prune(at);
-      entry = { rule, failures: [], lockedUntil: 0, inFlight: 0, waiters: [] };
+      entry = { rule, failures: [], lockedUntil: 0, inFlight: 0, waiters: [], version: 0 };
       entries.set(key, entry);
     }
     entry.failures = entry.failures.filter((failedAt) => at - failedAt < rule.windowMs);
-    if (shared) {
-      const counted = shared.read(key, at - rule.windowMs + 1);
-      entry.failures = counted.failures;
-      entry.lockedUntil = Math.max(entry.lockedUntil, counted.lockedUntil);
-    }
     return entry;
   }
 
-  function keysOf(username: string, address: string, known: boolean, at: number): [string, Entry][] {
+  const keysOf = (username: string, address: string, known: boolean): [string, LimitRule][] => {
     const name = username.toLowerCase();
     const keys: [string, LimitRule][] = [[`pair\u0000${name}\u0000${address}`, limits.pair]];
     if (!known) keys.push([`name\u0000${name}`, limits.name]);
     keys.push([`address\u0000${address}`, limits.address]);
-    return keys.map(([key, rule]) => [key, entryOf(key, rule, at)]);
+    return keys;
+  };
+
+  /**
+   * The entries of an attempt's keys, with the shared counts laid over them. A check that settled
+   * while they were read may have written after the read: then they are read again, so that what
+   * the caller decides from them in its next step is never older than the last settled check.
+   */
+  async function entriesOf(keys: [string, LimitRule][], at: number): Promise<[string, Entry][]> {
+    for (;;) {
+      const found = keys.map(([key, rule]): [string, Entry] => [key, entryOf(key, rule, at)]);
+      if (!shared) return found;
+      const versions = found.map(([, entry]) => entry.version);
+      const counted = await Promise.all(keys.map(([key, rule]) => shared.read(key, at - rule.windowMs + 1)));
+      if (found.some(([key, entry], i) => entry.version !== versions[i] || entries.get(key) !== entry)) continue;
+      found.forEach(([, entry], i) => {
+        entry.failures = counted[i]!.failures;
+        entry.lockedUntil = Math.max(entry.lockedUntil, counted[i]!.lockedUntil);
+      });
+      return found;
+    }
   }
 
   const pastSlowCeiling = (entry: Entry) =>
@@ -142,7 +159,7 @@ export function createSignInLimiter(
   async function admit(username: string, address: string, known: boolean): Promise<Outcome<[string, Entry][]>> {
     for (;;) {
       const at = now();
-      const keyed = keysOf(username, address, known, at);
+      const keyed = await entriesOf(keysOf(username, address, known), at);
       let wait = 0;
       for (const [, entry] of keyed) {
         wait = Math.max(wait, entry.lockedUntil - at);
@@ -163,24 +180,29 @@ export function createSignInLimiter(
   }
 
   /** Ends a check: `failed` counts a failure, `false` clears the pair's, `null` (a throw) neither. */
-  function settle(keyed: [string, Entry][], failed: boolean | null): void {
+  async function settle(keyed: [string, Entry][], failed: boolean | null): Promise<void> {
     const at = now();
     for (const [index, [key, entry]] of keyed.entries()) {
-      entry.inFlight -= 1;
-      entry.failures = entry.failures.filter((failedAt) => at - failedAt < entry.rule.windowMs);
+      // The shared counts are written before the unit is given back, so that a check admitted
+      // into it reads them.
       if (failed === true) {
-        if (shared) entry.failures = shared.read(key, at - entry.rule.windowMs + 1).failures;
-        entry.failures.push(at);
-        shared?.fail(key, at, at - entry.rule.windowMs + 1);
+        await shared?.fail(key, at, at - entry.rule.windowMs + 1);
+        const failures = shared
+          ? (await shared.read(key, at - entry.rule.windowMs + 1)).failures
+          : [...entry.failures.filter((failedAt) => at - failedAt < entry.rule.windowMs), at];
+        entry.failures = failures;
         if (!entry.rule.slows && entry.failures.length >= entry.rule.maxFailures) {
           entry.lockedUntil = at + entry.rule.lockMs;
           entry.failures = [];
-          shared?.lock(key, entry.lockedUntil, at);
+          await shared?.lock(key, entry.lockedUntil, at);
         }
       } else if (failed === false && index === 0) {
         entry.failures = [];
-        shared?.clear(key);
+        await shared?.clear(key);
       }
+      entry.failures = entry.failures.filter((failedAt) => at - failedAt < entry.rule.windowMs);
+      entry.version += 1;
+      entry.inFlight -= 1;
       const waiters = entry.waiters.splice(0);
       for (const wake of waiters) wake();
       if (isIdle(entry, at)) entries.delete(key);
@@ -189,7 +211,7 @@ export function createSignInLimiter(
 
   return {
     async attempt<T>(username: string, address: string, check: () => Promise<Outcome<T>>): Promise<Outcome<T>> {
-      const admitted = await admit(username, address, isKnownAddress(username, address));
+      const admitted = await admit(username, address, await isKnownAddress(username, address));
       if (!admitted.ok) return admitted;
       const keyed = admitted.value;
       let failed: boolean | null = null;
@@ -198,7 +220,7 @@ export function createSignInLimiter(
         failed = !outcome.ok;
         return outcome;
       } finally {
-        settle(keyed, failed);
+        await settle(keyed, failed);
       }
     },
   };

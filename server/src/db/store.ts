@@ -11,7 +11,8 @@
  * A transaction runs on one connection from BEGIN to COMMIT. When that connection is lost midway
  * the whole transaction fails (`DatabaseUnavailableError`, answered 503) and nothing of it is kept:
  * no statement of it ever runs on another connection. A serialization failure or a deadlock is
- * retried a bounded number of times, with a random pause that grows, then `SerializationError`.
+ * retried a bounded number of times, with a random pause that grows, then `SerializationError`;
+ * so is a key inserted by two transactions at once, which the rerun then finds.
  */
 import Database from 'better-sqlite3';
 import {
@@ -25,7 +26,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
-export type Engine = 'sqlite' | 'postgres';
+type Engine = 'sqlite' | 'postgres';
 
 /** PostgreSQL cannot be reached, or the connection was lost: the request is answered 503. */
 export class DatabaseUnavailableError extends Error {
@@ -33,7 +34,7 @@ export class DatabaseUnavailableError extends Error {
 }
 
 /** The transaction kept meeting concurrent ones past its retries: answered 503, nothing booked. */
-export class SerializationError extends Error {
+class SerializationError extends Error {
   readonly code = 'DB_SERIALIZATION';
 }
 
@@ -45,6 +46,12 @@ export interface Sql {
 
 /** A statement whose slots hold values only; each call site's text is compiled once per engine. */
 export const sql = (strings: TemplateStringsArray, ...values: unknown[]): Sql => ({ strings, values });
+
+/** A fixed text of the service's own with no values (a migration's statements). */
+export const script = (text: string): Sql => ({
+  strings: Object.assign([text], { raw: [text] }) as unknown as TemplateStringsArray,
+  values: [],
+});
 
 /** What statements run on: the store (each statement alone) or one transaction's connection. */
 export interface Db {
@@ -72,6 +79,8 @@ export const dialect = (db: Db, texts: { sqlite: Sql; postgres: Sql }): Sql => t
 
 const SERIALIZATION_FAILURE = '40001';
 const DEADLOCK = '40P01';
+/** Two transactions inserted the same key at once (a pot's first row): the later one runs again and finds the row. */
+const UNIQUE_VIOLATION = '23505';
 const MAX_ATTEMPTS = 12;
 
 /** A socket's errno (ECONNREFUSED, EPIPE) is no SQLSTATE. */
@@ -80,21 +89,27 @@ function sqlState(error: unknown): string | null {
   return typeof code === 'string' && !/^E[A-Z]+$/.test(code) ? code : null;
 }
 
+/** What pg says when a connection ends under a query, or cannot be had in time. */
+const LOST_CONNECTION =
+  /Connection terminated|Client has encountered a connection error|connection timeout|timeout exceeded when trying to connect|Client was closed/i;
+
 /**
- * The connection is at fault, not the statement: no SQLSTATE at all (a reset socket, a time-out
- * while connecting), class 08 (connection exception), 57P (the server shut down or ended the
- * backend) or too many connections.
+ * The connection is at fault, not the statement: a socket error (ECONNRESET, ECONNREFUSED), pg's
+ * word that the connection ended, class 08 (connection exception), 57P (the server shut down or
+ * ended the backend) or too many connections.
  */
 function isConnectionFault(error: unknown): boolean {
   if (error instanceof DatabaseUnavailableError) return true;
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && /^E[A-Z]+$/.test(code)) return true;
   const state = sqlState(error);
-  if (state === null) return !(error instanceof Error && /SQLITE_/.test(String((error as { code?: unknown }).code)));
+  if (state === null) return error instanceof Error && LOST_CONNECTION.test(error.message);
   return state.startsWith('08') || state.startsWith('57P') || state === '53300';
 }
 
 const isRetryable = (error: unknown): boolean => {
   const state = sqlState(error);
-  return state === SERIALIZATION_FAILURE || state === DEADLOCK;
+  return state === SERIALIZATION_FAILURE || state === DEADLOCK || state === UNIQUE_VIOLATION;
 };
 
 const pause = (attempt: number) =>
@@ -158,7 +173,8 @@ function storeOver({ engine, kysely, begin, end }: Engineering): Store {
           await raw(runner, `RELEASE SAVEPOINT ${name}`);
           return result;
         } catch (error) {
-          if (!isConnectionFault(error)) await raw(runner, `ROLLBACK TO SAVEPOINT ${name}`);
+          // On a lost connection this fails too; the transaction then fails as a whole.
+          await raw(runner, `ROLLBACK TO SAVEPOINT ${name}`).catch(() => {});
           throw error;
         } finally {
           depth--;
@@ -175,8 +191,8 @@ function storeOver({ engine, kysely, begin, end }: Engineering): Store {
       try {
         result = await work(txOf(runner));
       } catch (error) {
-        // A lost connection has ended the transaction on the server already.
-        if (!isConnectionFault(error)) await raw(runner, 'ROLLBACK').catch(() => {});
+        // A lost connection has ended the transaction on the server already, and this fails too.
+        await raw(runner, 'ROLLBACK').catch(() => {});
         throw error;
       }
       await raw(runner, 'COMMIT');
@@ -260,7 +276,7 @@ const typeParsers = {
  * that doubles with each further failure (up to `maxMs`), and requests meanwhile are answered 503
  * at once. It says once that the database went and once that it came back.
  */
-export function reconnectGate(log: (line: string) => void, now = Date.now, firstMs = 250, maxMs = 8000) {
+function reconnectGate(log: (line: string) => void, now = Date.now, firstMs = 250, maxMs = 8000) {
   let down = false;
   let waitMs = 0;
   let nextAttempt = 0;
@@ -289,15 +305,55 @@ export interface PostgresStoreOptions {
   /** How long one statement, a lock wait or a connection attempt may take before the request is answered 503. */
   statementTimeoutMs?: number;
   poolSize?: number;
+  /** How long a request waits for a free connection before it is answered 503 (busy). */
+  waitMs?: number;
   log?: (line: string) => void;
 }
 
-/** The store over a pool of PostgreSQL connections; every transaction runs SERIALIZABLE. */
+/** At most `size` connections handed out; the others wait in line, up to `waitMs`. */
+function connectionLine(size: number, waitMs: number) {
+  let out = 0;
+  const waiting: { admit(): void }[] = [];
+  return {
+    take(): Promise<void> {
+      if (out < size) {
+        out += 1;
+        return Promise.resolve();
+      }
+      return new Promise<void>((resolve, reject) => {
+        const entry = {
+          admit() {
+            clearTimeout(timer);
+            resolve();
+          },
+        };
+        const timer = setTimeout(() => {
+          waiting.splice(waiting.indexOf(entry), 1);
+          reject(new SerializationError('The books are busy with concurrent requests, please try again'));
+        }, waitMs);
+        waiting.push(entry);
+      });
+    },
+    give(): void {
+      const next = waiting.shift();
+      if (next) next.admit();
+      else out -= 1;
+    },
+  };
+}
+
+/**
+ * The store over a pool of PostgreSQL connections. Transactions run READ COMMITTED: every money
+ * move first locks the accounts it touches (`lockAccounts` in the ledger), so what it reads after
+ * that is what the last move of those accounts committed, and moves of one account wait for each
+ * other in line instead of failing on a stale snapshot.
+ */
 export function postgresStore({
   url,
   options = '',
   statementTimeoutMs = 5000,
   poolSize = 16,
+  waitMs = 10_000,
   log = () => {},
 }: PostgresStoreOptions): Store {
   const pool = new pg.Pool({
@@ -307,20 +363,34 @@ export function postgresStore({
     options: `-c statement_timeout=${statementTimeoutMs} -c lock_timeout=${statementTimeoutMs} ${options}`.trim(),
     types: typeParsers,
   });
-  // An idle client that loses its connection leaves the pool; the next one connects anew.
+  // An idle client that loses its connection leaves the pool; the next one connects anew. One lost
+  // while a transaction holds it fails that transaction's next statement, which is the report.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   const gate = reconnectGate(log);
+  const line = connectionLine(poolSize, waitMs);
+  // Requests wait for a free connection here, in line, so that the pool's own time-out counts only
+  // the attempts to connect: those alone tell whether the database is there.
   const gated = {
     async connect() {
       gate.check();
+      await line.take();
+      let client: pg.PoolClient;
       try {
-        const client = await pool.connect();
-        gate.succeeded();
-        return client;
+        client = await pool.connect();
       } catch (error) {
+        line.give();
         gate.failed(error);
         throw new DatabaseUnavailableError(error instanceof Error ? error.message : String(error));
       }
+      gate.succeeded();
+      return {
+        query: client.query.bind(client) as pg.PoolClient['query'],
+        release(destroy?: boolean | Error) {
+          client.release(destroy);
+          line.give();
+        },
+      };
     },
     end: () => pool.end(),
   };
@@ -328,7 +398,7 @@ export function postgresStore({
   return storeOver({
     engine: 'postgres',
     kysely,
-    begin: 'BEGIN ISOLATION LEVEL SERIALIZABLE',
+    begin: 'BEGIN',
     end: () => kysely.destroy(),
   });
 }
