@@ -130,6 +130,40 @@ describe('malformed requests', () => {
   });
 });
 
+describe('a NUL character in a text field', () => {
+  const NUL = 'a\u0000b';
+  const signUp = { aksi: 'signup', phone: '', username: 'nul_user', password: 'secret-pass', up_kode: '' };
+  it.each([
+    ['the sign-in user name', '/auth/login', { username: NUL, password: 'x', otp_code: '' }, false],
+    ['a preset request user name', '/apiv2/my-setting', { aksi: 'mysetting', username: NUL, password: 'x' }, false],
+    ['the phone of a sign-up', '/auth/signup', { ...signUp, phone: NUL, user_email: 'n@mail.test' }, true],
+    ['the referral code of a sign-up', '/auth/signup', { ...signUp, up_kode: NUL, user_email: 'n@mail.test' }, true],
+    ['the email of a sign-up', '/auth/signup', { ...signUp, user_email: `n${NUL}@mail.test` }, true],
+    ['a tip recipient', '/apiv2', { aksi: 'sendtip', penerima: NUL, coin: 'USDT', jumlah: '1', token: 't' }, true],
+  ] as const)('is refused with a 400 and a message: %s', async (_case, path, body, form) => {
+    h = await startHarness();
+    const { status, body: answer } = await h.post(path, body, form);
+    expect(status).toBe(400);
+    expect(answer.message).toMatch(/cannot hold a NUL character/);
+  });
+
+  it('is refused in a multipart field too', async () => {
+    h = await startHarness();
+    const form = new FormData();
+    form.append('aksi', 'signup');
+    form.append('username', NUL);
+    const request = new Request('http://x/auth/signup', { method: 'POST', body: form });
+    const response = await h.app.inject({
+      method: 'POST',
+      url: '/auth/signup',
+      payload: Buffer.from(await request.arrayBuffer()),
+      headers: { 'content-type': request.headers.get('content-type')! },
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().message).toMatch(/cannot hold a NUL character/);
+  });
+});
+
 describe('the withdrawal sweep', () => {
   it('logs a failure and keeps the service running', async () => {
     vi.useFakeTimers({ toFake: ['setInterval'] });

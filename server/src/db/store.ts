@@ -15,15 +15,7 @@
  * so is a key inserted by two transactions at once, which the rerun then finds.
  */
 import Database from 'better-sqlite3';
-import {
-  CompiledQuery,
-  Kysely,
-  PostgresDialect,
-  SqliteDialect,
-  sql as kyselySql,
-  type SqliteDatabase,
-  type SqliteStatement,
-} from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql as kyselySql, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 
 type Engine = 'sqlite' | 'postgres';
@@ -117,26 +109,21 @@ const pause = (attempt: number) =>
 
 type Runner = Kysely<unknown>;
 
-/** The `Db` of a Kysely instance (the whole store or one reserved connection). */
-function queries(engine: Engine, runner: Runner, compile: (query: Sql) => string): Db {
-  async function execute(query: Sql) {
-    return runner.executeQuery(CompiledQuery.raw(compile(query), query.values as unknown[]));
-  }
-  return {
-    engine,
-    async all<R>(query: Sql) {
-      return (await execute(query)).rows as R[];
-    },
-    async get<R>(query: Sql) {
-      return (await execute(query)).rows[0] as R | undefined;
-    },
-    async run(query: Sql) {
-      return Number((await execute(query)).numAffectedRows ?? 0n);
-    },
-  };
+interface Result {
+  rows: unknown[];
+  changes: number;
 }
 
-/** Compiles each call site's text once: its slots hold values only, so the text never changes. */
+/** One connection's statements: compiled text and values. */
+type Execute = (text: string, values: readonly unknown[]) => Promise<Result>;
+
+/** How an engine runs statements alone and hands one connection to a transaction. */
+interface Driver {
+  alone: Execute;
+  reserve<T>(work: (execute: Execute) => Promise<T>): Promise<T>;
+}
+
+/** Compiles each call site's text once with the engine's dialect: its slots hold values only, so the text never changes. */
 function compiler(kysely: Runner): (query: Sql) => string {
   const texts = new WeakMap<TemplateStringsArray, string>();
   return (query) => {
@@ -149,32 +136,47 @@ function compiler(kysely: Runner): (query: Sql) => string {
   };
 }
 
+function queries(engine: Engine, execute: Execute, compile: (query: Sql) => string): Db {
+  const run = (query: Sql) => execute(compile(query), query.values);
+  return {
+    engine,
+    async all<R>(query: Sql) {
+      return (await run(query)).rows as R[];
+    },
+    async get<R>(query: Sql) {
+      return (await run(query)).rows[0] as R | undefined;
+    },
+    async run(query: Sql) {
+      return (await run(query)).changes;
+    },
+  };
+}
+
 interface Engineering {
   engine: Engine;
-  kysely: Runner;
+  driver: Driver;
+  compile: (query: Sql) => string;
   begin: string;
   end(): Promise<void>;
 }
 
-function storeOver({ engine, kysely, begin, end }: Engineering): Store {
-  const compile = compiler(kysely);
-  const alone = queries(engine, kysely, compile);
-  const raw = (runner: Runner, text: string) => runner.executeQuery(CompiledQuery.raw(text));
+function storeOver({ engine, driver, compile, begin, end }: Engineering): Store {
+  const alone = queries(engine, driver.alone, compile);
 
-  function txOf(runner: Runner): Tx {
+  function txOf(execute: Execute): Tx {
     let depth = 0;
     const self: Tx = {
-      ...queries(engine, runner, compile),
+      ...queries(engine, execute, compile),
       async savepoint(work) {
         const name = `sp${++depth}`;
-        await raw(runner, `SAVEPOINT ${name}`);
+        await execute(`SAVEPOINT ${name}`, []);
         try {
           const result = await work(self);
-          await raw(runner, `RELEASE SAVEPOINT ${name}`);
+          await execute(`RELEASE SAVEPOINT ${name}`, []);
           return result;
         } catch (error) {
           // On a lost connection this fails too; the transaction then fails as a whole.
-          await raw(runner, `ROLLBACK TO SAVEPOINT ${name}`).catch(() => {});
+          await execute(`ROLLBACK TO SAVEPOINT ${name}`, []).catch(() => {});
           throw error;
         } finally {
           depth--;
@@ -185,17 +187,17 @@ function storeOver({ engine, kysely, begin, end }: Engineering): Store {
   }
 
   function once<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
-    return kysely.connection().execute(async (runner) => {
-      await raw(runner, begin);
+    return driver.reserve(async (execute) => {
+      await execute(begin, []);
       let result: T;
       try {
-        result = await work(txOf(runner));
+        result = await work(txOf(execute));
       } catch (error) {
         // A lost connection has ended the transaction on the server already, and this fails too.
-        await raw(runner, 'ROLLBACK').catch(() => {});
+        await execute('ROLLBACK', []).catch(() => {});
         throw error;
       }
-      await raw(runner, 'COMMIT');
+      await execute('COMMIT', []);
       return result;
     });
   }
@@ -232,21 +234,61 @@ async function wrapFaults<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
-/** better-sqlite3 parses a statement's text on each `prepare`: the store prepares each text once. */
-function preparedOnce(db: Database.Database): SqliteDatabase {
-  const statements = new Map<string, SqliteStatement>();
+/**
+ * SQLite's one connection, with each text prepared once. Statements run at once, in the calling
+ * turn (better-sqlite3 is synchronous and a statement takes microseconds); a transaction holds the
+ * connection from BEGIN to COMMIT, and statements alone and other transactions wait their turn.
+ */
+function sqliteDriver(db: Database.Database): Driver {
+  const statements = new Map<string, Database.Statement>();
+  function execute(text: string, values: readonly unknown[]): Result {
+    let statement = statements.get(text);
+    if (statement === undefined) {
+      statement = db.prepare(text);
+      statements.set(text, statement);
+    }
+    if (statement.reader) return { rows: statement.all(...values), changes: 0 };
+    return { rows: [], changes: Number(statement.run(...values).changes) };
+  }
+  const now: Execute = (text, values) => {
+    try {
+      return Promise.resolve(execute(text, values));
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  };
+  let held = false;
+  const waiting: (() => void)[] = [];
+  const take = (): Promise<void> | null => {
+    if (!held) {
+      held = true;
+      return null;
+    }
+    return new Promise((resolve) => waiting.push(resolve));
+  };
+  const give = () => {
+    const next = waiting.shift();
+    if (next) next();
+    else held = false;
+  };
   return {
-    close: () => db.close(),
-    get inTransaction() {
-      return db.inTransaction;
+    alone(text, values) {
+      if (!held) return now(text, values);
+      return new Promise<void>((resolve) => waiting.push(resolve)).then(() => {
+        try {
+          return execute(text, values);
+        } finally {
+          give();
+        }
+      });
     },
-    prepare(text) {
-      let statement = statements.get(text);
-      if (statement === undefined) {
-        statement = db.prepare(text) as unknown as SqliteStatement;
-        statements.set(text, statement);
+    async reserve(work) {
+      await take();
+      try {
+        return await work(now);
+      } finally {
+        give();
       }
-      return statement;
     },
   };
 }
@@ -254,8 +296,15 @@ function preparedOnce(db: Database.Database): SqliteDatabase {
 /** The store over an open better-sqlite3 database; BEGIN IMMEDIATE takes the write lock at once. */
 export function sqliteStore(db: Database.Database, onClose: () => Promise<void> = async () => void db.close()): Store {
   db.defaultSafeIntegers(true);
-  const kysely = new Kysely<unknown>({ dialect: new SqliteDialect({ database: preparedOnce(db) }) });
-  return storeOver({ engine: 'sqlite', kysely, begin: 'BEGIN IMMEDIATE', end: onClose });
+  // Kysely's dialect compiles the statements; they run on the database directly.
+  const kysely = new Kysely<unknown>({ dialect: new SqliteDialect({ database: db as unknown as SqliteDatabase }) });
+  return storeOver({
+    engine: 'sqlite',
+    driver: sqliteDriver(db),
+    compile: compiler(kysely),
+    begin: 'BEGIN IMMEDIATE',
+    end: onClose,
+  });
 }
 
 const INT8 = 20;
@@ -395,9 +444,19 @@ export function postgresStore({
     end: () => pool.end(),
   };
   const kysely = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: gated }) });
+  const executeOn =
+    (runner: Runner): Execute =>
+    async (text, values) => {
+      const result = await runner.executeQuery(CompiledQuery.raw(text, values as unknown[]));
+      return { rows: result.rows as unknown[], changes: Number(result.numAffectedRows ?? 0n) };
+    };
   return storeOver({
     engine: 'postgres',
-    kysely,
+    driver: {
+      alone: executeOn(kysely),
+      reserve: (work) => kysely.connection().execute((runner) => work(executeOn(runner))),
+    },
+    compile: compiler(kysely),
     begin: 'BEGIN',
     end: () => kysely.destroy(),
   });

@@ -16,7 +16,12 @@ export const presetRoutes = [
   route({
     path: '/apiv2/insert-setting',
     aksi: 'insertsetting',
-    body: { ...credentials, coin: scalar(16), nama: text({ max: 64 * 1024 }), ...presetFields },
+    body: {
+      ...credentials,
+      coin: scalar(16),
+      nama: text({ max: 64 * 1024, handlerRefusesNul: true }),
+      ...presetFields,
+    },
     async handle({ accounts, presets }, input, { ip }) {
       const user = await accounts.userByCredentials(input.username, input.password, ip);
       if (!user.ok) return bcRefusal({ success: '0' }, user.message);
