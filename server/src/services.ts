@@ -6,8 +6,8 @@ import type { Store } from './db/store.ts';
 import { createDice, type Dice } from './dice/dice.ts';
 import { createPresets, type Presets } from './presets/presets.ts';
 import { createTransfers, type Transfers } from './wallet/transfers.ts';
-import { createReferrals, type Referrals } from './referrals/referrals.ts';
-import { createRakeback, type Rakeback } from './rakeback/rakeback.ts';
+import { commissionOf, createReferrals, type Referrals } from './referrals/referrals.ts';
+import { createRakeback, rakebackOf, type Rakeback } from './rakeback/rakeback.ts';
 import { createWallet, type Wallet } from './wallet/wallet.ts';
 
 export interface Services {
@@ -38,11 +38,25 @@ export async function createServices(config: ServerConfig, store: Store, now: ()
     accounts,
     // What rides on a bet, in the lock order of money moves: the referrer's pot, the player's own
     // rakeback pot, then the race row.
-    dice: createDice(store, config, now, async (tx, bet) => {
-      await referrals.accrue(tx, bet.userId, bet.coin, bet.stake, bet.betId, bet.at);
-      await rakeback.accrue(tx, bet);
-      await contest.record(tx, bet);
-    }),
+    dice: createDice(
+      store,
+      config,
+      now,
+      async (tx, bet) => {
+        await referrals.accrue(tx, bet.userId, bet.coin, bet.stake, bet.betId, bet.at);
+        await rakeback.accrue(tx, bet);
+        await contest.record(tx, bet);
+      },
+      (bet) => {
+        const wager = contest.wagerOf(bet);
+        return {
+          commission: commissionOf(bet.stake, config.referralShareBasisPoints),
+          rakeback: rakebackOf(bet.stake, config.rakebackShare),
+          periodStart: wager.periodStart,
+          wagerUsd: wager.usd,
+        };
+      },
+    ),
     presets: createPresets(store, config.maxPresetsPerUser, now),
     transfers: createTransfers(store, config, accounts, now),
     referrals,

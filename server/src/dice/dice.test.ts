@@ -5,6 +5,8 @@ import { startHarness, type Harness } from '../testing/harness.ts';
 type Answer = any;
 import { sql } from '../db/store.ts';
 import { payoutOf, rollOf, seedHash, wins, type Side } from './fair.ts';
+import { pooledBets, type PooledOutcome } from './pooledBets.ts';
+import { tokenHash } from '../accounts/sessions.ts';
 
 let h: Harness;
 let token: string;
@@ -219,5 +221,64 @@ describe('bets in parallel', () => {
     const last = (await bet({ bet_amt: '0.00000001' })).body.BC_APPS[0];
     expect(units(last.balance) - units(last.profit)).toBe(units('10.00000000') + profits);
     expect(await h.value(sql`SELECT COUNT(*) FROM ledger WHERE kind = 'bet'`)).toBe(BigInt(played.length + 1));
+  });
+});
+
+describe.skipIf(process.env.SERVICE_TEST_ENGINE !== 'postgres')('rolls worked out in the database', () => {
+  it.each([
+    ['hmac-sha512-dash', 'a'.repeat(64), 'abc123', 0],
+    ['hmac-sha512-dash', '3f'.repeat(32), 'seed_with-dash', 987_654_321],
+    ['hmac-sha256-colon', '0123456789abcdef'.repeat(4), 'abc123', 7],
+    // Keys longer than the hash's block are hashed first.
+    ['hmac-sha512-dash', 'k'.repeat(200), 'x', 42],
+    ['hmac-sha256-colon', 'k'.repeat(100), 'x', 42],
+  ] as const)('match the service rolls (%s, key of %#)', async (scheme, seed, clientSeed, nonce) => {
+    const roll = await h.value(sql`SELECT kelvara_dice_roll(${seed}, ${clientSeed}, ${nonce}, ${scheme})`);
+    expect(roll).toBe(BigInt(rollOf(seed, clientSeed, nonce, scheme)));
+  });
+});
+
+describe.skipIf(process.env.SERVICE_TEST_ENGINE !== 'postgres')('bets settled together in one call', () => {
+  const riders = { commission: 0n, rakeback: 0n, periodStart: 0, wagerUsd: 0n };
+  const cent = 1_000_000n;
+
+  async function rig() {
+    await bet();
+    const otherToken = await h.signIn('other');
+    await bet({ token: otherToken, username: 'other' });
+    const { store } = h.app.services;
+    const booked = async () => Number(await h.value(sql`SELECT COUNT(*) FROM ledger WHERE kind = 'bet'`));
+    const base = { coin: 'USDT', side: 1 as Side, chance: 4950, clientSeed: 'together', at: Date.now(), riders };
+    return { settle: pooledBets(store), player: tokenHash(token), other: tokenHash(otherToken), booked, base };
+  }
+
+  it('settles each bet in the order given, a player twice included, and books only the played ones', async () => {
+    const { settle, player, other, booked, base } = await rig();
+    const before = await booked();
+    // Made in one turn of the event loop, so they go out as one call.
+    const outcomes = await Promise.all([
+      settle({ ...base, session: player, stake: cent }),
+      settle({ ...base, session: other, stake: 1000n * 100n * cent }),
+      settle({ ...base, session: tokenHash('forged'), stake: cent }),
+      settle({ ...base, session: player, stake: cent }),
+    ]);
+    expect(outcomes.map((o) => o.kind)).toEqual(['ok', 'insufficient', 'no_session', 'ok']);
+    const [first, , , second] = outcomes as Extract<PooledOutcome, { kind: 'ok' }>[];
+    expect([first!.nonce, second!.nonce]).toEqual([1, 2]);
+    expect(second!.balance - (second!.payout - cent)).toBe(first!.balance);
+    expect((await booked()) - before).toBe(2);
+  });
+
+  it('fails only the bet that breaks a rule of the books, and settles the others of its call', async () => {
+    const { settle, player, other, booked, base } = await rig();
+    const before = await booked();
+    const outcomes = await Promise.allSettled([
+      settle({ ...base, session: player, stake: cent }),
+      // No such side: the bets table refuses the row, and with it the call.
+      settle({ ...base, session: other, stake: cent, side: 3 as Side }),
+      settle({ ...base, session: other, stake: cent }),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect((await booked()) - before).toBe(2);
   });
 });

@@ -1,7 +1,7 @@
 /**
- * The dice game, one set of rules on both engines. On SQLite a bet is settled in its own savepoint
- * and bets that arrive together share one commit (see groupCommit); on PostgreSQL each bet is a
- * transaction of its own on a pooled connection. None is answered before its commit.
+ * The dice game. On SQLite a bet is settled by `settle` below in its own savepoint, and bets that
+ * arrive together share one commit (see groupCommit); on PostgreSQL bets are settled together in
+ * calls of the database's bet function (see pooledBets.ts). None is answered before its commit.
  */
 import { sessionUser, tokenHash } from '../accounts/sessions.ts';
 import type { ServerConfig } from '../config.ts';
@@ -13,6 +13,7 @@ import { BalanceCeilingError, checkCredit, ledger, lockAccounts } from '../walle
 import { ok, refused, type Outcome } from '../outcome.ts';
 import type { SettledBet } from '../settledBet.ts';
 import { INSUFFICIENT_BALANCE } from '../wallet/wallet.ts';
+import { pooledBets, type BetRiders, type PooledBet, type PooledOutcome } from './pooledBets.ts';
 import {
   CURRENT_SCHEME,
   MAX_CHANCE,
@@ -112,6 +113,13 @@ export function createDice(
   now: () => number,
   /** Runs inside the bet's transaction, so that its bookkeeping commits (or rolls back) with it. */
   settled: (tx: Tx, bet: SettledBet) => Promise<void> = async () => {},
+  /** On PostgreSQL, what a bet pays beside it (the same rules as `settled`), booked in its one call. */
+  riders: (bet: Omit<SettledBet, 'betId' | 'userId'>) => BetRiders = ({ at }) => ({
+    commission: 0n,
+    rakeback: 0n,
+    periodStart: at,
+    wagerUsd: 0n,
+  }),
 ) {
   const offered = new Set(config.coins.map((coin) => coin.code));
 
@@ -211,6 +219,55 @@ export function createDice(
 
   const inBetTransaction: Settler = groupCommit(store);
 
+  // PostgreSQL: bets go over the pool, gathered into calls of the database's bet function (see
+  // pooledBets.ts for why that step is SQL there).
+  const settlePooled = store.engine === 'postgres' ? pooledBets(store) : null;
+
+  async function settleOnPool(
+    settle: (bet: PooledBet) => Promise<PooledOutcome>,
+    token: string,
+    bet: BetRequest,
+    chance: number,
+  ): Promise<Outcome<BetResult>> {
+    const at = now();
+    const request = {
+      session: tokenHash(token),
+      coin: bet.coin,
+      side: bet.side,
+      chance,
+      stake: bet.stake,
+      clientSeed: bet.clientSeed,
+      at,
+      riders: riders({ coin: bet.coin, stake: bet.stake, at }),
+    };
+    let outcome = await settle(request);
+    if (outcome.kind === 'no_seed') {
+      // The player's first bet: the seed is drawn here (the service's randomness), then the bet runs.
+      const { userId } = outcome;
+      await store.transaction(async (tx) => {
+        await lockAccounts(tx, [userId]);
+        await currentSeed(tx, userId);
+      });
+      outcome = await settle(request);
+    }
+    if (outcome.kind === 'no_session') return refused(SESSION_EXPIRED);
+    if (outcome.kind === 'insufficient') return refused(INSUFFICIENT_BALANCE);
+    if (outcome.kind === 'ceiling') return refused(WIN_PAST_CEILING);
+    if (outcome.kind !== 'ok') throw new Error('The player has no seed in use');
+    return ok({
+      betId: outcome.betId,
+      won: outcome.payout > 0n,
+      roll: outcome.roll,
+      chance,
+      stake: bet.stake,
+      payout: outcome.payout,
+      profit: outcome.payout - bet.stake,
+      balance: outcome.balance,
+      nonce: outcome.nonce,
+      serverSeedHash: outcome.serverSeedHash,
+    });
+  }
+
   /** Why a bet's fields cannot be played, or null. */
   function refusalOf(bet: BetRequest, chance: number | null): string | null {
     if (!offered.has(bet.coin)) return coinNotOffered(bet.coin);
@@ -233,6 +290,7 @@ export function createDice(
         const userId = await sessionUser(store, token, now());
         return refused(userId === null ? SESSION_EXPIRED : (invalid ?? CHANCE_OUT_OF_RANGE));
       }
+      if (settlePooled) return settleOnPool(settlePooled, token, bet, chance);
       try {
         return await inBetTransaction((tx) => settle(tx, token, bet, chance));
       } catch (error) {

@@ -75,13 +75,17 @@ describe('money under concurrent requests', () => {
       await h.post('/auth/signup', { ...fields, user_email: `racer_${i}@mail.test` }, true);
       tokens.push(await h.signIn(`racer_${i}`));
     }
+    // Reward withdrawals go out once the first bets of referred players have been answered, so that
+    // they land among the later bets with some commission accrued.
+    let firstBetsAnswered: () => void = () => {};
+    const betsAnswered = new Promise<void>((resolve) => (firstBetsAnswered = resolve));
+    let answeredBets = 0;
     const requests = tokens.flatMap((token, user) =>
       Array.from({ length: 40 }, (_, i) => {
         const coin = i % 3 === 0 ? 'TRX' : 'USDT';
         if (user === 0 && i % 4 === 1) {
           const fields = { aksi: 'reqwdreward', username: 'racer_0', coin, tot_reward: '0.0003', token };
-          // Later ones land between the groups of bets, once some commission has accrued.
-          return new Promise((resolve) => setTimeout(resolve, i)).then(() => post('/apiv2', fields));
+          return betsAnswered.then(() => post('/apiv2', fields));
         }
         if (i % 7 === 3) {
           return post('/coin/withdraw', {
@@ -102,6 +106,9 @@ describe('money under concurrent requests', () => {
           client_seed: `c${user}x${i}`,
           balance: '0',
           winning_chance: ['49.5', '10', '90'][i % 3],
+        }).then((answer) => {
+          if (user % 2 === 1 && (answeredBets += 1) === 20) firstBetsAnswered();
+          return answer;
         });
       }),
     );
@@ -114,10 +121,10 @@ describe('money under concurrent requests', () => {
     const rewardWithdrawals = records.filter((record) => record.success === '1');
     expect(rewardWithdrawals.length).toBeGreaterThan(0);
 
+    // Commissions accrued (the reward withdrawals may have taken a pot to 0; which coins the
+    // referred players' bets that got through were in depends on the order the books took them).
+    expect(await sum(sql`SELECT COUNT(*) FROM ledger WHERE kind = 'commission'`)).toBeGreaterThan(0n);
     for (const coin of ['USDT', 'TRX']) {
-      expect(await sum(sql`SELECT COALESCE(SUM(amount), 0) FROM reward_balances WHERE coin = ${coin}`)).toBeGreaterThan(
-        0n,
-      );
       expect(
         await sum(sql`SELECT COALESCE(SUM(amount), 0) FROM rakeback_balances WHERE coin = ${coin}`),
       ).toBeGreaterThan(0n);
