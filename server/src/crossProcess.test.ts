@@ -40,6 +40,19 @@ function startService(url: string): Promise<{ child: ChildProcess; base: string 
   });
 }
 
+/** Ends a service process: SIGTERM, and SIGKILL if it has not exited within 10 s. */
+function stopService(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const kill = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    child.once('exit', () => {
+      clearTimeout(kill);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
 describe.skipIf(!onPostgres)('two service processes on one database', () => {
   const name = `xp_${randomBytes(5).toString('hex')}`;
   let admin: pg.Client;
@@ -54,12 +67,10 @@ describe.skipIf(!onPostgres)('two service processes on one database', () => {
   }, 60_000);
 
   afterAll(async () => {
-    await Promise.all(
-      services.map(({ child }) => new Promise((resolve) => (child.once('exit', resolve), child.kill('SIGTERM')))),
-    );
+    await Promise.all(services.map(({ child }) => stopService(child)));
     await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     await admin.end();
-  });
+  }, 30_000);
 
   async function post(process: number, path: string, body: Record<string, string>, form = false) {
     const response = await fetch(`${services[process % 2]!.base}${path}`, {

@@ -14,6 +14,9 @@ import { sharedSignInCounts } from './sharedSignInCounts.ts';
 
 const WRONG_CREDENTIALS = 'Wrong user name or password';
 
+/** The password checked was the account's until another change committed meanwhile. */
+class ChangedMeanwhile extends Error {}
+
 interface SignUpInput {
   username: string;
   password: string;
@@ -152,24 +155,50 @@ export async function createAccounts(
    * the check moved the version on, and the old password is then as wrong as any other. The
    * address becomes one the user signed in from.
    */
-  function checkCredentials<T>(
+  async function checkCredentials<T>(
     username: string,
     password: string,
     otpCode: string | null,
     address: string,
     granted: (tx: Tx, userId: number) => Promise<T>,
+    /** A wrong password is no failed guess when the account's credentials version has moved on from this one. */
+    notCountedPast?: number,
   ): Promise<Outcome<T>> {
-    return limiter.attempt(username, address, async () => {
-      const user = await findUser(store, username);
-      const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash));
-      if (!user || !matches) return refused(WRONG_CREDENTIALS);
-      return store.transaction(async (tx): Promise<Outcome<T>> => {
-        await lockAccounts(tx, [user.id]);
-        if ((await versionOf(tx, user.id)) !== user.credentials_version) return refused(WRONG_CREDENTIALS);
-        if (otpCode !== null && !(await acceptsOtp(tx, user.id, otpCode))) return refused('Invalid 2FA code');
-        await addresses.remember(tx, user.id, address, now());
-        return ok(await granted(tx, user.id));
-      });
+    try {
+      return await limiter.attempt(username, address, () =>
+        check(username, password, otpCode, address, granted, notCountedPast),
+      );
+    } catch (error) {
+      if (error instanceof ChangedMeanwhile) return refused(WRONG_CREDENTIALS);
+      throw error;
+    }
+  }
+
+  async function check<T>(
+    username: string,
+    password: string,
+    otpCode: string | null,
+    address: string,
+    granted: (tx: Tx, userId: number) => Promise<T>,
+    notCountedPast: number | undefined,
+  ): Promise<Outcome<T>> {
+    const user = await findUser(store, username);
+    const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash));
+    // A check that throws counts neither way: the password was the account's until a change
+    // committed while this one waited.
+    if (user && !matches && notCountedPast !== undefined && user.credentials_version !== notCountedPast) {
+      throw new ChangedMeanwhile();
+    }
+    if (!user || !matches) return refused(WRONG_CREDENTIALS);
+    return store.transaction(async (tx): Promise<Outcome<T>> => {
+      await lockAccounts(tx, [user.id]);
+      if ((await versionOf(tx, user.id)) !== user.credentials_version) {
+        if (notCountedPast !== undefined) throw new ChangedMeanwhile();
+        return refused(WRONG_CREDENTIALS);
+      }
+      if (otpCode !== null && !(await acceptsOtp(tx, user.id, otpCode))) return refused('Invalid 2FA code');
+      await addresses.remember(tx, user.id, address, now());
+      return ok(await granted(tx, user.id));
     });
   }
 
@@ -225,11 +254,16 @@ export async function createAccounts(
       sessions,
       addresses,
       scryptCost: config.scryptCost,
-      checkPassword: (username, password, address) =>
-        checkCredentials(username, password, null, address, async (tx, userId) => ({
-          userId,
-          version: await versionOf(tx, userId),
-        })),
+      versionOf: (userId) => versionOf(store, userId),
+      checkPassword: (username, password, address, versionAtArrival) =>
+        checkCredentials(
+          username,
+          password,
+          null,
+          address,
+          async (tx, userId) => ({ userId, version: await versionOf(tx, userId) }),
+          versionAtArrival,
+        ),
     }),
   };
 }

@@ -95,6 +95,27 @@ describe('/auth/update-password', () => {
     expect((await balances(phone)).body.success).toBe(true);
   });
 
+  it('runs changes sent together one after another, and counts none refused by an earlier one as a guess', async () => {
+    // With a ceiling of 3, five changes that each counted the ones before them as wrong guesses
+    // would lock the account.
+    const token = await h.signIn('carol');
+    const answers = await Promise.all(
+      ['first-new', 'second-new', 'third-new', 'fourth-new', 'fifth-new'].map((next) => change(token, PASSWORD, next)),
+    );
+    const news = ['first-new', 'second-new', 'third-new', 'fourth-new', 'fifth-new'];
+    // One of them changed it; each other one was refused, none as a guess.
+    expect(answers.filter((answer) => answer.success === 'true')).toHaveLength(1);
+    for (const refusal of answers.filter((answer) => answer.success !== 'true')) {
+      expect(refusal).toMatchObject({ success: 'false', msg: 'The old password is wrong' });
+    }
+    const winner = news[answers.findIndex((answer) => answer.success === 'true')]!;
+    expect((await signInWith(winner)).body.BC_APPS[0].success).toBe('9');
+    // The pair's failures are none: three more wrong ones lock it only at the third.
+    for (let i = 0; i < 2; i++)
+      expect((await signInWith('wrong')).body.BC_APPS[0].msg).toBe('Wrong user name or password');
+    expect((await signInWith(winner)).body.BC_APPS[0].success).toBe('9');
+  });
+
   it('counts wrong old passwords toward the sign-in lock', async () => {
     const token = await h.signIn('carol');
     for (let i = 0; i < 3; i++) await change(token, `guess-${i}`, 'new-secret');

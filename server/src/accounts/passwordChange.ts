@@ -18,8 +18,18 @@ export interface PasswordChangeDeps {
   sessions: Sessions;
   addresses: SignInAddresses;
   scryptCost: number;
-  /** Checks a user's password under the sign-in failure limit. */
-  checkPassword(username: string, password: string, address: string): Promise<Outcome<CheckedPassword>>;
+  /** The account's credentials version now. */
+  versionOf(userId: number): Promise<number>;
+  /**
+   * Checks a user's password under the sign-in failure limit; a wrong one does not count when the
+   * account's version is no longer `versionAtArrival` (another change committed meanwhile).
+   */
+  checkPassword(
+    username: string,
+    password: string,
+    address: string,
+    versionAtArrival: number,
+  ): Promise<Outcome<CheckedPassword>>;
 }
 
 interface PasswordChange {
@@ -35,7 +45,35 @@ interface PasswordChange {
 const MAX_PASSWORD_LENGTH = 128;
 const OLD_PASSWORD_WRONG = 'The old password is wrong';
 
-export function createPasswordChange({ store, sessions, addresses, scryptCost, checkPassword }: PasswordChangeDeps) {
+export function createPasswordChange({
+  store,
+  sessions,
+  addresses,
+  scryptCost,
+  versionOf,
+  checkPassword,
+}: PasswordChangeDeps) {
+  /**
+   * Changes of one account run one after another in a process, so that a later one checks its old
+   * password against the hash the earlier one stored; one that is refused because of it is no
+   * failed guess (see `checkPassword`). Across processes the commit's version check refuses the
+   * later one, after a check that passed.
+   */
+  const lines = new Map<number, Promise<unknown>>();
+  function inLine<T>(userId: number, work: () => Promise<T>): Promise<T> {
+    const ahead = lines.get(userId) ?? Promise.resolve();
+    const run = ahead.then(work, work);
+    const settled = run.then(
+      () => {},
+      () => {},
+    );
+    lines.set(userId, settled);
+    void settled.then(() => {
+      if (lines.get(userId) === settled) lines.delete(userId);
+    });
+    return run;
+  }
+
   /**
    * Stores the new hash only while the old password checked is still the account's (another
    * change may have landed meanwhile) and the session is still live (a sign-out elsewhere), and
@@ -76,11 +114,14 @@ export function createPasswordChange({ store, sessions, addresses, scryptCost, c
     if (newPassword.length > MAX_PASSWORD_LENGTH) {
       return refused(`The new password must be at most ${MAX_PASSWORD_LENGTH} characters`);
     }
-    const checked = await checkPassword(user.username, oldPassword, address);
-    // A lock keeps its own message ("Too many failed sign-ins ..."); any other refusal is this one.
-    if (!checked.ok && checked.message.startsWith('Too many')) return checked;
-    if (!checked.ok || checked.value.userId !== userId) return refused(OLD_PASSWORD_WRONG);
-    const hash = await hashPassword(newPassword, scryptCost);
-    return commit(checked.value, hash, token, address);
+    const versionAtArrival = await versionOf(userId);
+    return inLine(userId, async () => {
+      const checked = await checkPassword(user.username, oldPassword, address, versionAtArrival);
+      // A lock keeps its own message ("Too many failed sign-ins ..."); any other refusal is this one.
+      if (!checked.ok && checked.message.startsWith('Too many')) return checked;
+      if (!checked.ok || checked.value.userId !== userId) return refused(OLD_PASSWORD_WRONG);
+      const hash = await hashPassword(newPassword, scryptCost);
+      return commit(checked.value, hash, token, address);
+    });
   };
 }

@@ -202,24 +202,27 @@ function storeOver({ engine, driver, compile, begin, end }: Engineering): Store 
     });
   }
 
+  /** A statement alone is a transaction of its own, retried as the others are. */
+  async function retried<T>(run: () => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await wrapFaults(run);
+      } catch (error) {
+        if (!isRetryable(error)) throw error;
+        if (attempt >= MAX_ATTEMPTS) {
+          throw new SerializationError('The books are busy with concurrent requests, please try again');
+        }
+        await pause(attempt);
+      }
+    }
+  }
+
   return {
     engine,
-    all: (query) => wrapFaults(() => alone.all(query)),
-    get: (query) => wrapFaults(() => alone.get(query)),
-    run: (query) => wrapFaults(() => alone.run(query)),
-    async transaction(work) {
-      for (let attempt = 1; ; attempt++) {
-        try {
-          return await wrapFaults(() => once(work));
-        } catch (error) {
-          if (!isRetryable(error)) throw error;
-          if (attempt >= MAX_ATTEMPTS) {
-            throw new SerializationError('The books are busy with concurrent requests, please try again');
-          }
-          await pause(attempt);
-        }
-      }
-    },
+    all: (query) => retried(() => alone.all(query)),
+    get: (query) => retried(() => alone.get(query)),
+    run: (query) => retried(() => alone.run(query)),
+    transaction: (work) => retried(() => once(work)),
     close: end,
   };
 }

@@ -1,7 +1,8 @@
 /**
  * Dice bets on PostgreSQL, many in flight per process: bets are settled by `kelvara_dice_bets` (a
  * migration creates it) over the store's pool, as many together as arrived while earlier calls
- * were in flight, each call a transaction of its own that is answered only after its commit.
+ * were in flight, each call one statement and a transaction of its own, answered only after its
+ * commit.
  *
  * This is the one step of the service whose rules live in SQL, and only on PostgreSQL: the
  * function is the bet's only implementation there (session, balance, ceiling before the roll, the
@@ -99,21 +100,15 @@ async function settleTogether(store: Store, bets: readonly PooledBet[]): Promise
     const win = payoutOf(bet.stake, bet.chance);
     return (win > MAX_UNITS ? MAX_UNITS + 1n : win).toString();
   };
-  const sessions = column((bet) => bet.session);
-  const rows = await store.transaction(async (tx) => {
-    // The players' accounts first, in id order, as every money move takes them (see lockAccounts).
-    await tx.all(
-      sql`SELECT u.id FROM sessions s JOIN users u ON u.id = s.user_id
-          WHERE s.token_hash = ANY (${sessions}::bytea[]) ORDER BY u.id FOR NO KEY UPDATE OF u`,
-    );
-    return tx.all<SettledRow>(
-      sql`SELECT * FROM kelvara_dice_bets(${sessions}, ${column((bet) => bet.coin)}, ${column((bet) => bet.side)},
-            ${column((bet) => bet.chance)}, ${column((bet) => bet.stake.toString())}, ${column(cappedWin)},
-            ${column((bet) => bet.clientSeed)}, ${column((bet) => bet.riders.commission.toString())},
-            ${column((bet) => bet.riders.rakeback.toString())}, ${column((bet) => bet.riders.periodStart)},
-            ${column((bet) => bet.riders.wagerUsd.toString())}, ${column((bet) => bet.at)}, ${MAX_UNITS.toString()})`,
-    );
-  });
+  // One statement, its own transaction: the function locks the players' accounts first, in id
+  // order, as every money move does (see lockAccounts).
+  const rows = await store.all<SettledRow>(
+    sql`SELECT * FROM kelvara_dice_bets(${column((bet) => bet.session)}, ${column((bet) => bet.coin)},
+          ${column((bet) => bet.side)}, ${column((bet) => bet.chance)}, ${column((bet) => bet.stake.toString())},
+          ${column(cappedWin)}, ${column((bet) => bet.clientSeed)}, ${column((bet) => bet.riders.commission.toString())},
+          ${column((bet) => bet.riders.rakeback.toString())}, ${column((bet) => bet.riders.periodStart)},
+          ${column((bet) => bet.riders.wagerUsd.toString())}, ${column((bet) => bet.at)}, ${MAX_UNITS.toString()})`,
+  );
   if (rows.length !== bets.length) throw new Error(`${bets.length} bets were answered ${rows.length} times`);
   return rows.map((row): PooledOutcome => {
     const kind = row.r_outcome;
