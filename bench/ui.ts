@@ -47,7 +47,7 @@ async function bareBrowserLoop(page: Page, account: { username: string; password
     }
     return trades / ((performance.now() - started) / 1000);
   })(${JSON.stringify({ account, seconds, pauseMs: PAUSE_MS })})`;
-  return (await page.evaluate(script)) as number;
+  return await page.evaluate<number>(script);
 }
 
 /** Gzipped size of every script the page loads until the returned function is called. */

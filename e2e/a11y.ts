@@ -21,14 +21,17 @@ async function settled(page: Page): Promise<void> {
 }
 
 /**
- * Checks what the page shows now against the WCAG 2 A and AA rules of axe and fails on every
- * serious or critical violation, naming each rule and the elements it found. One line per screen
+ * Checks what the page shows now against the WCAG 2 A and AA rules of axe, and that every dialog
+ * has a name, and fails on every serious or critical violation, naming each rule and the elements
+ * it found. One line per screen
  * or dialog, once it is on view: `await expectAccessible(page, 'Stats page')`.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   await settled(page);
   const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
-  const blocking = violations
+  // Beyond WCAG's own list: a dialog without a name leaves a screen reader announcing only "dialog".
+  const named = await new AxeBuilder({ page }).withRules(['aria-dialog-name']).analyze();
+  const blocking = [...violations, ...named.violations]
     .filter((violation) => BLOCKING.has(violation.impact ?? ''))
     .map((violation) => ({
       rule: violation.id,

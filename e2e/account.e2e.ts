@@ -81,13 +81,32 @@ test.describe('Account tab', () => {
     ]);
   });
 
-  test('after a restart the stored name and password are pre-filled; sign-out clears every stored key', async ({
+  test('after a restart the stored name and password are pre-filled; sign-out ends the session and keeps the work', async ({
     page,
     request,
   }) => {
     const user = await newUser(request);
     await page.goto('/');
     await signIn(page, user.username, user.password);
+    // The typed password leaves the screen once the sign-in is stored.
+    await expect(accountSection(page, 'LOGIN').getByLabel('Password', { exact: true })).toHaveValue('');
+    await openTab(page, 'Mining');
+    await expect(page.getByTestId('user-name')).toHaveText(user.username);
+
+    // The user's work: a saved strategy and a saved script.
+    await openTab(page, 'Setting');
+    const chanceLow = page
+      .getByRole('region', { name: 'BASE TRADE', exact: true })
+      .getByRole('spinbutton', { name: 'Chance low', exact: true });
+    await chanceLow.fill('30');
+    await page.getByRole('button', { name: 'Save settings' }).click();
+    await closeDialog(page, 'Info', 'Setting saved!');
+    await page.getByRole('button', { name: 'Script', exact: true }).click();
+    const panel = page.getByRole('region', { name: 'SCRIPT', exact: true });
+    await panel.getByRole('textbox', { name: 'Name', exact: true }).fill('kept script');
+    await panel.getByRole('button', { name: 'Save script' }).click();
+    await closeDialog(page, 'Info', 'Script saved!');
+    await openTab(page, 'Account');
 
     await page.reload();
     await openTab(page, 'Account');
@@ -95,17 +114,36 @@ test.describe('Account tab', () => {
     await expect(shownUserName(page)).toHaveText(user.username);
     await expect(login.getByLabel('Username')).toHaveValue(user.username);
     await expect(login.getByLabel('Password', { exact: true })).toHaveValue(user.password);
+    const deposit = accountSection(page, 'DEPOSIT');
+    await deposit.getByRole('button', { name: 'SHOW ADDRESS' }).click();
+    await expect(deposit.getByLabel('Deposit address')).toHaveValue(/^kvusdt1/);
 
     await page.getByRole('button', { name: 'LOGOUT' }).click();
     await closeDialog(page, 'Info', 'Logout successful');
     await expect(shownUserName(page)).toHaveText('-');
+    // No figure of the user who left stays on view: not the address to send coins to.
+    await expect(deposit.getByLabel('Deposit address')).toHaveValue('');
     await expect(login.getByLabel('Username')).toHaveValue('');
     await expect(login.getByLabel('Password', { exact: true })).toHaveValue('');
-    expect(await storedKeys(page)).toEqual([]);
+    // The session and the user's figures are gone; the strategy, the scripts and the app's settings stay.
+    const kept = await storedKeys(page);
+    expect(kept.filter((key) => ['u', 'username', 'logon'].includes(key) || key.startsWith('coin_bal_'))).toEqual([]);
+    expect(kept).toEqual(expect.arrayContaining(['setting_chanceLow', 'script_library']));
+    await openTab(page, 'Mining');
+    await expect(page.getByTestId('user-name')).toHaveText('----');
+    await expect(page.getByTestId('balance')).toHaveText('0.00000000');
+
+    await signIn(page, user.username, user.password);
+    await openTab(page, 'Setting');
+    await expect(chanceLow).toHaveValue('30');
+    expect(await page.evaluate(() => localStorage.getItem('script_library'))).toContain('kept script');
+    await openTab(page, 'Account');
 
     // Without a session token the Mining tab asks for no balances after a restart.
     let balanceRequests = 0;
     page.on('request', (r) => void (new URL(r.url()).pathname === '/coin/get-balances' && balanceRequests++));
+    await page.getByRole('button', { name: 'LOGOUT' }).click();
+    await closeDialog(page, 'Info', 'Logout successful');
     await page.reload();
     await openTab(page, 'Account');
     await expect(shownUserName(page)).toHaveText('-');

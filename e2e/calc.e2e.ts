@@ -39,8 +39,17 @@ test('a generated strategy reaches the Setting tab and the engine; mining shows 
   await page.getByLabel('Profit Target in %').fill('0.2');
   await page.getByRole('combobox', { name: 'Algo' }).click();
   await page.getByRole('option', { name: 'Mining Chance Standard' }).click();
+  // The saved strategy is replaced only once the user agreed to what changes.
   await page.getByRole('button', { name: 'GENERATE' }).click();
+  const replace = dialog(page, 'Replace strategy');
+  await expect(replace).toContainText(/Base Trade: [\d.]+ → 3\.92156862/);
+  await expect(replace).toContainText('Lock (hours): 0 → 12');
+  await replace.getByRole('button', { name: 'CANCEL' }).click();
   const result = page.getByTestId('generator-result');
+  await expect(result).toContainText('Not applied: your saved strategy is unchanged');
+  expect(await page.evaluate(() => localStorage.getItem('setting_baseTrade'))).toBeNull();
+  await page.getByRole('button', { name: 'GENERATE' }).click();
+  await dialog(page, 'Replace strategy').getByRole('button', { name: 'REPLACE' }).click();
   await expect(result).toContainText('BASE TRADE:3.92156862');
   await expect(result).toContainText('LOCK IN:12 HOURS');
   await expect(result).toContainText('Strategy applied to the Setting tab');
@@ -104,6 +113,8 @@ test('the worst allowed martingale table stops at its bound and says so', async 
   await page.getByRole('button', { name: 'CALCULATE' }).click();
   await expect(page.getByTestId('martingale-table').locator('tr', { hasText: '0.00000001' }).first()).toBeVisible();
   await expect(page.getByTestId('martingale-table')).toContainText('The table stops at 1,000 rows');
+  // It says which balance pays the series: the card's Start Balance, not the account's.
+  await expect(page.getByTestId('martingale-balance')).toContainText('Balance used: 1000, the Start Balance');
 
   // A refused input keeps the last table on view under its refusal line.
   await page.getByLabel('Marti Lose').fill('0');
@@ -123,7 +134,8 @@ test("the generator's refusal replaces the old result on its card", async ({ pag
   await toolsPage(page, 'Calc');
   await page.getByLabel('Profit Target in %').fill('0.2');
   await page.getByRole('button', { name: 'GENERATE' }).click();
-  await expect(page.getByTestId('generator-result')).toBeVisible();
+  await dialog(page, 'Replace strategy').getByRole('button', { name: 'REPLACE' }).click();
+  await expect(page.getByTestId('generator-result')).toContainText('Strategy applied to the Setting tab');
   // One tap runs the simulator on the strategy just applied, from the balance it was made for.
   await page.getByRole('button', { name: 'SIMULATE THIS STRATEGY' }).click();
   const simulated = page.getByTestId('sim-result');

@@ -114,3 +114,50 @@ async function streamText(stream: NodeJS.ReadableStream): Promise<string> {
   for await (const chunk of stream) chunks.push(Buffer.from(chunk as Buffer));
   return Buffer.concat(chunks).toString('utf8');
 }
+
+test('a built-in function that runs past the budget ends the live run within about 1.5 s, in both languages', async ({
+  page,
+  request,
+}) => {
+  const user = await newUser(request);
+  await page.goto('/');
+  await signIn(page, user.username, user.password);
+  const cases = [
+    {
+      file: 'search.lua',
+      source:
+        'chance = 50\nnextbet = 0.001\nfunction dobet() end\nlocal s = string.rep("a", 20000)\ns:find(".-.-.-.-.-.-.-b")\n',
+      line: "Script stopped: the script's top level ran longer than 1 s",
+    },
+    {
+      file: 'includes.js',
+      source:
+        'chance = 50; nextbet = 0.001;\nfunction dobet() { const a = []; a.length = 2 ** 32 - 1; a.includes(1); }\n',
+      line: 'Script stopped: dobet() ran longer than 1 s',
+    },
+  ];
+  for (const { file, source, line } of cases) {
+    await openTab(page, 'Setting');
+    await page.getByRole('button', { name: 'Script', exact: true }).click();
+    const panel = page.getByRole('region', { name: 'SCRIPT', exact: true });
+    await panel.getByLabel('Import a script file').setInputFiles({
+      name: file,
+      mimeType: 'text/plain',
+      buffer: Buffer.from(source),
+    });
+    await confirm(page, 'Info', 'Script saved!');
+    await page.getByRole('button', { name: 'Save settings' }).click();
+    await confirm(page, 'Info', 'Setting saved!');
+
+    await openTab(page, 'Mining');
+    await page.getByRole('button', { name: 'Refresh balance' }).click();
+    await expect(page.getByTestId('balance')).not.toHaveText('0.00000000');
+    const control = page.locator('.main-control');
+    const started = Date.now();
+    await control.getByRole('button', { name: 'START', exact: true }).click();
+    await expect(page.locator('.trade-log').getByText(line)).toBeVisible({ timeout: 10_000 });
+    // Loading the machine and one bet besides the 1.5 s: a built-in that ran on took 5 s and more.
+    expect(Date.now() - started).toBeLessThan(3500);
+    await expect(control.getByRole('button', { name: 'START', exact: true })).toBeVisible();
+  }
+});

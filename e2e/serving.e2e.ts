@@ -41,7 +41,11 @@ test('a missing file answers 404, an app address the page, and the coin pictures
 test('the first screen transfers under 160 KB', async ({ page }) => {
   const sizes = new Map<string, number>();
   page.on('requestfinished', (request) => {
-    void request.sizes().then((size) => sizes.set(request.url(), size.responseBodySize + size.responseHeadersSize));
+    // A request still finishing when the page closes has no sizes; the total needs only the others.
+    void request
+      .sizes()
+      .then((size) => sizes.set(request.url(), size.responseBodySize + size.responseHeadersSize))
+      .catch(() => {});
   });
   await page.goto('/');
   await expect(page.getByRole('tab', { selected: true })).toHaveText('Mining');

@@ -103,7 +103,10 @@ test("a referred player's trades earn the referrer a commission that moves into 
   await page.screenshot({ path: 'test-results/tools-mining.png' });
 });
 
-test('the Tools switch keeps the Stats page while another page is shown', async ({ page, request }) => {
+test('the Tools switch keeps the Stats page while another page is shown, and reloads it behind', async ({
+  page,
+  request,
+}) => {
   const user = await newUser(request);
   await page.goto('/');
   await signIn(page, user.username, user.password);
@@ -119,7 +122,9 @@ test('the Tools switch keeps the Stats page while another page is shown', async 
   await expect(page.getByText('SET CALCULATOR')).toBeVisible();
   await toolsSwitch.getByRole('button', { name: 'Stats', exact: true }).click();
   await expect(page.getByText('GLOBAL PROFIT')).toBeVisible();
-  expect(loads.count).toBe(0);
+  // What it showed stays on view while the code and the rewards load again.
+  await expect(page.getByText('No affiliate rewards earned yet.')).toBeVisible();
+  await expect.poll(() => loads.count).toBe(2);
 });
 
 test('lists that get no answer say so and load again on RETRY', async ({ page, request }) => {

@@ -87,12 +87,20 @@ test.describe('wallet', () => {
     await expect(deposit.getByRole('img', { name: /^QR code of the deposit address kvusdt1/ })).toBeVisible();
     // The whole address is on view, wrapped inside its field.
     const [field, wrapped] = await address.evaluate((el) => [el.clientWidth, el.scrollWidth]);
-    expect(wrapped).toBeLessThanOrEqual(field!);
+    expect(wrapped).toBeLessThanOrEqual(field);
     await expectAccessible(page, 'the DEPOSIT section with an address');
 
     await deposit.getByRole('button', { name: 'Copy address' }).click();
     await closeDialog(page, 'Info', 'Copied to clipboard!', true);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(await address.inputValue());
+
+    // The address follows its coin: another coin shows none until SHOW ADDRESS.
+    await deposit.getByRole('combobox', { name: 'Deposit coin' }).click();
+    await page.getByRole('option', { name: 'TRX' }).click();
+    await expect(address).toHaveValue('');
+    await expect(deposit.getByRole('img', { name: /^QR code/ })).toHaveCount(0);
+    await deposit.getByRole('button', { name: 'SHOW ADDRESS' }).click();
+    await expect(address).toHaveValue(/^kvtrx1[0-9a-f]{40}$/);
 
     expect(await credit(user.username, 'USDT', '25')).toContain('25.00000000 USDT');
     const history = await openHistory(page, 'DEPOSIT', 'DEPOSIT HISTORY', 'Deposit History');
@@ -100,6 +108,7 @@ test.describe('wallet', () => {
     await expect(newest).toContainText('USDT');
     await expect(newest).toContainText('25.00000000');
     await expect(newest).toContainText('Confirmed');
+    await expect(newest.getByTestId('record-date')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
     await expectAccessible(page, 'the deposit history with a deposit');
     await closeHistory(page, 'Deposit History');
   });
@@ -123,8 +132,9 @@ test.describe('wallet', () => {
     await closeDialog(page, 'Failed', 'Enter a wallet address of 10 to 128 letters, digits and . _ : -');
     await address.fill('TXa1b2c3d4e5f6g7h8i9');
     for (const [bad, title, message, fieldSays] of [
-      ['-5', 'Error', 'Enter an amount above 0', ''],
-      // The field says why it holds no amount; the button then finds none.
+      // The field says why it holds no amount; the button then finds none, and asks nothing.
+      ['-5', 'Failed', 'Invalid input fields.', 'Enter an amount above 0.'],
+      ['0', 'Failed', 'Invalid input fields.', 'Enter an amount above 0.'],
       ['0.123456789', 'Failed', 'Invalid input fields.', 'Enter at most 8 decimals.'],
       ['1'.repeat(1000), 'Failed', 'Invalid input fields.', 'That number is too long'],
       ['12abc', 'Failed', 'Invalid input fields.', 'Enter a number, such as 12.5'],
@@ -133,15 +143,20 @@ test.describe('wallet', () => {
       await expect(amount).toHaveValue(bad);
       if (fieldSays) await expect(withdraw.getByRole('alert').filter({ hasText: fieldSays })).toBeVisible();
       await send.click();
-      if (title === 'Error') await answerConfirmation(page, 'Confirm withdrawal', 'WITHDRAW');
       await closeDialog(page, title, message);
     }
+    // An amount the network fee would eat is refused before any confirmation.
+    await amount.fill('1');
+    await send.click();
+    await closeDialog(page, 'Failed', 'Enter an amount above the network fee of 1 USDT.');
     expect((await balances(request, user)).USDT).toBe('1000.00000000');
 
     await amount.fill('10');
     await send.click();
     // A cancelled confirmation sends nothing and keeps the form.
-    await expect(dialog(page, 'Confirm withdrawal')).toContainText('Withdraw 10 USDT to TXa1b2c3d4e5f6g7h8i9?');
+    await expect(page.getByRole('dialog', { name: 'Confirm withdrawal' })).toContainText(
+      'Withdraw 10 USDT to TXa1b2c3d4e5f6g7h8i9? The network fee is 1 USDT, so 9 USDT arrives at that address.',
+    );
     await expectAccessible(page, 'the withdrawal confirmation');
     await answerConfirmation(page, 'Confirm withdrawal', 'CANCEL');
     await expect(amount).toHaveValue('10');
@@ -161,6 +176,9 @@ test.describe('wallet', () => {
     await expect(card).toContainText('pending');
     await expect(card).toContainText('Net Received: 9 USDT');
     await expect(card).toContainText('Fee: 1');
+    await expect(card.getByTestId('record-date')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    // Pending: the network has no page for it yet.
+    await expect(card).not.toContainText('Explorer');
     const [cardBox, chipBox] = [(await card.boundingBox())!, (await card.locator('.coin-chip').boundingBox())!];
     expect(chipBox.x, 'the coin chip sits inside its card').toBeGreaterThan(cardBox.x);
     await expectAccessible(page, 'the withdrawal history with a record');
@@ -168,6 +186,7 @@ test.describe('wallet', () => {
       await history.getByRole('button', { name: 'TRANSACTION LOGS, reload' }).click();
       await expect(card).toContainText('processed', { timeout: 1000 });
     }).toPass({ timeout: 15_000 });
+    await expect(card).toContainText('Explorer');
     await closeHistory(page, 'Withdrawal History');
   });
 
@@ -181,8 +200,12 @@ test.describe('wallet', () => {
 
     await send.click();
     await closeDialog(page, 'Warning', 'Please enter recipient username and amount.', true);
+    await recipient.fill(payee.username);
+    await amount.fill('-1');
+    await expect(tips.getByRole('alert').filter({ hasText: 'Enter an amount above 0.' })).toBeVisible();
+    await send.click();
+    await closeDialog(page, 'Warning', 'Please enter recipient username and amount.');
     for (const [who, bad, message] of [
-      [payee.username, '-1', 'Enter an amount above 0'],
       [payee.username, '5000', 'Insufficient balance'],
       [user.username, '1', 'You cannot send a tip to yourself'],
       ['x'.repeat(1000), '1', 'The recipient can be at most 64 characters long'],
@@ -233,8 +256,21 @@ test.describe('wallet', () => {
     await expect(estimate).toHaveValue('0.79600000');
     await expectAccessible(page, 'the SWAP COIN section with an estimate');
 
+    // One confirmation with both amounts, both coins and the fee; CANCEL sends nothing.
     await swap.getByRole('button', { name: 'SWAP', exact: true }).click();
-    await closeDialog(page, 'Success', /You receive: 0\.79600000 COIN/);
+    const question = page.getByRole('dialog', { name: 'Confirm swap' });
+    await expect(question).toContainText(
+      "Pay 1000000 BTT and receive 0.79600000 USDT? The service's fee of 0.5 % is taken from the amount you receive.",
+    );
+    await expectAccessible(page, 'the swap confirmation');
+    await question.getByRole('button', { name: 'CANCEL' }).click();
+    await expect(question).toBeHidden();
+    const unchanged = await balances(request, user);
+    expect([unchanged.BTT, unchanged.USDT]).toEqual(['1000000000.00000000', '1000.00000000']);
+
+    await swap.getByRole('button', { name: 'SWAP', exact: true }).click();
+    await question.getByRole('button', { name: 'SWAP', exact: true }).click();
+    await closeDialog(page, 'Success', /You receive: 0\.79600000 USDT/);
     const after = await balances(request, user);
     expect([after.BTT, after.USDT]).toEqual(['999000000.00000000', '1000.79600000']);
     await miningShowsServiceBalance(page, request, user);

@@ -8,7 +8,14 @@ try {
   config = loadConfig(process.env);
   console.log(['Kelvara Mining local service', ...describeConfig(config).map((line) => `  ${line}`)].join('\n'));
   const app = await buildServer(config);
-  const shutdown = () => void app.close().then(() => process.exit(0));
+  const shutdown = () =>
+    void app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`The service did not close cleanly: ${error instanceof Error ? error.message : String(error)}`);
+        process.exit(1);
+      },
+    );
   process.once('SIGINT', shutdown);
   process.once('SIGTERM', shutdown);
   try {

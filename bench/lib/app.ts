@@ -13,7 +13,7 @@ export function startService(env: Record<string, string> = {}): Promise<{ child:
   });
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the service ended early (exit code ${code})`)));
-    createInterface({ input: child.stdout! }).on('line', (line) => {
+    createInterface({ input: child.stdout }).on('line', (line) => {
       if (line.startsWith(READY_LINE)) resolve({ child, baseUrl: line.slice(READY_LINE.length).trim() });
     });
   });

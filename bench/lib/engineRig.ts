@@ -33,7 +33,9 @@ export interface RigOptions {
 
 export function engineRig(options: RigOptions) {
   setActivePinia(createPinia());
-  const stored = Object.entries(options.settings).map(([field, value]) => [settingKey(field as SettingField), value]);
+  const stored = Object.entries(options.settings).map(
+    ([field, value]) => [settingKey(field as SettingField), value] as const,
+  );
   setEngineDeps({
     storage: createMemoryStorage({
       u: 'bench',

@@ -31,7 +31,7 @@ function startService(url: string): Promise<{ child: ChildProcess; base: string 
   });
   return new Promise((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const address = /Listening on (http:\/\/\S+)/.exec(out)?.[1];
       if (address) resolve({ child, base: address });
@@ -342,8 +342,8 @@ describe.skipIf(!onPostgres)('two service processes on one database', () => {
     const ask = (process: number) => post(process, '/coin/deposit-info', { language: 'en', token, coin: 'USDT' });
     const answers = await Promise.all([ask(0), ask(1)]);
     expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
-    expect(answers[0]!.record.address).toMatch(/^kvusdt1/);
-    expect(answers[1]!.record.address).toBe(answers[0]!.record.address);
+    expect(answers[0].record.address).toMatch(/^kvusdt1/);
+    expect(answers[1].record.address).toBe(answers[0].record.address);
   });
 
   it("rotates the seed while four bettors play the same account's bets on both processes", async () => {

@@ -10,12 +10,14 @@ import { referralRoutes } from './referrals/routes.ts';
 import { rakebackRoutes } from './rakeback/routes.ts';
 import { setupRoutes } from './setup/routes.ts';
 import { walletRoutes } from './wallet/routes.ts';
+import { feeRoutes } from './wallet/feeRoutes.ts';
 import { transferRoutes } from './wallet/transferRoutes.ts';
 
 export const ROUTES: readonly ServiceRoute[] = [
   ...setupRoutes,
   ...accountRoutes,
   ...walletRoutes,
+  ...feeRoutes,
   ...diceRoutes,
   ...presetRoutes,
   ...transferRoutes,

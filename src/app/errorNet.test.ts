@@ -16,7 +16,7 @@ describe('error net', () => {
     });
     const root = document.createElement('div');
     const app = createApp(Broken);
-    installErrorNet(app, new EventTarget() as unknown as Window, diagnostic);
+    installErrorNet(app, new EventTarget(), diagnostic);
     app.mount(root);
 
     root.querySelector('button')!.click();
@@ -30,7 +30,7 @@ describe('error net', () => {
   it('logs unhandled rejections and uncaught errors of the window and stops the default report', () => {
     const diagnostic = vi.fn();
     const target = new EventTarget();
-    installErrorNet(createApp({}), target as unknown as Window, diagnostic);
+    installErrorNet(createApp({}), target, diagnostic);
 
     const rejection = Object.assign(new Event('unhandledrejection', { cancelable: true }), { reason: 'offline' });
     target.dispatchEvent(rejection);

@@ -60,7 +60,7 @@ describe('stop alerts', () => {
     await nextTick();
     expect(c.notify).toHaveBeenCalledExactlyOnceWith(
       STOP_NOTIFICATION_TITLE,
-      'Target profit reached \u00b7 profit +0.25 USDT',
+      'Target profit reached \u00b7 profit +0.25000000 USDT',
     );
     expect(c.sound).toHaveBeenCalledOnce();
   });

@@ -1,10 +1,11 @@
 import { Dialog, type QDialogOptions } from 'quasar';
+import { namedDialog } from '@/ui/namedDialog';
 import type { StartupDialogs, UpdateChoice } from './startup';
 
 /** Opens a dialog and settles with true on its OK button, false when it is cancelled or dismissed. */
 export function ask(options: QDialogOptions): Promise<boolean> {
   return new Promise((resolve) => {
-    Dialog.create({ dark: true, ...options })
+    Dialog.create(namedDialog(options.title ?? '', { dark: true, ...options }))
       .onOk(() => resolve(true))
       .onCancel(() => resolve(false));
   });

@@ -1,14 +1,5 @@
 /** The strategy presets kept on the service under the user's account. */
-import {
-  firstOrEmpty,
-  isRecord,
-  refusedWith,
-  succeeded,
-  textOr,
-  type Accepted,
-  type Outcome,
-  type ResultRecord,
-} from './answer';
+import { firstOrEmpty, isRecord, refusedWith, succeeded, textOr, type Accepted, type Outcome } from './answer';
 import type { HttpClient } from './client';
 
 export interface CloudCredentials {
@@ -46,7 +37,7 @@ export function readMySettingAnswer(body: unknown): Outcome<CloudSettingRecord[]
   if (record.status === '0' || list === undefined || list === null) return succeeded([]);
   if (!Array.isArray(list)) return refusedWith('main_data is not a list');
   if (!list.every(isRecord)) return refusedWith('a preset is not a record');
-  return succeeded(list as ResultRecord[]);
+  return succeeded(list);
 }
 
 /**

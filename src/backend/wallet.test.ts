@@ -136,17 +136,27 @@ describe('history lists', () => {
   });
 
   it('fills the deposit record fallbacks', () => {
-    expect(readDepositHistory({ status: '1', main_data: [deposit, { id: 7, status: 'Pending' }, {}] })).toEqual([
-      { coin: 'TRX', amount: '5', status: 'Confirmed', txid: 'tx1' },
-      { coin: '', amount: '', status: 'Pending', txid: '7' },
-      { coin: '', amount: '', status: 'Confirmed', txid: '-' },
+    const dated = { id: 7, status: 'Pending', created_at: '', tanggal: '2027-01-02 10:00' };
+    expect(readDepositHistory({ status: '1', main_data: [deposit, dated, {}] })).toEqual([
+      { coin: 'TRX', amount: '5', status: 'Confirmed', txid: 'tx1', date: '' },
+      { coin: '', amount: '', status: 'Pending', txid: '7', date: '2027-01-02 10:00' },
+      { coin: '', amount: '', status: 'Confirmed', txid: '-', date: '' },
     ]);
   });
 
   it('keeps withdrawal values as received and takes "success" as a success, unlike the tips history', () => {
     const [record] = readWithdrawalHistory({
       status: 'success',
-      main_data: [{ coin: 'USDT', amount: 10, send_amount: '9.5', status: 0, id: { x: 1 } }],
+      main_data: [
+        {
+          coin: 'USDT',
+          amount: 10,
+          send_amount: '9.5',
+          status: 0,
+          id: { x: 1 },
+          created_at: '2027-01-03T01:02:03.000Z',
+        },
+      ],
     });
     expect(record).toEqual({
       coin: 'USDT',
@@ -158,6 +168,7 @@ describe('history lists', () => {
       address: null,
       explorer: null,
       url: null,
+      date: '2027-01-03T01:02:03.000Z',
     });
     const tip = { coin: 'USDT', jumlah: '1', waktu: 'now', penerima: 'bob', pengirim: 'alice' };
     expect(readTipsHistory({ status: 'success', main_data: [tip] })).toEqual([]);

@@ -90,6 +90,8 @@ export interface DepositRecord {
   status: string;
   /** The first non-blank of `txid` and `id`, else "-". */
   txid: string;
+  /** When it was booked, as the answer wrote it; the empty text when it names no time. */
+  date: string;
 }
 
 export interface WithdrawalRecord {
@@ -102,6 +104,8 @@ export interface WithdrawalRecord {
   address: AnswerValue;
   explorer: AnswerValue;
   url: AnswerValue;
+  /** When it was asked for, as the answer wrote it; the empty text when it names no time. */
+  date: string;
 }
 
 export interface TipRecord {
@@ -150,6 +154,13 @@ function historyList(record: ResultRecord | null, passes: (status: unknown) => b
   return recordsOf(mainDataList(record.main_data));
 }
 
+/** A record's time: the first set of the names services give it, as text. */
+const dateOf = (r: ResultRecord) =>
+  textOr(
+    [r.created_at, r.tanggal, r.waktu, r.date].find((v) => !isBlank(v)),
+    '',
+  );
+
 const statusOneOrSuccess = (status: unknown) => status === '1' || status === 'success' || status === 1;
 const statusOne = (status: unknown) => status === '1' || status === 1;
 
@@ -159,6 +170,7 @@ export function readDepositHistory(record: ResultRecord | null): DepositRecord[]
     amount: textOf(r.amount),
     status: textOr(r.status, 'Confirmed'),
     txid: textOr(isBlank(r.txid) ? r.id : r.txid, '-'),
+    date: dateOf(r),
   }));
 }
 
@@ -173,6 +185,7 @@ export function readWithdrawalHistory(record: ResultRecord | null): WithdrawalRe
     address: valueOf(r.address),
     explorer: valueOf(r.explorer),
     url: valueOf(r.url),
+    date: dateOf(r),
   }));
 }
 

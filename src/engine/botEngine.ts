@@ -109,8 +109,8 @@ export const useBotEngine = defineStore('botEngine', () => {
     prependLog({ id: nextLogId++, type: 'trade', ...record });
   }
 
-  function addMessageLog(text: string): void {
-    prependLog({ id: nextLogId++, type: 'message', textMessage: text });
+  function addMessageLog(text: string, from?: 'script'): void {
+    prependLog({ id: nextLogId++, type: 'message', textMessage: text, ...(from === 'script' && { fromScript: true }) });
   }
 
   async function triggerAutoWithdraw(): Promise<void> {
@@ -322,6 +322,7 @@ export const useBotEngine = defineStore('botEngine', () => {
     }, ms);
   }
 
+  /** Never rejects: a failed step is a diagnostic line and a later retry, so callers drop its promise. */
   async function executeTradeStep(): Promise<void> {
     if (!run.isRunning) return;
     const thisRun = runNumber;

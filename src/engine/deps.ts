@@ -19,11 +19,11 @@ export interface EngineDeps {
   setTimer(run: () => void, ms: number): TimerHandle;
   clearTimer(handle: TimerHandle): void;
   /** Uniform in [0, 1). */
-  random(): number;
+  random: () => number;
   /** A fresh client seed from a cryptographic source; without one it is drawn from `random`. */
   clientSeed?(): string;
   /** Keeps the proof of an answered bet that carries the seed fields, so that it can be verified later. */
-  recordProof?(proof: BetProof): void;
+  recordProof?: (proof: BetProof) => void;
   /** A diagnostic console line: a fixed prefix and the failure, never a body or a token. */
   diagnostic(prefix: string, failure?: unknown): void;
   /** Opens a strategy script's machine; absent where script mode cannot run. */

@@ -23,8 +23,8 @@ import type { Settings } from './types';
 
 /** Where a step's effects go. */
 export interface StepSink {
-  /** A line for the trade log. */
-  message(text: string): void;
+  /** A line for the trade log; `from` marks a line a strategy script printed, never the app's own. */
+  message(text: string, from?: 'script'): void;
   /** A new end of the profit lock, in milliseconds since the epoch. */
   lock(until: number): void;
   /** The run stops here (after the messages that say why), for this reason. */

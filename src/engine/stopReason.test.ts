@@ -153,7 +153,7 @@ describe('every way a run ends leaves its reason', () => {
     h.engine.startAutoTrade();
     await h.advance(0);
     const end = h.engine.lastRunEnd;
-    expect(end && runEndLine(end)).toBe('Stopped 14:02 \u00b7 Max lose reached \u00b7 profit \u22121.60 USDT');
+    expect(end && runEndLine(end)).toBe('Stopped 14:02 \u00b7 Max lose reached \u00b7 profit \u22121.60000000 USDT');
     expect(runEndLine({ reason: { kind: 'user' }, at: end?.at ?? 0, profit: 0.12345678, coin: 'TRX' })).toBe(
       'Stopped 14:02 \u00b7 Stopped by you \u00b7 profit +0.12345678 TRX',
     );

@@ -68,9 +68,12 @@ function clockText(at: number): string {
   return `${String(time.getHours()).padStart(2, '0')}:${String(time.getMinutes()).padStart(2, '0')}`;
 }
 
-/** "−3.20 USDT", "+0.50 TRX": signed, at most 8 decimals, trailing zeros beyond two dropped. */
+/**
+ * "−3.20000000 USDT", "+0.50000000 TRX": signed, with the 8 decimals that the profit shows
+ * everywhere else, so that one figure never reads two ways.
+ */
 export function signedProfit(profit: number, coin: string): string {
-  const text = decimal8(Math.abs(profit)).replace(/(\.\d\d\d*?)0+$/, '$1');
+  const text = decimal8(Math.abs(profit));
   const sign = profit < 0 ? '\u2212' : profit > 0 ? '+' : '';
   return `${sign}${text} ${coin}`;
 }

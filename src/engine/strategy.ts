@@ -14,7 +14,7 @@ import { settingKey as keyOfSetting } from '@/platform/keys';
 import { storedText, type KeyValueStorage } from '@/platform/storage';
 import { engineDeps } from './deps';
 import { textOf } from './numbers';
-import { decodePreset, decodeStored, encodeValue, PRESET_ROWS, SETTINGS, type SettingRow } from './settings';
+import { decodePreset, decodeStored, encodeValue, PRESET_ROWS, SETTINGS } from './settings';
 import { strategyRefusal } from './trade';
 import type { SettingField, Settings } from './types';
 
@@ -65,11 +65,11 @@ export function setField(draft: Settings, field: SettingField, value: unknown): 
 }
 
 /** What a generator answer sets: each given value as it came, and the switch of the rule it feeds. */
-function generatedDraft({ fields }: GeneratorAnswer): Partial<Settings> {
+export function generatedDraft({ fields }: GeneratorAnswer): Partial<Settings> {
   const draft: Partial<Record<SettingField, unknown>> = {};
   const came = (name: keyof GeneratorAnswer['fields'], when: 'given' | 'present') =>
     when === 'given' ? isGiven(fields[name]) : fields[name] !== undefined;
-  for (const row of SETTINGS as readonly SettingRow[]) {
+  for (const row of SETTINGS) {
     const generated = row.generated;
     if (!generated) continue;
     if ('always' in generated) draft[row.field] = generated.always;

@@ -90,6 +90,8 @@ interface MessageLogEntry {
   id: number;
   type: 'message';
   textMessage: string;
+  /** A line a strategy script printed: shown as the script's, so it never passes for the app's own. */
+  fromScript?: true;
 }
 
 export type LogEntry = TradeLogEntry | MessageLogEntry;

@@ -37,13 +37,18 @@ export function indexedDbBackend(factory: IDBFactory): {
 
   return {
     vault: {
-      read: (key: CredentialKey) => run<SealedSecret | undefined>(SECRETS, 'readonly', (s) => s.get(key)),
+      read: (key: CredentialKey) =>
+        run<SealedSecret | undefined>(SECRETS, 'readonly', (s) => s.get(key) as IDBRequest<SealedSecret | undefined>),
       write: async (key, secret) => void (await run(SECRETS, 'readwrite', (s) => s.put(secret, key))),
       delete: async (key) => void (await run(SECRETS, 'readwrite', (s) => s.delete(key))),
       deleteAll: async () => void (await run(SECRETS, 'readwrite', (s) => s.clear())),
     },
     async loadOrCreateKey(create) {
-      const existing = await run<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(DEVICE_KEY));
+      const existing = await run<CryptoKey | undefined>(
+        KEYS,
+        'readonly',
+        (s) => s.get(DEVICE_KEY) as IDBRequest<CryptoKey | undefined>,
+      );
       if (existing) return existing;
       const key = await create();
       await run(KEYS, 'readwrite', (s) => s.put(key, DEVICE_KEY));

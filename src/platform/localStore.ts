@@ -26,6 +26,7 @@ function fromWebStorage(store: Storage): KeyValueStorage {
     },
     remove: (key) => store.removeItem(key),
     clear: () => store.clear(),
+    keys: () => Array.from({ length: store.length }, (_, i) => store.key(i)).filter((key) => key !== null),
   };
 }
 
@@ -45,6 +46,7 @@ export const localStore: KeyValueStorage = {
   set: (key, value) => current().set(key, value),
   remove: (key) => current().remove(key),
   clear: () => current().clear(),
+  keys: () => current().keys(),
 };
 
 /** Tests put a storage of their own in place; null goes back to the real one. */

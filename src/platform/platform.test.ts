@@ -5,7 +5,14 @@ import { isWebAddress } from './browser';
 import { describeFailure, diagnostic } from './diagnostics';
 import { setCredentialStoreImpl, withReadCache } from './credentials';
 import { setLocalStoreImpl } from './localStore';
-import { clearEverything, savedPassword, sessionToken, storedUserName, storeSignIn, signedInUserName } from './session';
+import {
+  endStoredSession,
+  savedPassword,
+  sessionToken,
+  storedUserName,
+  storeSignIn,
+  signedInUserName,
+} from './session';
 import { createMemoryCredentialStore, createMemoryStorage, type CredentialKey } from './storage';
 
 const subtle = webcrypto.subtle as SubtleCrypto;
@@ -93,10 +100,12 @@ describe('session keys', () => {
     expect(storedUserName()).toBe(shown);
   });
 
-  it('clears everything at sign-out', async () => {
-    const { storage } = install({ u: 'a', setting_coin: 'TRX', target_profit_lock_until: '9' }, { s: 't', p: 'p' });
-    await clearEverything();
-    expect(storage.dump()).toEqual({});
+  it('ends the session at sign-out and keeps the strategy, the scripts and the app settings', async () => {
+    const kept = { setting_coin: 'TRX', setting_ifLoss: '50', script_library: '[]', script_selected: 'x', server: 'a' };
+    const session = { u: 'a', username: 'b', logon: '1', target_profit_lock_until: '9', coin_bal_USDT: '5' };
+    const { storage } = install({ ...kept, ...session }, { s: 't', p: 'p', socket_token: 'k' });
+    await endStoredSession();
+    expect(storage.dump()).toEqual(kept);
     await expect(Promise.all([sessionToken(), savedPassword()])).resolves.toEqual([null, null]);
   });
 });

@@ -75,7 +75,7 @@ describe('the client seed', () => {
         return array;
       },
     };
-    expect(cryptoClientSeed(source as Pick<Crypto, 'getRandomValues'>)).toBe('0123456789abc');
+    expect(cryptoClientSeed(source)).toBe('0123456789abc');
     expect(cryptoClientSeed()).toMatch(/^[0-9a-z]{13}$/);
   });
 });

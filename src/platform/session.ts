@@ -1,5 +1,5 @@
 import { credentialStore } from './credentials';
-import { CREDENTIAL_KEYS, KEYS } from './keys';
+import { CREDENTIAL_KEYS, KEYS, coinBalanceKey } from './keys';
 import { localStore } from './localStore';
 import { storedText } from './storage';
 
@@ -53,8 +53,20 @@ export async function storeSignIn({ username, password, token, socketToken }: Si
   else await credentialStore.remove(socketKey);
 }
 
-/** Sign-out: the whole local storage and the three credentials. */
-export async function clearEverything(): Promise<void> {
-  localStore.clear();
+const SESSION_KEYS = new Set<string>([KEYS.userName, KEYS.legacyUserName, KEYS.signedIn, KEYS.profitLockUntil]);
+const COIN_BALANCE_PREFIX = coinBalanceKey('');
+
+/** What a sign-out removes from the local storage: the session and the figures of its user. */
+function belongsToSession(key: string): boolean {
+  return SESSION_KEYS.has(key) || key.startsWith(COIN_BALANCE_PREFIX);
+}
+
+/**
+ * Sign-out: the three credentials, the user name and the sign-in flag, and what the user's account
+ * left behind (the last known balances, a profit lock). The strategy, the scripts and the app's own
+ * settings are the user's work on this phone, not the account's, and stay for the next sign-in.
+ */
+export async function endStoredSession(): Promise<void> {
+  for (const key of localStore.keys()) if (belongsToSession(key)) localStore.remove(key);
   await credentialStore.clear();
 }

@@ -14,6 +14,8 @@ export interface KeyValueStorage {
   remove(key: string): void;
   /** Removes every key. */
   clear(): void;
+  /** Every stored key. */
+  keys(): string[];
 }
 
 export interface CredentialStore {
@@ -39,6 +41,7 @@ export function createMemoryStorage(initial: Record<string, string> = {}): KeyVa
     set: (key, value) => void data.set(key, String(value)),
     remove: (key) => void data.delete(key),
     clear: () => data.clear(),
+    keys: () => [...data.keys()],
     dump: () => Object.fromEntries(data),
   };
 }

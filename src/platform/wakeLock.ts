@@ -92,5 +92,5 @@ function nativeScreenKeeper(diagnostic: (prefix: string, failure?: unknown) => v
 
 export function screenKeeper(diagnostic: (prefix: string, failure?: unknown) => void): ScreenKeeper {
   if (isNativePlatform()) return nativeScreenKeeper(diagnostic);
-  return webScreenKeeper(window as unknown as WakeLockWindow, diagnostic);
+  return webScreenKeeper(window, diagnostic);
 }

@@ -10,6 +10,7 @@ export function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === null || value === undefined) return '';
   try {
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- any value's own text, an object's included
     return String(value);
   } catch {
     return '';

@@ -1,5 +1,6 @@
 import { Dialog } from 'quasar';
 import { diagnostic } from '@/platform/diagnostics';
+import { namedDialog } from './namedDialog';
 import { refocusOpenDialog } from './notify';
 
 /** Asks once before something that cannot be taken back; true only when the user confirms. */
@@ -13,14 +14,15 @@ export function createConfirm(): Confirm {
   return (message, title, okLabel = 'CONFIRM') =>
     new Promise<boolean>((resolve) => {
       try {
-        Dialog.create({
-          title,
-          message,
-          dark: true,
-          ok: { label: okLabel, color: 'primary', unelevated: true },
-          cancel: { label: 'CANCEL', color: 'grey-4', flat: true },
-          persistent: false,
-        })
+        Dialog.create(
+          namedDialog(title, {
+            message,
+            dark: true,
+            ok: { label: okLabel, color: 'primary', unelevated: true },
+            cancel: { label: 'CANCEL', color: 'grey-4', flat: true },
+            persistent: false,
+          }),
+        )
           .onOk(() => resolve(true))
           .onCancel(() => resolve(false))
           .onDismiss(() => {

@@ -1,6 +1,8 @@
 import { Dialog } from 'quasar';
 import { diagnostic } from '@/platform/diagnostics';
+import { namedDialog } from './namedDialog';
 
+/** Settles when the message closes and never rejects: `void notify(...)` shows it without waiting. */
 export type Notify = (message: string, title?: string) => Promise<void>;
 
 /**
@@ -27,13 +29,14 @@ export function createNotify(defaultTitle = 'Notification'): Notify {
   return (message, title) =>
     new Promise<void>((resolve) => {
       try {
-        Dialog.create({
-          title: title ?? defaultTitle,
-          message,
-          dark: true,
-          ok: { label: 'OK', color: 'primary', flat: true },
-          persistent: false,
-        })
+        Dialog.create(
+          namedDialog(title ?? defaultTitle, {
+            message,
+            dark: true,
+            ok: { label: 'OK', color: 'primary', flat: true },
+            persistent: false,
+          }),
+        )
           .onOk(() => resolve())
           .onCancel(() => resolve())
           .onDismiss(() => {

@@ -39,3 +39,11 @@ export function numberFieldError(input: unknown, decimals = 8): string {
   const reading = readNumberField(input, decimals);
   return reading.ok ? '' : reading.message;
 }
+
+/** An amount of money to send: the field's rule, and above 0, so that no such amount reaches a confirmation. */
+export function readAmountField(input: unknown, decimals = 8): NumberFieldReading {
+  const reading = readNumberField(input, decimals);
+  if (reading.ok && reading.value !== null && !(reading.value > 0))
+    return { ok: false, message: 'Enter an amount above 0.' };
+  return reading;
+}

@@ -70,7 +70,7 @@ describe('/auth/update-password', () => {
         payload: { username: 'carol', password: PASSWORD, otp_code: '' },
         remoteAddress: `10.7.${sent >> 8}.${sent & 255}`,
       });
-      return (response.json() as { BC_APPS: { internal_token?: string }[] }).BC_APPS[0]?.internal_token;
+      return response.json<{ BC_APPS: { internal_token?: string }[] }>().BC_APPS[0]?.internal_token;
     };
     // A steady stream of sign-ins, eight at a time, from before the change starts until after it
     // has answered: some check the old hash while the change commits.

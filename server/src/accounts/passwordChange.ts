@@ -19,17 +19,17 @@ export interface PasswordChangeDeps {
   addresses: SignInAddresses;
   scryptCost: number;
   /** The account's credentials version now. */
-  versionOf(userId: number): Promise<number>;
+  versionOf: (userId: number) => Promise<number>;
   /**
    * Checks a user's password under the sign-in failure limit; a wrong one does not count when the
    * account's version is no longer `versionAtArrival` (another change committed meanwhile).
    */
-  checkPassword(
+  checkPassword: (
     username: string,
     password: string,
     address: string,
     versionAtArrival: number,
-  ): Promise<Outcome<CheckedPassword>>;
+  ) => Promise<Outcome<CheckedPassword>>;
 }
 
 interface PasswordChange {

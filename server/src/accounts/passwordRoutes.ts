@@ -3,15 +3,17 @@ import { route } from '../serviceRoute.ts';
 import { bcApps, bcRefusal } from '../http/replies.ts';
 
 const refusal = (message: string) => bcRefusal({ success: 'false' }, message);
+const passwordChangeAction = optional(oneOf('password_change'), 'password_change');
+const shownUsername = optional(text({ max: 64 }), '');
 
 export const passwordRoutes = [
   route({
     path: '/auth/update-password',
     body: {
-      aksi: optional(oneOf('password_change'), 'password_change'),
+      aksi: passwordChangeAction,
       token,
       // The shown user name; the account changed is always the token's own.
-      username: optional(text({ max: 64 }), ''),
+      username: shownUsername,
       // Long enough to refuse an over-long password with a message rather than a malformed request.
       newpassword: text({ max: 1024 }),
       oldpassword: text({ max: 1024 }),

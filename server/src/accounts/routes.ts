@@ -3,6 +3,9 @@ import { route } from '../serviceRoute.ts';
 import { bcApps, bcRefusal } from '../http/replies.ts';
 
 const deviceId = optional(text({ max: 256 }), '');
+const otpCode = optional(text({ max: 16 }), '');
+const phone = optional(text({ max: 32 }), '');
+const referralCode = optional(text({ max: 32 }), '');
 
 /** A logout must name the token it ends; the app's "null" (no token stored) still reads as none. */
 const logoutToken: Field<string | null> = (value, name) => token(text({ max: 512, min: 1 })(value, name), name);
@@ -13,7 +16,7 @@ export const accountRoutes = [
     body: {
       username: text({ max: 64 }),
       password: text({ max: 1024 }),
-      otp_code: optional(text({ max: 16 }), ''),
+      otp_code: otpCode,
       android_id: deviceId,
       reg_id: deviceId,
     },
@@ -39,11 +42,11 @@ export const accountRoutes = [
     path: '/auth/signup',
     aksi: 'signup',
     body: {
-      phone: optional(text({ max: 32 }), ''),
+      phone,
       username: text({ max: 64 }),
       password: text({ max: 1024 }),
       android_id: deviceId,
-      up_kode: optional(text({ max: 32 }), ''),
+      up_kode: referralCode,
       user_email: text({ max: 254 }),
     },
     async handle({ accounts }, input) {

@@ -18,7 +18,7 @@ export interface SignInAddresses {
   /** Forgets every address of the user but this one (a password change ends what the old one opened). */
   forgetAllBut(tx: Tx, userId: number, address: string): Promise<void>;
   /** A text (a limiter key, which holds an address) as an HMAC under the same key, to be stored. */
-  keyed(text: string): Buffer;
+  keyed: (text: string) => Buffer;
 }
 
 /** The key from the setting, or the one generated at the first start and kept in the database. */

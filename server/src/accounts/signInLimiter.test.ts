@@ -16,7 +16,7 @@ const LOCKED = /^Too many failed sign-ins/;
 
 async function send(path: string, body: Record<string, string>, ip: string): Promise<Record<string, unknown>> {
   const response = await h.app.inject({ method: 'POST', url: path, payload: body, remoteAddress: ip });
-  return (response.json() as { BC_APPS: Record<string, unknown>[] }).BC_APPS[0] ?? {};
+  return response.json<{ BC_APPS: Record<string, unknown>[] }>().BC_APPS[0] ?? {};
 }
 const signIn = (username: string, password: string, ip = '10.0.0.1') =>
   send('/auth/login', { username, password, otp_code: '' }, ip);

@@ -50,7 +50,7 @@ export function groupCommit(store: Store): <R>(work: (tx: Tx) => Promise<R>) => 
 
   return <R>(work: (tx: Tx) => Promise<R>) =>
     new Promise<R>((resolve, reject) => {
-      pending.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      pending.push({ work, resolve: resolve, reject });
       if (pending.length === 1) setImmediate(() => void flush());
     });
 }

@@ -15,7 +15,7 @@
  * so is a key inserted by two transactions at once, which the rerun then finds.
  */
 import Database from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql as kyselySql, type SqliteDatabase } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql as kyselySql } from 'kysely';
 import pg from 'pg';
 
 type Engine = 'sqlite' | 'postgres';
@@ -41,7 +41,7 @@ export const sql = (strings: TemplateStringsArray, ...values: unknown[]): Sql =>
 
 /** A fixed text of the service's own with no values (a migration's statements). */
 export const script = (text: string): Sql => ({
-  strings: Object.assign([text], { raw: [text] }) as unknown as TemplateStringsArray,
+  strings: Object.assign([text], { raw: [text] }),
   values: [],
 });
 
@@ -120,7 +120,7 @@ type Execute = (text: string, values: readonly unknown[]) => Promise<Result>;
 /** How an engine runs statements alone and hands one connection to a transaction. */
 interface Driver {
   alone: Execute;
-  reserve<T>(work: (execute: Execute) => Promise<T>): Promise<T>;
+  reserve: <T>(work: (execute: Execute) => Promise<T>) => Promise<T>;
 }
 
 /** Compiles each call site's text once with the engine's dialect: its slots hold values only, so the text never changes. */
@@ -157,7 +157,7 @@ interface Engineering {
   driver: Driver;
   compile: (query: Sql) => string;
   begin: string;
-  end(): Promise<void>;
+  end: () => Promise<void>;
 }
 
 function storeOver({ engine, driver, compile, begin, end }: Engineering): Store {
@@ -300,7 +300,7 @@ function sqliteDriver(db: Database.Database): Driver {
 export function sqliteStore(db: Database.Database, onClose: () => Promise<void> = async () => void db.close()): Store {
   db.defaultSafeIntegers(true);
   // Kysely's dialect compiles the statements; they run on the database directly.
-  const kysely = new Kysely<unknown>({ dialect: new SqliteDialect({ database: db as unknown as SqliteDatabase }) });
+  const kysely = new Kysely<unknown>({ dialect: new SqliteDialect({ database: db }) });
   return storeOver({
     engine: 'sqlite',
     driver: sqliteDriver(db),
@@ -317,9 +317,9 @@ const NUMERIC = 1700;
 const WHOLE_NUMBERS = new Set([INT8, INT2, INT4, NUMERIC]);
 
 const typeParsers = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
+  getTypeParser(oid: number, format?: 'text' | 'binary'): (text: string) => unknown {
     if (WHOLE_NUMBERS.has(oid) && format !== 'binary') return (text: string) => BigInt(text);
-    return pg.types.getTypeParser(oid, format);
+    return pg.types.getTypeParser(oid, format) as (text: string) => unknown;
   },
 };
 
@@ -436,13 +436,13 @@ export function postgresStore({
         throw new DatabaseUnavailableError(error instanceof Error ? error.message : String(error));
       }
       gate.succeeded();
-      return {
-        query: client.query.bind(client) as pg.PoolClient['query'],
-        release(destroy?: boolean | Error) {
-          client.release(destroy);
-          line.give();
-        },
+      // The pool gives each checkout a release of its own: the connection's place in line goes with it.
+      const release = client.release.bind(client);
+      client.release = (destroy?: boolean | Error) => {
+        release(destroy);
+        line.give();
       };
+      return client;
     },
     end: () => pool.end(),
   };
@@ -451,7 +451,7 @@ export function postgresStore({
     (runner: Runner): Execute =>
     async (text, values) => {
       const result = await runner.executeQuery(CompiledQuery.raw(text, values as unknown[]));
-      return { rows: result.rows as unknown[], changes: Number(result.numAffectedRows ?? 0n) };
+      return { rows: result.rows, changes: Number(result.numAffectedRows ?? 0n) };
     };
   return storeOver({
     engine: 'postgres',

@@ -12,18 +12,24 @@ const hundredths = (value: number): string => (value / 100).toFixed(2);
 /** The most bets one page of a revealed seed's bets holds. */
 const SEED_BETS_PAGE = 1000;
 
+const placeBetMethod = oneOf('place_bet');
+const side = oneOf('1', '2');
+const optionalText = optional(text({ max: 64 }), '');
+const fromNonce = optional(recordId, 0);
+const seedBetsLimit = optional(recordId, SEED_BETS_PAGE);
+
 export const diceRoutes = [
   route({
     path: '/dice/play',
     body: {
-      method: oneOf('place_bet'),
+      method: placeBetMethod,
       token,
-      username: optional(text({ max: 64 }), ''),
-      type: oneOf('1', '2'),
+      username: optionalText,
+      type: side,
       bet_amt: stake,
       coin: coinCode,
       client_seed: text({ max: 64, pattern: /^[A-Za-z0-9_-]*$/ }),
-      balance: optional(text({ max: 64 }), ''),
+      balance: optionalText,
       winning_chance: text({ max: 32 }),
     },
     signedIn: refusal,
@@ -91,8 +97,8 @@ export const diceRoutes = [
     body: {
       token,
       server_seed_hash: text({ max: 64, pattern: /^[0-9a-f]{64}$/ }),
-      from_nonce: optional(recordId, 0),
-      limit: optional(recordId, SEED_BETS_PAGE),
+      from_nonce: fromNonce,
+      limit: seedBetsLimit,
     },
     signedIn: plainRefusal,
     async handle({ dice }, input, { userId }) {

@@ -99,8 +99,8 @@ describe('slow and idle clients', () => {
     expect(refused.received()).toBe('');
     expect(held.map((conn) => conn.socket.destroyed)).toEqual([false, false, false]);
 
-    held[0]!.socket.destroy();
-    await held[0]!.closed;
+    held[0].socket.destroy();
+    await held[0].closed;
     const next = await open('127.0.0.4');
     next.socket.write('GET /dice/nothing HTTP/1.1\r\nHost: x\r\n\r\n');
     await expect.poll(() => next.received()).toMatch(/^HTTP\/1\.1 404 /);

@@ -80,7 +80,7 @@ export function guardConnections(
   });
 
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-    const tracked = open.get(request.socket as Socket);
+    const tracked = open.get(request.socket);
     if (!tracked) return;
     tracked.inFlight += 1;
     response.once('close', () => {

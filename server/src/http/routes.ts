@@ -44,12 +44,16 @@ interface RouteBase<S extends Shape> {
   method?: 'GET' | 'POST';
   path: string;
   aksi?: string;
+  /**
+   * A field built by a generic call (`optional`, `oneOf`) is named beside the table, not written
+   * inline here: inline, it leaves the handler's input untyped.
+   */
   body: S;
 }
 
 interface OpenRoute<Svc, S extends Shape> extends RouteBase<S> {
   signedIn?: undefined;
-  handle(services: Svc, input: Input<NoInfer<S>>, context: RequestContext): unknown;
+  handle: (services: Svc, input: Input<NoInfer<S>>, context: RequestContext) => unknown;
 }
 
 interface SignedInRoute<Svc, S extends TokenShape> extends RouteBase<S> {
@@ -57,8 +61,8 @@ interface SignedInRoute<Svc, S extends TokenShape> extends RouteBase<S> {
    * The route's own refusal, given the message, for a missing, unknown or expired token: the
    * handler runs only for a live session.
    */
-  signedIn(message: string): unknown;
-  handle(services: Svc, input: Input<NoInfer<S>>, context: SignedInContext): unknown;
+  signedIn: (message: string) => unknown;
+  handle: (services: Svc, input: Input<NoInfer<S>>, context: SignedInContext) => unknown;
 }
 
 /**
@@ -68,9 +72,9 @@ interface SignedInRoute<Svc, S extends TokenShape> extends RouteBase<S> {
  * finds no live session.
  */
 interface SessionInCallRoute<Svc, S extends TokenShape> extends RouteBase<S> {
-  signedIn(message: string): unknown;
+  signedIn: (message: string) => unknown;
   sessionInCall: true;
-  handle(services: Svc, input: Input<NoInfer<S>>, context: TokenContext): unknown;
+  handle: (services: Svc, input: Input<NoInfer<S>>, context: TokenContext) => unknown;
 }
 
 type TokenShape = Shape & { token: Field<string | null> };

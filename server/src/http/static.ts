@@ -46,7 +46,8 @@ export async function registerStatic(
       prefix: '/coins/',
       decorateReply: !built,
       cacheControl: false,
-      setHeaders: (res) => res.setHeader('cache-control', 'no-cache'),
+      // `setHeader` hands back the reply for chaining; there is nothing to wait for.
+      setHeaders: (res) => void res.setHeader('cache-control', 'no-cache'),
     });
   }
 

@@ -5,6 +5,7 @@ import { formatAmount } from '../money.ts';
 import { NOT_YOUR_ACCOUNT } from './referrals.ts';
 
 const username = text({ max: 64 });
+const optionalToken = optional(token, null);
 const statusRefusal = (message: string) => bcRefusal({ status: '0' }, message);
 const withdrawalRefusal = (message: string) => bcRefusal({ success: '0', status: '0' }, message);
 
@@ -59,7 +60,7 @@ export const referralRoutes = [
     path: '/apiv2',
     aksi: 'getteman',
     // The token is checked too: without it anyone could list anyone's invited players by name.
-    body: { username, token: optional(token, null) },
+    body: { username, token: optionalToken },
     signedIn: statusRefusal,
     async handle({ referrals }, input, { userId }) {
       if (!(await referrals.isUser(userId, input.username))) return statusRefusal(NOT_YOUR_ACCOUNT);

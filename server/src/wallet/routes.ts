@@ -4,6 +4,7 @@ import { bcApps, bcRefusal } from '../http/replies.ts';
 import { formatAmount } from '../money.ts';
 
 const language = optional(text({ max: 8 }), 'en');
+const withdrawMethod = optional(oneOf('DIRECT'), 'DIRECT');
 
 const refusal = (message: string) => ({ success: false, message });
 const unknownCoin = (coin: string) => refusal(`Coin ${coin} is not available`);
@@ -31,7 +32,7 @@ export const walletRoutes = [
     path: '/coin/withdraw',
     body: {
       language,
-      method: optional(oneOf('DIRECT'), 'DIRECT'),
+      method: withdrawMethod,
       coin: coinCode,
       amount,
       address: text({ max: 256 }),

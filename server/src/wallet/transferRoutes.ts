@@ -7,6 +7,7 @@ import { formatAmount, parseAmount, trimBlanks } from '../money.ts';
 // Amounts are read as texts and checked by the handlers, so that a bad one is refused in the
 // answer's own shape with a message the app shows.
 const amountText = text({ max: 64 });
+const optionalText = optional(text({ max: 64 }), '');
 const tipRefusal = (message: string) => bcRefusal({ success: 'false' }, message);
 const swapRefusal = (message: string) => bcRefusal({ success: '' }, message);
 const statusRefusal = (message: string) => bcRefusal({ status: '0' }, message);
@@ -17,7 +18,7 @@ export const transferRoutes = [
     aksi: 'sendtip',
     body: {
       // Names the user the app shows; the sender is always the token's own user.
-      pengirim: optional(text({ max: 64 }), ''),
+      pengirim: optionalText,
       penerima: text({ max: 64 }),
       coin: coinCode,
       jumlah: amountText,
@@ -58,7 +59,7 @@ export const transferRoutes = [
       coin1: coinCode,
       coin2: coinCode,
       amount1: amountText,
-      estimated_amount2: optional(text({ max: 64 }), ''),
+      estimated_amount2: optionalText,
     },
     signedIn: swapRefusal,
     async handle({ transfers }, input, { userId }) {

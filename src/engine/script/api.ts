@@ -7,10 +7,48 @@
 
 export type ScriptLanguage = 'lua' | 'js';
 
+/**
+ * What the machine reads for time and chance: the wall clock and a random seed live, simulated
+ * time in the simulator.
+ *
+ * The machine calls `now()` at every read of the clock a script makes (each `os.clock()`,
+ * `os.time()`, `os.date()` without a time, `Date.now()`, `new Date()`), never once per call: a
+ * simulated host must let successive reads move on by themselves (a small step at each read, say
+ * 1 ms), so that a script that waits by spinning on the clock, with no bet in between, still ends
+ * its wait at once. A read costs one call into the host (some 2 µs from JavaScript, less from
+ * Lua), so a host that moves by 1 ms a read spends about 0.1 s on a wait of a simulated minute:
+ * a coarser step suits a host that meets long waits.
+ */
+export interface ScriptHost {
+  /** Milliseconds since 1970: os.time, os.clock (relative to the run's start), os.date, Date, lastBet dates. */
+  now(): number;
+  /**
+   * A script's `sleep(ms)`, at the moment it is called. Live it does nothing at once: the wait is
+   * the pause after the call (the turn's `sleepMs`, as ever). Simulated it advances now() at once.
+   */
+  sleep(ms: number): void;
+  /**
+   * Seeds math.random (Lua) and Math.random (JavaScript) for the run: the same whole number gives
+   * the same sequence (a fraction is cut off; numbers up to 2^53 count in full).
+   */
+  seed: number;
+}
+
+/** A seed for one live run, from the platform's cryptographic source. */
+function randomSeed(): number {
+  const [high, low] = crypto.getRandomValues(new Uint32Array(2));
+  return (high! & 0x1fffff) * 2 ** 32 + low!;
+}
+
+/** The wall clock, and a live run's pause after the call for `sleep()`. */
+export function liveHost(seed: number = randomSeed()): ScriptHost {
+  return { now: () => Date.now(), sleep: () => {}, seed };
+}
+
 /** One script in one machine of either language (`vm.ts` opens them). */
 export interface ScriptVm {
-  /** Runs the top level with the start values of the globals. */
-  start(source: string, globals: BotGlobals): ScriptTurn;
+  /** Runs the top level with the start values of the globals; without a host, live time and a fresh seed. */
+  start(source: string, globals: BotGlobals, host?: ScriptHost): ScriptTurn;
   dobet(globals: BotGlobals): ScriptTurn;
   close(): void;
 }
@@ -19,10 +57,15 @@ export interface ScriptVm {
 export const CALL_BUDGET_MS = 1000;
 /** The most memory a script's machine may hold. */
 export const MEMORY_LIMIT_BYTES = 64 * 1024 * 1024;
-/** Lines one call may print; more would only flood the log. */
+/** Lines one call may print (its last ones are kept); more would only flood the log. */
 export const LINES_PER_CALL = 200;
-/** The longest printed line kept. */
-const LINE_LENGTH = 500;
+/** The longest printed line kept, in characters; error messages are cut the same. */
+export const LINE_LENGTH = 500;
+/**
+ * The most of a line or an error message that leaves a machine, in bytes of UTF-8: past the
+ * longest line kept whatever its characters, so the machine cuts a huge text before it crosses.
+ */
+export const CROSSING_BYTES = 4 * (LINE_LENGTH + 2);
 
 /** The last answered bet, as a script reads it in `lastBet` (also with capitalised names). */
 export interface LastBet {
@@ -33,7 +76,11 @@ export interface LastBet {
   profit: number;
   high: boolean;
   id: string;
-  date: string;
+  /**
+   * When the bet was answered, in milliseconds since 1970. A script reads it as the desktop bots
+   * give it: a table of `year`, `month`, `day`, `hour`, `minute`, `second` in local time.
+   */
+  date: number;
 }
 
 /** The globals the bot writes before every `dobet()` (and, with their start values, before the top level). */
@@ -124,11 +171,15 @@ export const SCRIPT_TEXTS = {
   noSeedRotation: 'resetseed(): seed rotation is not available',
   seedNotRotated: 'resetseed(): the seed could not be rotated',
   machineLost: 'Script stopped: the script machine stopped answering',
+  noFiles: 'file access is not offered to scripts',
+  noFinalizers: '__gc finalizers are not offered to scripts',
   /** The stop reason of a script that called `stop()`. */
   stoppedByScript: 'Stopped by the script',
 } as const;
 
-/** One printed value as text, as `print` writes it: the machine's own text form, cut to `LINE_LENGTH`. */
+/** One printed line (or error message) as the log keeps it: cut to `LINE_LENGTH`, never inside a character. */
 export function lineOf(text: string): string {
-  return text.length > LINE_LENGTH ? `${text.slice(0, LINE_LENGTH)}…` : text;
+  if (text.length <= LINE_LENGTH) return text;
+  const end = /[\uD800-\uDBFF]/.test(text[LINE_LENGTH - 1]!) ? LINE_LENGTH - 1 : LINE_LENGTH;
+  return `${text.slice(0, end)}…`;
 }

@@ -7,9 +7,10 @@ import type { EngineDeps } from '../deps';
 import { selectedScript } from './library';
 import { ScriptRun } from './scriptRun';
 
-/** The selected script, its top level started at once with the run's start values. */
+/** The selected script, its top level started at once with the run's start values and a seed of its own. */
 export function openLiveScript(deps: EngineDeps, balance: string, currency: string): ScriptRun {
   const chosen = selectedScript(deps.storage);
   const session = deps.openScript!(chosen.language);
-  return new ScriptRun(session, chosen, balance, currency, deps.rotateSeed);
+  const seed = Math.floor(deps.random() * 2 ** 32);
+  return new ScriptRun(session, chosen, balance, currency, deps.rotateSeed, seed);
 }

@@ -3,7 +3,7 @@
  * engine with one turn; the script inside the machine sees none of the worker's own globals.
  */
 import luaWasm from 'wasmoon/dist/glue.wasm?url';
-import { SCRIPT_TEXTS } from './api';
+import { SCRIPT_TEXTS, liveHost } from './api';
 import { failedTurn } from './session';
 import type { ScriptReply, ScriptRequest } from './workerMessages';
 import { createScriptVm, type ScriptVm } from './vm';
@@ -20,7 +20,10 @@ addEventListener('message', (event: MessageEvent<ScriptRequest>) => {
     try {
       if (request.type === 'start') {
         vm ??= createScriptVm(request.language, { lua: luaWasm });
-        reply({ id: request.id, turn: (await vm).start(request.source, request.globals) });
+        const ready = await vm;
+        // From here on the call's own budget counts: loading the machine's code took what it took.
+        reply({ id: request.id, loaded: true });
+        reply({ id: request.id, turn: ready.start(request.source, request.globals, liveHost(request.seed)) });
       } else if (vm) {
         reply({ id: request.id, turn: (await vm).dobet(request.globals) });
       } else {

@@ -222,6 +222,22 @@ describe('what a script can reach on the engine', () => {
   });
 });
 
+describe("a script's lines in the log", () => {
+  it.each([
+    ['lua', 'print("Target Profit Reached! Stopping Bot.\\nsecond")\nprint("third")\nstop()\nfunction dobet() end'],
+    ['js', 'print("Target Profit Reached! Stopping Bot.\\nsecond"); print("third"); stop(); function dobet() {}'],
+  ] as const)('writes every line a %s call prints, each marked as the script’s', async (language, source) => {
+    const { h } = await play(language, source, []);
+    const entries = h.engine.tradeLogs.flatMap((e) => (e.type === 'message' ? [e] : [])).reverse();
+    expect(entries.map((e) => [e.textMessage, e.fromScript ?? false])).toEqual([
+      ['Bot Started', false],
+      ['Target Profit Reached! Stopping Bot.\nsecond', true],
+      ['third', true],
+      ['Bot Stopped', false],
+    ]);
+  });
+});
+
 describe('the Lua dialect on the engine', () => {
   it('takes !=, !, += -= *= /= in code and leaves them alone in strings and comments', async () => {
     const source = `chance = 50

@@ -42,8 +42,9 @@ export class ScriptRun {
     balance: string,
     currency: string,
     private readonly rotateSeed: (() => void | Promise<unknown>) | undefined,
+    seed: number,
   ) {
-    this.turn = session.start(script.source, this.stats.globals(readNumber(balance), currency));
+    this.turn = session.start(script.source, this.stats.globals(readNumber(balance), currency), seed);
   }
 
   /** Before a bet: the chance to send, with `bet` and the side set; null when the run stopped. */

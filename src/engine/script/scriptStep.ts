@@ -38,9 +38,7 @@ export class ScriptStats {
   wins = 0;
   losses = 0;
   wagered = 0;
-  lastBet: LastBet = { amount: 0, chance: 0, roll: 0, nonce: 0, profit: 0, high: false, id: '', date: '' };
-  /** The time of the last date written: a simulation's bets all happen at the same time. */
-  private dateOf = NaN;
+  lastBet: LastBet = { amount: 0, chance: 0, roll: 0, nonce: 0, profit: 0, high: false, id: '', date: 0 };
 
   resetStats(): void {
     this.profit = 0;
@@ -84,10 +82,7 @@ export class ScriptStats {
     bet.roll = seed ? seed.roll / 100 : 0;
     bet.nonce = seed ? seed.nonce : this.bets;
     bet.id = String(bet.nonce);
-    if (now !== this.dateOf) {
-      this.dateOf = now;
-      bet.date = new Date(now).toISOString();
-    }
+    bet.date = now;
   }
 
   /** The globals of the next call; `lastBet` is this record's own, which the machines only read. */
@@ -132,7 +127,7 @@ export function carryOutTurn(
   sink: StepSink,
   rotateSeed: (() => void | Promise<unknown>) | undefined,
 ): boolean {
-  for (const line of turn.lines) sink.message(line);
+  for (const line of turn.lines) sink.message(line, 'script');
   if (turn.failure !== null) {
     sink.message(turn.failure);
     sink.stop({ kind: 'script', message: turn.failure });

@@ -3,12 +3,12 @@
  * machine lives in a Web Worker (`workerSession.ts`); tests and Node run the same machine in
  * this thread (`inThreadSession`).
  */
-import { SCRIPT_TEXTS, emptyTurn, type BotGlobals, type ScriptLanguage, type ScriptTurn } from './api';
+import { SCRIPT_TEXTS, emptyTurn, liveHost, type BotGlobals, type ScriptLanguage, type ScriptTurn } from './api';
 import { createScriptVm, type ScriptVm } from './vm';
 
 export interface ScriptSession {
-  /** Runs the top level; the machine is made first when needed. */
-  start(source: string, globals: BotGlobals): Promise<ScriptTurn>;
+  /** Runs the top level on the wall clock, `math.random` seeded with `seed`; the machine is made first when needed. */
+  start(source: string, globals: BotGlobals, seed: number): Promise<ScriptTurn>;
   dobet(globals: BotGlobals): Promise<ScriptTurn>;
   /** Ends the machine; a call under way settles as a failure. */
   close(): void;
@@ -34,7 +34,7 @@ export function inThreadSession(language: ScriptLanguage): ScriptSession {
     }
   };
   return {
-    start: (source, globals) => guard((ready) => ready.start(source, globals)),
+    start: (source, globals, seed) => guard((ready) => ready.start(source, globals, liveHost(seed))),
     dobet: (globals) => guard((ready) => ready.dobet(globals)),
     close() {
       closed = true;

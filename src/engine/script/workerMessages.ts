@@ -2,12 +2,10 @@
 import type { BotGlobals, ScriptLanguage, ScriptTurn } from './api';
 
 export type ScriptCall =
-  | { type: 'start'; language: ScriptLanguage; source: string; globals: BotGlobals }
+  | { type: 'start'; language: ScriptLanguage; source: string; globals: BotGlobals; seed: number }
   | { type: 'dobet'; globals: BotGlobals };
 
 export type ScriptRequest = ScriptCall & { id: number };
 
-export interface ScriptReply {
-  id: number;
-  turn: ScriptTurn;
-}
+/** A call's turn; before a start's turn, word that the machine is loaded and the script's top level runs. */
+export type ScriptReply = { id: number; turn: ScriptTurn } | { id: number; loaded: true };

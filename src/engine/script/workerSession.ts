@@ -1,20 +1,22 @@
 /**
  * A script session whose machine runs in its own Web Worker: the engine and the script share
- * nothing but these messages. A worker that does not answer well after the call budget (the
- * machine's own limit failed, or the worker died) is ended, and the run stops with a clear line.
+ * nothing but these messages. A worker that does not answer soon after the call budget (a
+ * built-in function that the machine's own limit cannot stop, or a worker that died) is ended,
+ * and the run stops with the budget's line; the next call starts a fresh worker.
  */
 import { CALL_BUDGET_MS, SCRIPT_TEXTS, type BotGlobals, type ScriptLanguage, type ScriptTurn } from './api';
 import { failedTurn, type ScriptSession } from './session';
 import type { ScriptCall, ScriptReply } from './workerMessages';
 
-/** The first call also loads the machine's code. */
-const START_WATCHDOG_MS = 20_000;
-const CALL_WATCHDOG_MS = CALL_BUDGET_MS + 4000;
+/** Loading the machine's code, before the first call runs. */
+const LOAD_WATCHDOG_MS = 20_000;
+/** A call past its budget ends within this, whatever it runs. */
+const CALL_WATCHDOG_MS = CALL_BUDGET_MS + 500;
 
 export function workerSession(language: ScriptLanguage): ScriptSession {
   let worker: Worker | null = null;
   let nextId = 1;
-  let pending: { id: number; settle(turn: ScriptTurn): void } | null = null;
+  let pending: { id: number; settle(turn: ScriptTurn): void; loaded(): void } | null = null;
 
   function end(line: string): void {
     worker?.terminate();
@@ -25,7 +27,10 @@ export function workerSession(language: ScriptLanguage): ScriptSession {
   function open(): Worker {
     const created = new Worker(new URL('./script.worker.ts', import.meta.url), { type: 'module' });
     created.onmessage = (event: MessageEvent<ScriptReply>) => {
-      if (pending && event.data.id === pending.id) pending.settle(event.data.turn);
+      const reply = event.data;
+      if (!pending || reply.id !== pending.id) return;
+      if ('turn' in reply) pending.settle(reply.turn);
+      else pending.loaded();
     };
     created.onerror = () => end(SCRIPT_TEXTS.machineLost);
     return created;
@@ -34,13 +39,17 @@ export function workerSession(language: ScriptLanguage): ScriptSession {
   function send(request: ScriptCall, watchdogMs: number, lateLine: string): Promise<ScriptTurn> {
     const id = nextId++;
     return new Promise<ScriptTurn>((resolve) => {
-      const timer = setTimeout(() => end(lateLine), watchdogMs);
+      let timer = setTimeout(() => end(lateLine), watchdogMs);
       pending = {
         id,
         settle(turn) {
           clearTimeout(timer);
           pending = null;
           resolve(turn);
+        },
+        loaded() {
+          clearTimeout(timer);
+          timer = setTimeout(() => end(lateLine), CALL_WATCHDOG_MS);
         },
       };
       try {
@@ -53,8 +62,8 @@ export function workerSession(language: ScriptLanguage): ScriptSession {
   }
 
   return {
-    start: (source, globals: BotGlobals) =>
-      send({ type: 'start', language, source, globals }, START_WATCHDOG_MS, SCRIPT_TEXTS.tooLong('top')),
+    start: (source, globals: BotGlobals, seed) =>
+      send({ type: 'start', language, source, globals, seed }, LOAD_WATCHDOG_MS, SCRIPT_TEXTS.tooLong('top')),
     dobet: (globals) => send({ type: 'dobet', globals }, CALL_WATCHDOG_MS, SCRIPT_TEXTS.tooLong('dobet')),
     close: () => end(SCRIPT_TEXTS.machineLost),
   };

@@ -21,6 +21,7 @@ const record: WithdrawalRecord = {
   address: null,
   explorer: 'https://scan.example/tx/1',
   url: null,
+  date: '',
 };
 
 afterEach(() => {
@@ -58,6 +59,11 @@ describe('HistoryWdModal', () => {
     expect(cards[0]!.textContent).toContain('Fee: 0.5');
     expect(cards[0]!.textContent).toContain('abcdef...789XYZ');
     expect(cards[1]!.querySelector('.bg-positive')!.textContent).toContain('Processed');
+    // "Explorer" only on a card that has a page to open.
+    expect([cards[0]!.textContent, cards[1]!.textContent].map((text) => text.includes('Explorer'))).toEqual([
+      true,
+      false,
+    ]);
 
     cards[0]!.querySelector<HTMLElement>('[aria-label="Copy TXID"]')!.click();
     await flushPromises();

@@ -21,7 +21,7 @@ function fakeDeps(answer: Outcome<never> | Outcome<object> | Error = { ok: false
     api: { login: vi.fn(reply), signup: vi.fn(reply) } as unknown as AccountDeps['api'],
     notify: vi.fn(async () => {}),
     storeSignIn: vi.fn(async () => {}),
-    clearEverything: vi.fn(async () => {}),
+    endStoredSession: vi.fn(async () => {}),
     diagnostic: vi.fn(),
     endSession: vi.fn(async () => {}),
     sessionChanged: vi.fn(),
@@ -70,7 +70,8 @@ describe('sign-in', () => {
       socketToken: 'st',
     });
     expect(info.username).toBe('alice');
-    expect(form).toEqual(filledLogin());
+    // The user name stays for the next sign-in; the password and the used code leave the screen.
+    expect(form).toEqual({ username: 'alice', password: '', otp: '' });
     expect(deps.notify).toHaveBeenCalledWith('Login successful!', 'Success');
     expect(deps.sessionChanged).toHaveBeenCalledWith('signed-in');
   });
@@ -144,9 +145,9 @@ describe('sign-out', () => {
     const info = { username: 'alice' };
     const form = { username: 'alice', password: 'pw', otp: '123' };
     await signOut(form, info, deps);
-    expect(deps.clearEverything).toHaveBeenCalled();
+    expect(deps.endStoredSession).toHaveBeenCalled();
     expect(vi.mocked(deps.endSession).mock.invocationCallOrder[0]).toBeLessThan(
-      vi.mocked(deps.clearEverything).mock.invocationCallOrder[0]!,
+      vi.mocked(deps.endStoredSession).mock.invocationCallOrder[0]!,
     );
     expect(info.username).toBe('-');
     expect(form).toEqual(newLoginForm());
@@ -156,7 +157,7 @@ describe('sign-out', () => {
 
   it('reports a failed clear instead of claiming success', async () => {
     const deps = fakeDeps();
-    deps.clearEverything = async () => Promise.reject(new Error('locked'));
+    deps.endStoredSession = async () => Promise.reject(new Error('locked'));
     const info = { username: 'alice' };
     await signOut(newLoginForm(), info, deps);
     expect(deps.notify).toHaveBeenCalledWith('Logout failed!', 'Error');

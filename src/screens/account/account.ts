@@ -39,7 +39,7 @@ export interface AccountDeps {
   api: Pick<BackendApi, 'login' | 'signup'>;
   notify: Notify;
   storeSignIn(signIn: SignIn): Promise<void>;
-  clearEverything(): Promise<void>;
+  endStoredSession(): Promise<void>;
   diagnostic(prefix: string, failure?: unknown): void;
   /** Ends the session on the service, best effort and briefly; never fails. */
   endSession(): Promise<void>;
@@ -84,6 +84,9 @@ export async function signIn(form: LoginForm, info: AccountInfo, deps: AccountDe
     return tell(deps, 'Login failed!', 'Error');
   }
   info.username = username;
+  // The password stays in the protected store only: the screen no longer holds it, nor a used code.
+  form.password = '';
+  form.otp = '';
   deps.sessionChanged('signed-in');
   return tell(deps, 'Login successful!', 'Success');
 }
@@ -104,11 +107,14 @@ export async function signUp(form: SignupForm, deps: AccountDeps): Promise<void>
   }
 }
 
-/** Clears every stored key and the LOGIN form; the rest of the app keeps what it shows. */
+/**
+ * Ends the stored session and empties the LOGIN form; the other screens drop the user's figures on
+ * the signed-out event.
+ */
 export async function signOut(form: LoginForm, info: AccountInfo, deps: AccountDeps): Promise<void> {
   await deps.endSession();
   try {
-    await deps.clearEverything();
+    await deps.endStoredSession();
   } catch (error) {
     deps.diagnostic('Logout Error:', error);
     return tell(deps, 'Logout failed!', 'Error');

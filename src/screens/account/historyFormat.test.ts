@@ -5,6 +5,7 @@ import {
   copyReference,
   explorerAddress,
   feeOf,
+  historyDate,
   netAmount,
   referenceOf,
   shortReference,
@@ -22,6 +23,7 @@ const record = (fields: Partial<WithdrawalRecord>): WithdrawalRecord => ({
   address: null,
   explorer: null,
   url: null,
+  date: '',
   ...fields,
 });
 
@@ -106,5 +108,16 @@ describe('withdrawal history display', () => {
     expect(copyReference(record({ id: 42, txid: '' }))).toBe('42');
     expect(copyReference(record({ txid: 'tx', address: 'addr' }))).toBe('tx');
     expect(copyReference(record({ address: 'addr' }))).toBeNull();
+  });
+});
+
+describe('a record time', () => {
+  it.each([
+    ['an ISO time, on the phone clock', new Date(2027, 0, 3, 14, 5).toISOString(), '2027-01-03 14:05'],
+    ['a time written by the service in its own words', '03/01/2027 14:05', '03/01/2027 14:05'],
+    ['an ISO-looking text that is no time', '2027-13-45T99:99', '2027-13-45T99:99'],
+    ['no time', '', ''],
+  ])('shows %s', (_case, text, shown) => {
+    expect(historyDate(text)).toBe(shown);
   });
 });

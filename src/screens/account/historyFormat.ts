@@ -75,3 +75,18 @@ export function copyReference(record: WithdrawalRecord): string | null {
   const value = firstSet(record.txid, record.id);
   return value === null ? null : textOf(value);
 }
+
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/;
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * A record's time on the phone's clock, "2027-01-03 14:05", when the answer wrote it as an ISO
+ * time; any other text as it came, since the service's own wording is the best guess then.
+ */
+export function historyDate(text: string): string {
+  if (!ISO_TIME.test(text)) return text;
+  const at = new Date(text);
+  if (Number.isNaN(at.getTime())) return text;
+  const day = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+  return `${day} ${two(at.getHours())}:${two(at.getMinutes())}`;
+}

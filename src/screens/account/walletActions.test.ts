@@ -25,10 +25,15 @@ import {
 
 const ok = <T>(value: T): Outcome<T> => ({ ok: true, value });
 const no = (message: string): Outcome<never> => ({ ok: false, message });
+const FEES = { withdraw: new Map([['USDT', '1.00000000']]), swapPercent: '0.5' };
 
 function rig(
   api: Partial<WalletApi> = {},
-  { token = 'tok' as string | null, user = 'alice' as string | null, confirmed = true } = {},
+  {
+    token = 'tok',
+    user = 'alice',
+    confirmed = true,
+  }: { token?: string | null; user?: string | null; confirmed?: boolean } = {},
 ) {
   const events: string[] = [];
   const deps: WalletDeps = {
@@ -88,14 +93,16 @@ describe('WITHDRAW', () => {
     [{ address: '', amount: 5 }, 'Failed: Invalid input fields.'],
     [{ address: 'T1', amount: 0 }, 'Failed: Invalid input fields.'],
     [{ address: 'T1', amount: null }, 'Failed: Invalid input fields.'],
-  ])('refuses %j without a request', async (fields, event) => {
+    [{ address: 'T1', amount: -3 }, 'Failed: Invalid input fields.'],
+  ])('refuses %j without a request or a confirmation', async (fields, event) => {
     const r = rig({ withdraw: vi.fn() });
     await withdraw({ ...newWithdrawForm(), ...fields }, r.deps);
     expect(r.events).toEqual([event]);
     expect(r.deps.api.withdraw).not.toHaveBeenCalled();
+    expect(r.deps.confirm).not.toHaveBeenCalled();
   });
 
-  it('sends the amount as number text, even a negative one, and empties only the amount on success', async () => {
+  it('sends the amount as number text and empties only the amount on success', async () => {
     const sent = vi.fn(async (_req: WithdrawRequest, texts: MessageFallbacks) =>
       readWithdrawAnswer({ success: true }, texts),
     );
@@ -107,26 +114,40 @@ describe('WITHDRAW', () => {
       expect.anything(),
     );
     expect(form).toEqual({ address: 'T1 with spaces', amount: null, coin: 'TRX' });
+    expect(r.events).toEqual(['money moved', 'Success: Withdrawal successful!']);
+  });
 
-    sent.mockImplementationOnce(async (_req, texts) =>
-      readWithdrawAnswer({ success: false, message: 'Amount must be greater than 0' }, texts),
-    );
-    await withdraw({ ...form, amount: -3 }, r.deps);
-    expect(sent).toHaveBeenLastCalledWith(expect.objectContaining({ amount: '-3' }), expect.anything());
-    expect(r.events).toEqual([
-      'money moved',
-      'Success: Withdrawal successful!',
-      'Failed: Amount must be greater than 0',
-    ]);
+  it('refuses an amount that the network fee would eat, before any confirmation', async () => {
+    const r = rig({ withdraw: vi.fn(), fees: async () => ok(FEES) });
+    await withdraw({ address: 'T9addr', amount: 1, coin: 'USDT' }, r.deps);
+    expect(r.events).toEqual(['Failed: Enter an amount above the network fee of 1 USDT.']);
+    expect(r.deps.confirm).not.toHaveBeenCalled();
+    expect(r.deps.api.withdraw).not.toHaveBeenCalled();
   });
 });
 
 describe('the confirmation before money leaves', () => {
   it.each([
     [
-      'a withdrawal',
+      'a withdrawal whose fee the service names',
+      (deps: WalletDeps) => withdraw({ address: 'T9addr', amount: 2.3, coin: 'USDT' }, deps),
+      [
+        'Confirm withdrawal',
+        /^Withdraw 2\.3 USDT to T9addr\? The network fee is 1 USDT, so 1\.3 USDT arrives at that address\./,
+      ],
+    ],
+    [
+      'a withdrawal whose fee the service does not name',
       (deps: WalletDeps) => withdraw({ address: 'T9addr', amount: 12.5, coin: 'TRX' }, deps),
-      ['Confirm withdrawal', /^Withdraw 12\.5 TRX to T9addr\? .*network fee/],
+      ['Confirm withdrawal', /^Withdraw 12\.5 TRX to T9addr\? The service takes its network fee from this amount/],
+    ],
+    [
+      'a swap',
+      (deps: WalletDeps) => swap({ ...newSwapForm(), fromAmount: 5_000_000 }, deps),
+      [
+        'Confirm swap',
+        /^Pay 5000000 BTT and receive 3\.98000000 USDT\? The service's fee of 0\.5 % is taken from the amount you receive\./,
+      ],
     ],
     [
       'a tip',
@@ -134,7 +155,13 @@ describe('the confirmation before money leaves', () => {
       ['Confirm tip', /^Send 0\.5 USDT to bob\? bob receives 0\.5 USDT/],
     ],
   ] as const)('names what %s does, and a cancel sends nothing', async (_name, act, [title, question]) => {
-    const api = { withdraw: vi.fn(), sendTip: vi.fn() };
+    const api = {
+      withdraw: vi.fn(),
+      sendTip: vi.fn(),
+      mainSwap: vi.fn(),
+      swapEstimate: async () => ok('3.98000000'),
+      fees: async () => ok(FEES),
+    };
     const cancelled = rig(api, { confirmed: false });
     await act(cancelled.deps);
     const [[message, shownTitle]] = vi.mocked(cancelled.deps.confirm).mock.calls as [[string, string]];
@@ -142,6 +169,7 @@ describe('the confirmation before money leaves', () => {
     expect(shownTitle).toBe(title);
     expect(api.withdraw).not.toHaveBeenCalled();
     expect(api.sendTip).not.toHaveBeenCalled();
+    expect(api.mainSwap).not.toHaveBeenCalled();
     expect(cancelled.events).toEqual([]);
   });
 
@@ -202,7 +230,7 @@ describe('SWAP COIN', () => {
     const form = { ...newSwapForm(), fromAmount: 10 };
     await swap(form, r.deps);
     expect(calls).toEqual(['estimate 10', 'swap BTT>USDT 7.5']);
-    expect(r.events).toEqual(['money moved', 'Success: Done. You receive: 7.5 COIN']);
+    expect(r.events).toEqual(['money moved', 'Success: Done. You receive: 7.5 USDT']);
     expect(form.fromAmount).toBe(10);
   });
 
@@ -266,7 +294,7 @@ describe('CHANGE PASSWORD', () => {
 describe('history loads', () => {
   it('replaces the lists, empties them on failure, and skips without credentials', async () => {
     const r = rig({
-      depositHistory: async () => [{ coin: 'TRX', amount: '1', status: 'Confirmed', txid: '-' }],
+      depositHistory: async () => [{ coin: 'TRX', amount: '1', status: 'Confirmed', txid: '-', date: '' }],
       withdrawalHistory: async () => Promise.reject(new RequestError('', 500)),
       tipsHistory: async () => Promise.reject(new RequestError('')),
     });

@@ -10,6 +10,7 @@ import { tradeCoins } from '@/engine/coins';
 import type { Confirm } from '@/ui/confirm';
 import { serviceDidNotAnswer } from '@/ui/unreachable';
 import type { Notify } from '@/ui/notify';
+import { feesOrNone, swapQuestion, withdrawalQuestion } from './moneyQuestions';
 
 export type WalletApi = Pick<
   BackendApi,
@@ -22,6 +23,7 @@ export type WalletApi = Pick<
   | 'updatePassword'
   | 'withdrawalHistory'
   | 'tipsHistory'
+  | 'fees'
 >;
 
 export interface WalletDeps {
@@ -94,7 +96,8 @@ export const newSwapForm = (): SwapForm => ({
 export const newPasswordForm = (): PasswordForm => ({ oldPassword: '', newPassword: '', repeatPassword: '' });
 export const newHistory = <T>(): HistoryState<T> => ({ loading: false, records: [], unreachable: false });
 
-const missing = (amount: Amount) => amount === null || amount === 0;
+/** No amount to send: none typed, or one the amount field refuses (0 and below). */
+const missing = (amount: Amount) => amount === null || !(amount > 0);
 
 /** Runs a handler so that no failure escapes it: an unexpected one goes to the diagnostic log. */
 export function guarded(
@@ -130,13 +133,24 @@ export async function copyToClipboard(
   tell(deps, done.message, done.title);
 }
 
+/** Another deposit coin: the address of the earlier one goes, so that no coin is sent to it by mistake. */
+export function chooseDepositCoin(state: DepositState, coin: string): void {
+  if (coin === state.depositCoin) return;
+  state.depositCoin = coin;
+  state.depositAddress = '';
+}
+
 export async function showAddress(state: DepositState, deps: WalletDeps): Promise<void> {
   const token = await deps.sessionToken();
   if (token === null) return tell(deps, LOG_IN_FIRST, 'Warning');
+  const coin = state.depositCoin;
+  // An answer for a coin that is no longer chosen is not shown under the new one.
+  const stillChosen = () => state.depositCoin === coin;
   try {
-    const address = await deps.api.depositInfo(token, state.depositCoin);
-    state.depositAddress = address.ok ? address.value : 'Please try again';
+    const address = await deps.api.depositInfo(token, coin);
+    if (stillChosen()) state.depositAddress = address.ok ? address.value : 'Please try again';
   } catch (error) {
+    if (!stillChosen()) return;
     state.depositAddress = 'Failed!';
     tell(deps, requestErrorText(error, 'Failed to fetch deposit address'), 'Error');
   }
@@ -178,15 +192,6 @@ export async function loadDepositHistory(state: HistoryState<DepositRecord>, dep
 /** The wallet's texts for a withdrawal answer without a message; the automatic one has its own. */
 const WITHDRAW_TEXTS: MessageFallbacks = { accepted: 'Withdrawal successful!', refused: 'Withdrawal failed!' };
 
-/** What a withdrawal will do, asked before anything is sent. */
-function withdrawalQuestion(form: WithdrawForm): string {
-  const amount = `${numberText(form.amount ?? 0)} ${form.coin}`;
-  return (
-    `Withdraw ${amount} to ${form.address}? The service takes its network fee from this amount and ` +
-    'sends the rest to that address; the withdrawal history shows what was sent. A withdrawal cannot be undone.'
-  );
-}
-
 /** What a tip will do, asked before anything is sent. */
 function tipQuestion(form: TipForm): string {
   const amount = `${numberText(form.amount ?? 0)} ${form.coin}`;
@@ -197,7 +202,15 @@ export async function withdraw(form: WithdrawForm, deps: WalletDeps): Promise<vo
   const token = await deps.sessionToken();
   if (token === null) return tell(deps, LOG_IN_FIRST, 'Warning');
   if (form.address === '' || missing(form.amount)) return tell(deps, 'Invalid input fields.', 'Failed');
-  if (!(await deps.confirm(withdrawalQuestion(form), 'Confirm withdrawal', 'WITHDRAW'))) return;
+  const fees = await feesOrNone(() => deps.api.fees());
+  const asked = withdrawalQuestion({
+    amount: form.amount ?? 0,
+    coin: form.coin,
+    address: form.address,
+    fee: fees?.withdraw.get(form.coin) ?? null,
+  });
+  if ('refusal' in asked) return tell(deps, asked.refusal, 'Failed');
+  if (!(await deps.confirm(asked.question, 'Confirm withdrawal', 'WITHDRAW'))) return;
   try {
     const outcome = await deps.api.withdraw(
       { coin: form.coin, amount: numberText(form.amount ?? 0), address: form.address, token },
@@ -240,11 +253,12 @@ const swapRequest = async (form: SwapForm, deps: WalletDeps) => ({
   coin2: form.toCoin,
   amount1: numberText(form.fromAmount ?? 0),
 });
+type SwapFields = Awaited<ReturnType<typeof swapRequest>>;
 
 /** The estimate request and its answer; `toAmount` changes only on an accepted estimate. */
-async function runEstimate(form: SwapForm, deps: WalletDeps): Promise<boolean> {
+async function runEstimate(form: SwapForm, deps: WalletDeps, request?: SwapFields): Promise<boolean> {
   try {
-    const outcome = await deps.api.swapEstimate(await swapRequest(form, deps));
+    const outcome = await deps.api.swapEstimate(request ?? (await swapRequest(form, deps)));
     if (outcome.ok) form.toAmount = outcome.value;
     else tell(deps, outcome.message, 'Error');
     return outcome.ok;
@@ -261,17 +275,31 @@ export async function estimate(form: SwapForm, deps: WalletDeps): Promise<void> 
 }
 
 /**
- * SWAP: a fresh estimate first, then the swap at that estimate. A refused or failed estimate is the
- * one message the user sees: a swap at an older estimate would only be refused in a second dialog.
+ * SWAP: a fresh estimate first, then one confirmation with both amounts, both coins and the fee,
+ * then the swap at that estimate. A refused or failed estimate is the one message the user sees:
+ * a swap at an older estimate would only be refused in a second dialog. CANCEL sends nothing.
  */
 export async function swap(form: SwapForm, deps: WalletDeps): Promise<void> {
   if (missing(form.fromAmount)) return tell(deps, 'Please enter an amount to swap.', 'Warning');
-  if (!(await runEstimate(form, deps))) return;
+  // The estimate, the question and the swap are of one request: an edit meanwhile changes none of them.
+  const request = await swapRequest(form, deps);
+  const { fromAmount, fromCoin, toCoin } = form;
+  const [estimated, fees] = await Promise.all([runEstimate(form, deps, request), feesOrNone(() => deps.api.fees())]);
+  if (!estimated) return;
+  const toAmount = form.toAmount;
+  const question = swapQuestion({
+    fromAmount: fromAmount ?? 0,
+    fromCoin,
+    toAmount,
+    toCoin,
+    feePercent: fees?.swapPercent ?? null,
+  });
+  if (!(await deps.confirm(question, 'Confirm swap', 'SWAP'))) return;
   try {
-    const outcome = await deps.api.mainSwap(await swapRequest(form, deps), form.toAmount);
+    const outcome = await deps.api.mainSwap(request, toAmount);
     if (!outcome.ok) return tell(deps, outcome.message, 'Error');
     deps.moneyMoved();
-    tell(deps, `${outcome.value.message} You receive: ${outcome.value.amount2} COIN`, 'Success');
+    tell(deps, `${outcome.value.message} You receive: ${outcome.value.amount2} ${toCoin}`, 'Success');
   } catch (error) {
     tell(deps, requestErrorText(error, 'Network connection error'), 'Error');
   }

@@ -10,7 +10,9 @@ import { setEngineDeps } from '@/engine/deps';
 import { useTradeStats } from '@/engine/tradeStats';
 import { setCredentialStoreImpl } from '@/platform/credentials';
 import { setLocalStoreImpl } from '@/platform/localStore';
+import { endStoredSession } from '@/platform/session';
 import { createMemoryCredentialStore, createMemoryStorage } from '@/platform/storage';
+import { announce } from '@/ui/accountEvents';
 import TabMining from './TabMining.vue';
 
 const NOW = Date.UTC(2025, 0, 1, 15, 30, 20);
@@ -99,14 +101,19 @@ describe('TabMining', () => {
     expect(buttonLabels(wrapper)).toEqual(['SHOOT', 'RESET', 'START', 'ST.WIN', 'BOOM']);
   });
 
-  it('reads the user name once: a later sign-in shows only after a restart', async () => {
+  it('follows sign-in and sign-out with the user name, and shows no balance of a user who left', async () => {
     prepare();
     const wrapper = await mountTab();
-    expect(wrapper.find('[data-testid="user-name"]').text()).toBe('----');
+    const name = () => wrapper.find('[data-testid="user-name"]').text();
+    expect(name()).toBe('----');
     storage.set('u', 'bob');
-    await wrapper.find('[aria-label="Refresh balance"]').trigger('click');
+    announce('signed-in');
     await flushPromises();
-    expect(wrapper.find('[data-testid="user-name"]').text()).toBe('----');
+    expect([name(), wrapper.find('[data-testid="balance"]').text()]).toEqual(['bob', '100.00000000']);
+    await endStoredSession();
+    announce('signed-out');
+    await flushPromises();
+    expect([name(), wrapper.find('[data-testid="balance"]').text()]).toEqual(['----', '0.00000000']);
   });
 
   it('runs and stops: trades fill the log on their colours and the counters count them', async () => {

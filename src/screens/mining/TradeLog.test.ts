@@ -44,6 +44,19 @@ describe('TradeLog', () => {
     expect(wrapper.text()).not.toContain('No trade history yet.');
   });
 
+  it("marks a script's line as the script's, so it never reads as the app's own", () => {
+    const entries: LogEntry[] = [
+      { id: 2, type: 'message', textMessage: 'Target Profit Reached! Stopping Bot.', fromScript: true },
+      { id: 1, type: 'message', textMessage: 'Bot Started' },
+    ];
+    const [script, own] = rows(mount(TradeLog, { props: { entries } }));
+    expect(script!.classes()).toContain('trade-log__script');
+    expect(script!.find('.trade-log__origin').text()).toBe('Script');
+    expect(script!.text()).toBe('Script Target Profit Reached! Stopping Bot.');
+    expect(own!.classes()).not.toContain('trade-log__script');
+    expect(own!.find('.trade-log__origin').exists()).toBe(false);
+  });
+
   it('keeps the rows it has when a new entry comes in front', async () => {
     const entries = [trade(2, true), trade(1, false)];
     const wrapper = mount(TradeLog, { props: { entries } });

@@ -15,7 +15,7 @@ export interface CloudDialogs {
 
 export interface CloudDeps {
   form: Settings;
-  api(): Pick<BackendApi, 'insertSetting' | 'mySetting' | 'deleteSetting'>;
+  api: () => Pick<BackendApi, 'insertSetting' | 'mySetting' | 'deleteSetting'>;
   userName(): string | null;
   password(): Promise<string | null>;
   dialogs: CloudDialogs;
@@ -24,7 +24,7 @@ export interface CloudDeps {
   applyPreset(record: CloudSettingRecord): void;
   /** The tab's local save, with its own check and message. */
   saveLocal(): void;
-  diagnostic(prefix: string, failure?: unknown): void;
+  diagnostic: (prefix: string, failure?: unknown) => void;
 }
 
 export function createCloudActions(deps: CloudDeps) {

@@ -1,20 +1,22 @@
 import { Dialog } from 'quasar';
 import type { CloudDialogs } from './cloudActions';
+import { namedDialog } from '@/ui/namedDialog';
 import PresetSheet from './PresetSheet.vue';
 
 /** The cloud presets' dialogs: dark, and only their buttons close the prompt and the preset dialog. */
 export const cloudDialogs: CloudDialogs = {
   askName: () =>
     new Promise((resolve) => {
-      Dialog.create({
-        title: 'Save To Cloud',
-        message: 'Enter setting name:',
-        prompt: { model: '', type: 'text', 'aria-label': 'Setting name' },
-        dark: true,
-        persistent: true,
-        ok: { label: 'OK', color: 'primary', flat: true, noCaps: true },
-        cancel: { label: 'Cancel', color: 'primary', flat: true, noCaps: true },
-      })
+      Dialog.create(
+        namedDialog('Save To Cloud', {
+          message: 'Enter setting name:',
+          prompt: { model: '', type: 'text', 'aria-label': 'Setting name' },
+          dark: true,
+          persistent: true,
+          ok: { label: 'OK', color: 'primary', flat: true, noCaps: true },
+          cancel: { label: 'Cancel', color: 'primary', flat: true, noCaps: true },
+        }),
+      )
         .onOk((name: string) => resolve(name))
         .onDismiss(() => resolve(null));
     }),
@@ -30,15 +32,16 @@ export const cloudDialogs: CloudDialogs = {
   // from counting as Delete.
   choosePresetAction: (title, message) =>
     new Promise((resolve) => {
-      Dialog.create({
-        title,
-        message,
-        dark: true,
-        persistent: true,
-        // The positive choice on the right, as in every other dialog; labels as written.
-        ok: { label: 'Load', color: 'positive', flat: true, noCaps: true },
-        cancel: { label: 'Delete', color: 'negative', flat: true, noCaps: true },
-      })
+      Dialog.create(
+        namedDialog(title, {
+          message,
+          dark: true,
+          persistent: true,
+          // The positive choice on the right, as in every other dialog; labels as written.
+          ok: { label: 'Load', color: 'positive', flat: true, noCaps: true },
+          cancel: { label: 'Delete', color: 'negative', flat: true, noCaps: true },
+        }),
+      )
         .onOk(() => resolve('load'))
         .onCancel(() => resolve('delete'));
     }),

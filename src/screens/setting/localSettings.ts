@@ -5,7 +5,7 @@ import type { Settings } from '@/engine/types';
 export interface LocalSaveDeps {
   strategy: Pick<Strategy, 'save'>;
   /** The engine's own reload of the saved settings. */
-  reloadEngine(): void;
+  reloadEngine: () => void;
   notify: Notify;
 }
 

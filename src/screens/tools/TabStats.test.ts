@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, KeepAlive, ref } from 'vue';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { Dialog } from 'quasar';
@@ -106,6 +107,33 @@ describe('TabStats', () => {
     expect(document.body.textContent).toContain('0.50000000');
   });
 
+  it('reloads the code, the count and the rewards behind what it shows when it is shown again', async () => {
+    setLocalStoreImpl(createMemoryStorage({ u: 'me' }));
+    setCredentialStoreImpl(createMemoryCredentialStore({ s: 'tok' }));
+    const api = {
+      referralInfo: vi.fn(async () => ok({ code: 'AB12', invitesCount: '0' })),
+      rewards: vi.fn(async () => ok([] as never[])),
+    };
+    setBackend(api as unknown as BackendApi);
+    const shown = ref(true);
+    const wrapper = mount(
+      defineComponent(() => () => h(KeepAlive, null, [shown.value ? h(TabStats) : h('div', 'elsewhere')])),
+      { attachTo: document.body },
+    );
+    mounted.push(wrapper);
+    await flushPromises();
+    expect(api.referralInfo).toHaveBeenCalledTimes(1);
+    api.referralInfo.mockResolvedValue(ok({ code: 'AB12', invitesCount: '1' }));
+    api.rewards.mockResolvedValue(ok([{ coin: 'TRX', tot_reward: '0.25000000', win_wd: '0.1', image: '' }] as never[]));
+    shown.value = false;
+    await flushPromises();
+    shown.value = true;
+    await flushPromises();
+    expect([api.referralInfo.mock.calls.length, api.rewards.mock.calls.length]).toEqual([2, 2]);
+    expect(wrapper.get('[data-testid="invites"]').text()).toBe('1 Players');
+    expect(wrapper.get('.reward-row').text()).toContain('0.25000000');
+  });
+
   it('follows every recorded trade without animation and drops to one point 0 on a reset', async () => {
     mountStats(null);
     // The chart's module is loaded on demand, and its first load may take longer than a tick.
@@ -159,5 +187,7 @@ describe('ReferralsModal through the Players row', () => {
     expect(document.body.querySelector('.referral-card')?.textContent).toMatch(
       /A\s*alice\s*Registered: 2024-01-02\s*Tier 1/,
     );
+    // The count beside the button agrees with the list it opened, not with an older answer of 3.
+    expect(wrapper.get('[data-testid="invites"]').text()).toBe('1 Players');
   });
 });

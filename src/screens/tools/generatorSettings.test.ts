@@ -13,15 +13,22 @@ describe('the result card', () => {
 });
 
 describe('GENERATE', () => {
-  const deps = (request: () => Promise<GeneratorAnswer | null>) => {
-    const { storage } = engineHarness({ storage: { setting_coin: 'TRX' } });
+  const deps = (
+    request: () => Promise<GeneratorAnswer | null>,
+    replace = true,
+    stored: Record<string, string> = {},
+  ) => {
+    const { storage } = engineHarness({ storage: { setting_coin: 'TRX', ...stored } });
+    const strategy = useStrategy();
     return {
       request: vi.fn(request),
-      applyGenerated: useStrategy().applyGenerated,
+      applyGenerated: strategy.applyGenerated,
       refused: vi.fn(),
       failed: vi.fn(),
       loadSettings: vi.fn(),
       diagnostic: vi.fn(),
+      saved: strategy.saved,
+      confirmReplace: vi.fn(async (_changes: string[]) => replace),
       storage,
     };
   };
@@ -51,10 +58,36 @@ describe('GENERATE', () => {
     expect(d.loadSettings).toHaveBeenCalledOnce();
   });
 
+  it('asks first, naming each setting that changes, and CANCEL keeps the saved strategy', async () => {
+    const answer = { fields: { basetrade: '3.14', if_lose: '191', chance_1: '47', profit_treak: 0 } };
+    const stored = {
+      setting_chanceLow: '47',
+      setting_baseTrade: '0.1',
+      setting_singleLose: 'no',
+      setting_ifLoss: '100',
+      setting_resetIfWonValue: '2',
+      setting_lockHours: '0',
+    };
+    const d = deps(async () => answer, false, stored);
+    expect(await generateSettings(d, { balance: 1000, target: 10, algo: 0 })).toEqual({ answer, applied: false });
+    // Chance low is 47 already: it does not change and is not named.
+    expect(d.confirmReplace).toHaveBeenCalledExactlyOnceWith([
+      'Base Trade: 0.1 → 3.14',
+      'Marti LOSE %: 100 → 191',
+      'Marti LOSE: off → on',
+      'Profit streak: off → on',
+      'Profit streak value: 2 → 0',
+      'Lock (hours): 0 → 12',
+    ]);
+    expect(d.storage.dump()).toEqual({ u: 'player', setting_coin: 'TRX', ...stored });
+    expect(d.loadSettings).not.toHaveBeenCalled();
+  });
+
   it('shows the refusal of a generated strategy that could not be played and reloads nothing', async () => {
     const d = deps(async () => ({ fields: { chance_1: '70', chance_2: '30' } }));
     expect(await generateSettings(d, { balance: 1000, target: 10, algo: 1 })).toEqual({
-      fields: { chance_1: '70', chance_2: '30' },
+      answer: { fields: { chance_1: '70', chance_2: '30' } },
+      applied: false,
     });
     expect(d.refused).toHaveBeenCalledExactlyOnceWith(
       'Error CH Setting: Chance Low tidak boleh lebih besar dari Chance Hi',
@@ -69,7 +102,10 @@ describe('GENERATE', () => {
     expect(failing.diagnostic).toHaveBeenCalledWith('Failed to generate calculation:', expect.any(Error));
     expect(failing.failed).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ message: 'offline' }));
     const empty = deps(async () => null);
-    expect(await generateSettings(empty, { balance: 1000, target: 10, algo: 0 })).toBeNull();
+    expect(await generateSettings(empty, { balance: 1000, target: 10, algo: 0 })).toEqual({
+      answer: null,
+      applied: false,
+    });
     for (const d of [failing, empty]) {
       expect(d.storage.dump()).toEqual({ u: 'player', setting_coin: 'TRX' });
       expect(d.loadSettings).not.toHaveBeenCalled();

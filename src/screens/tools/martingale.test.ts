@@ -10,7 +10,7 @@ const table = (input: Partial<Parameters<typeof martingaleTable>[0]> = {}) => {
 
 describe('the martingale table', () => {
   it('gives the defaults example exactly', () => {
-    const { rows, supportedLosses, persistence, capped } = table();
+    const { rows, balance, supportedLosses, persistence, capped } = table();
     expect(rows).toHaveLength(37);
     expect(rows[35]).toEqual({
       id: 36,
@@ -27,7 +27,7 @@ describe('the martingale table', () => {
       isOver: true,
     });
     expect(rows.slice(0, 36).every((row) => row.profitOnWin === '0.00000001' && !row.isOver)).toBe(true);
-    expect([supportedLosses, persistence, capped]).toEqual([36, '18.0', false]);
+    expect([balance, supportedLosses, persistence, capped]).toEqual(['1000', 36, '18.0', false]);
   });
 
   const SCALE = 10n ** 40n;

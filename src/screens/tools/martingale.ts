@@ -4,7 +4,7 @@
  * payout of 1 or less, a negative stake) is refused with a line for the card, and the table stops
  * at `MAX_ROWS` rows, far beyond any series a balance pays for at a sound growth.
  */
-import { decimal8, fixedText, readNumber } from '@/engine/numbers';
+import { decimal8, fixedText, numberText, readNumber, textOf } from '@/engine/numbers';
 
 export const MAX_ROWS = 1000;
 const DEFAULT_BALANCE = 1000;
@@ -20,6 +20,8 @@ interface MartingaleRow {
 
 export interface MartingaleTable {
   rows: MartingaleRow[];
+  /** The balance the table pays the series from: the Start Balance, or 1000 when it gives none. */
+  balance: string;
   supportedLosses: number;
   persistence: string;
   /** The table stopped at `MAX_ROWS` rows before the stake outgrew the balance. */
@@ -95,7 +97,7 @@ export function chanceRefusal(chance: unknown): string | null {
 
 /** An empty field or 0 takes the default; text that is no number is refused, not replaced. */
 const orDefault = (value: unknown, n: number, fallback: number): number =>
-  String(value ?? '').trim() === '' || n === 0 ? fallback : n;
+  textOf(value).trim() === '' || n === 0 ? fallback : n;
 
 export function martingaleTable(input: {
   balance: unknown;
@@ -143,6 +145,12 @@ export function martingaleTable(input: {
   }
   return {
     ok: true,
-    table: { rows, supportedLosses, persistence: fixedText(supportedLosses / input.payout, 1), capped },
+    table: {
+      rows,
+      balance: numberText(start),
+      supportedLosses,
+      persistence: fixedText(supportedLosses / input.payout, 1),
+      capped,
+    },
   };
 }

@@ -49,7 +49,8 @@ export function createStatsActions(deps: StatsDeps) {
     }
   }
 
-  async function loadRewards(report: Report = tellError): Promise<void> {
+  /** `quietly` keeps the rows on view while they reload, as when the page is shown again. */
+  async function loadRewards(report: Report = tellError, quietly = false): Promise<void> {
     let token: string | null;
     try {
       token = await deps.sessionToken();
@@ -57,7 +58,7 @@ export function createStatsActions(deps: StatsDeps) {
       token = null;
     }
     if (!token) return;
-    rewardsLoading.value = true;
+    if (!quietly) rewardsLoading.value = true;
     try {
       const outcome = await deps.api.rewards(token);
       rewards.value = outcome.ok ? outcome.value : [];
@@ -93,6 +94,20 @@ export function createStatsActions(deps: StatsDeps) {
     } finally {
       done();
     }
+  }
+
+  /**
+   * The page shown again: the code, the invites count and the rewards are reloaded behind what it
+   * shows, so that a player who joined or a commission earned since then appears without a tap.
+   */
+  function reloadQuietly(): void {
+    void loadReferralInfo();
+    void loadRewards(tellError, true);
+  }
+
+  /** The referrals dialog loaded the team: the count beside its button says as many. */
+  function followTeam(size: number): void {
+    invitesCount.value = String(size);
   }
 
   /** After a sign-out the page shows nothing of the previous user. */
@@ -138,5 +153,7 @@ export function createStatsActions(deps: StatsDeps) {
     copyCode,
     openWithdraw,
     clear,
+    reloadQuietly,
+    followTeam,
   };
 }

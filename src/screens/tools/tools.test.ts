@@ -197,6 +197,7 @@ describe('Stats page loads', () => {
       [new Error('denied'), 'denied'],
       ['odd', 'Copy failed'],
     ] as const) {
+      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a non-Error failure is the case under test
       const { page, notify } = statsPage({ copyText: () => Promise.reject(error) });
       page.code.value = 'AB12';
       await page.copyCode();

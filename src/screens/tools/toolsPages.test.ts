@@ -44,7 +44,7 @@ describe('the rakeback page', () => {
   function page() {
     const deps = {
       rows: rakebackRows(),
-      sessionToken: vi.fn(async () => 'tok' as string | null),
+      sessionToken: vi.fn(async (): Promise<string | null> => 'tok'),
       balances: vi.fn(async () =>
         succeeded([
           { coin: 'USDT', amount: '0.5' },

@@ -1,0 +1,15 @@
+import { describe, expect, it } from 'vitest';
+import { readAmountField } from './numberField';
+
+describe('an amount field', () => {
+  it.each([
+    ['-5', { ok: false, message: 'Enter an amount above 0.' }],
+    ['0', { ok: false, message: 'Enter an amount above 0.' }],
+    ['-0.00000001', { ok: false, message: 'Enter an amount above 0.' }],
+    ['0.00000001', { ok: true, value: 0.00000001 }],
+    ['', { ok: true, value: null }],
+    ['12abc', { ok: false, message: 'Enter a number, such as 12.5: digits and one decimal point.' }],
+  ])('reads %j as %j', (text, reading) => {
+    expect(readAmountField(text)).toEqual(reading);
+  });
+});
