@@ -193,6 +193,19 @@ describe.skipIf(!onPostgres)('two service processes on one database', () => {
     }
   }, 60_000);
 
+  it('checks no more of a burst of wrong guesses spread over both processes than the pair ceiling', async () => {
+    await player('bursted');
+    const guesses = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        post(i, '/auth/login', { username: 'bursted', password: `wrong-${i}`, otp_code: '' }),
+      ),
+    );
+    const messages = guesses.map((guess) => String(guess.record.msg));
+    // Five (the default ceiling) are checked; the others are refused unchecked once those lock the pair.
+    expect(messages.filter((msg) => msg === 'Wrong user name or password')).toHaveLength(5);
+    expect(messages.filter((msg) => msg.startsWith('Too many failed sign-ins'))).toHaveLength(15);
+  }, 60_000);
+
   it('counts failed sign-ins on both processes toward one lock', async () => {
     const fields = { aksi: 'signup', phone: '', username: 'guarded', password: 'secret-pass', up_kode: '' };
     await post(0, '/auth/signup', { ...fields, android_id: 'x', user_email: 'guarded@mail.test' }, true);

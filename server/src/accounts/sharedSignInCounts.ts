@@ -43,5 +43,39 @@ export function sharedSignInCounts(store: Store, keyed: (key: string) => Buffer)
     async clear(key) {
       await dropAll(store, keyed(key));
     },
+    take(keys, at, expiresAt) {
+      return store.transaction(async (tx) => {
+        const hashed = keys
+          .map((rule) => ({ ...rule, hash: keyed(rule.key) }))
+          .sort((a, b) => Buffer.compare(a.hash, b.hash));
+        for (const { hash, maxFailures, since, slows } of hashed) {
+          // Admissions of one key wait for each other here, in every process, in one key order.
+          await tx.get(sql`SELECT pg_advisory_xact_lock(hashtextextended(encode(${hash}::bytea, 'hex'), 0))`);
+          const counted = await tx.get<{ failures: bigint; in_flight: bigint; locked: bigint }>(
+            sql`SELECT (SELECT COUNT(*) FROM sign_in_failures WHERE key_hash = ${hash} AND failed_at >= ${since}) AS failures,
+                       (SELECT COUNT(*) FROM sign_in_checks WHERE key_hash = ${hash} AND expires_at > ${at}) AS in_flight,
+                       (SELECT COUNT(*) FROM sign_in_locks WHERE key_hash = ${hash} AND locked_until > ${at}) AS locked`,
+          );
+          // A lock set since the caller looked: nothing taken, and the caller's next look refuses.
+          if (Number(counted?.locked ?? 0n) > 0) return null;
+          const failures = Number(counted?.failures ?? 0n);
+          const inFlight = Number(counted?.in_flight ?? 0n);
+          const oneAtATime = slows && failures >= maxFailures && inFlight === 0;
+          if (failures + inFlight >= maxFailures && !oneAtATime) return null;
+        }
+        const unit = await tx.get<{ id: bigint }>(sql`SELECT nextval('sign_in_checks_unit') AS id`);
+        for (const { hash } of hashed) {
+          await tx.run(
+            sql`INSERT INTO sign_in_checks (unit, key_hash, expires_at) VALUES (${unit!.id}, ${hash}, ${expiresAt})`,
+          );
+        }
+        // Units of checks whose process ended before giving them back go as new ones come.
+        await tx.run(sql`DELETE FROM sign_in_checks WHERE expires_at <= ${at}`);
+        return Number(unit!.id);
+      });
+    },
+    async give(unit) {
+      await store.run(sql`DELETE FROM sign_in_checks WHERE unit = ${unit}`);
+    },
   };
 }

@@ -44,11 +44,21 @@ export interface SignInLimiter {
   attempt<T>(username: string, address: string, check: () => Promise<Outcome<T>>): Promise<Outcome<T>>;
 }
 
+/** One key of an attempt, as a budget shared by every process decides on it. */
+interface BudgetKey {
+  key: string;
+  maxFailures: number;
+  /** Failures at or after this count. */
+  since: number;
+  /** Past its ceiling the key takes one check at a time instead of none. */
+  slows: boolean;
+}
+
 /**
- * Failures and locks kept where several service processes see them (the database): each process
- * then counts every process's failures and honours every lock. What is in flight stays the
- * process's own, so a burst spread over several processes may get as many checks at once per
- * process as the ceiling allows; the failures they leave lock the key for all of them.
+ * Failures, locks and the checks in flight kept where several service processes see them (the
+ * database): each process then counts every process's failures, honours every lock and takes its
+ * checks from one budget per key, so a burst spread over several processes gets no more checks
+ * than the ceiling.
  */
 export interface SharedCounts {
   /** The key's failures at or after `since`, oldest first, and the end of its lock (0 when none). */
@@ -58,7 +68,19 @@ export interface SharedCounts {
   lock(key: string, until: number, at: number): Promise<void>;
   /** Forgets the key's failures (a correct password for the pair). */
   clear(key: string): Promise<void>;
+  /**
+   * Takes a unit of every key's budget in one step that finds them all free, for a check that
+   * ends by `expiresAt` at the latest; null (nothing taken) when a key's budget is used up.
+   */
+  take(keys: BudgetKey[], at: number, expiresAt: number): Promise<number | null>;
+  /** Gives back the units `take` gave. */
+  give(unit: number): Promise<void>;
 }
+
+/** A check in flight gives its shared unit back by then even if its process ended meanwhile. */
+const UNIT_LIFETIME_MS = 60_000;
+/** How often an attempt that found a shared budget used up by other processes looks again. */
+const SHARED_RETRY_MS = 50;
 
 interface Entry {
   rule: LimitRule;
@@ -151,12 +173,30 @@ export function createSignInLimiter(
     entry.rule.slows === true && entry.failures.length >= entry.rule.maxFailures;
 
   /**
+   * Until a check of this process under the entry's key settles; with shared counts also at most a
+   * moment, since a check of another process that settles wakes nobody here.
+   */
+  function settled(entry: Entry): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = shared ? setTimeout(resolve, SHARED_RETRY_MS) : undefined;
+      entry.waiters.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+
+  /**
    * Refused when a key is locked or slowed; waits while a key's budget is taken by checks in
    * flight. Admits by taking a unit of every key in the same step as the look, so that attempts
    * woken together are counted one after the other. Gives the entries to settle on, looked up
    * again after each wait since idle ones may have been dropped.
    */
-  async function admit(username: string, address: string, known: boolean): Promise<Outcome<[string, Entry][]>> {
+  async function admit(
+    username: string,
+    address: string,
+    known: boolean,
+  ): Promise<Outcome<{ keyed: [string, Entry][]; unit: number | null }>> {
     for (;;) {
       const at = now();
       const keyed = await entriesOf(keysOf(username, address, known), at);
@@ -173,14 +213,29 @@ export function createSignInLimiter(
       );
       if (!full) {
         for (const [, entry] of keyed) entry.inFlight += 1;
-        return { ok: true, value: keyed };
+        if (!shared) return { ok: true, value: { keyed, unit: null } };
+        const unit = await shared.take(
+          keyed.map(([key, entry]) => ({
+            key,
+            maxFailures: entry.rule.maxFailures,
+            since: at - entry.rule.windowMs + 1,
+            slows: entry.rule.slows === true,
+          })),
+          at,
+          at + UNIT_LIFETIME_MS,
+        );
+        if (unit !== null) return { ok: true, value: { keyed, unit } };
+        // Another process's checks hold the budget.
+        for (const [, entry] of keyed) entry.inFlight -= 1;
+        await settled(keyed[0]![1]);
+        continue;
       }
-      await new Promise<void>((resolve) => full[1].waiters.push(resolve));
+      await settled(full[1]);
     }
   }
 
   /** Ends a check: `failed` counts a failure, `false` clears the pair's, `null` (a throw) neither. */
-  async function settle(keyed: [string, Entry][], failed: boolean | null): Promise<void> {
+  async function settle(keyed: [string, Entry][], unit: number | null, failed: boolean | null): Promise<void> {
     const at = now();
     for (const [index, [key, entry]] of keyed.entries()) {
       // The shared counts are written before the unit is given back, so that a check admitted
@@ -201,6 +256,9 @@ export function createSignInLimiter(
         await shared?.clear(key);
       }
       entry.failures = entry.failures.filter((failedAt) => at - failedAt < entry.rule.windowMs);
+    }
+    if (unit !== null) await shared?.give(unit);
+    for (const [key, entry] of keyed) {
       entry.version += 1;
       entry.inFlight -= 1;
       const waiters = entry.waiters.splice(0);
@@ -213,14 +271,14 @@ export function createSignInLimiter(
     async attempt<T>(username: string, address: string, check: () => Promise<Outcome<T>>): Promise<Outcome<T>> {
       const admitted = await admit(username, address, await isKnownAddress(username, address));
       if (!admitted.ok) return admitted;
-      const keyed = admitted.value;
+      const { keyed, unit } = admitted.value;
       let failed: boolean | null = null;
       try {
         const outcome = await check();
         failed = !outcome.ok;
         return outcome;
       } finally {
-        await settle(keyed, failed);
+        await settle(keyed, unit, failed);
       }
     },
   };

@@ -761,4 +761,16 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     END LOOP;
   END $$;
   `,
+  // The sign-in limiter's checks in flight, one budget per key for every process: a check holds a
+  // unit of each of its keys while it runs (until it gives it back, or its time runs out).
+  `
+  CREATE SEQUENCE sign_in_checks_unit;
+  CREATE TABLE sign_in_checks (
+    unit BIGINT NOT NULL,
+    key_hash BYTEA NOT NULL,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX sign_in_checks_by_key ON sign_in_checks (key_hash, expires_at);
+  CREATE INDEX sign_in_checks_by_unit ON sign_in_checks (unit);
+  `,
 ];
