@@ -9,6 +9,19 @@ import { startHarness, type Harness } from './testing/harness.ts';
 let h: Harness;
 afterEach(() => h.close());
 
+/** POSTs the fields as a multipart form body, as a browser's FormData sends them. */
+async function postMultipart(url: string, fields: Record<string, string>) {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  const request = new Request(`http://x${url}`, { method: 'POST', body: form });
+  return h.app.inject({
+    method: 'POST',
+    url,
+    payload: Buffer.from(await request.arrayBuffer()),
+    headers: { 'content-type': request.headers.get('content-type')! },
+  });
+}
+
 function builtApp(): { DIST_DIR: string; PUBLIC_DIR: string } {
   const root = mkdtempSync(join(tmpdir(), 'kelvara-static-'));
   mkdirSync(join(root, 'dist/assets'), { recursive: true });
@@ -50,15 +63,7 @@ describe('/initial-setup', () => {
 
   it('reads a multipart body too', async () => {
     h = await startHarness();
-    const form = new FormData();
-    form.append('aksi', 'initial_setup');
-    const request = new Request('http://x/initial-setup', { method: 'POST', body: form });
-    const response = await h.app.inject({
-      method: 'POST',
-      url: '/initial-setup',
-      payload: Buffer.from(await request.arrayBuffer()),
-      headers: { 'content-type': request.headers.get('content-type')! },
-    });
+    const response = await postMultipart('/initial-setup', { aksi: 'initial_setup' });
     expect(response.statusCode).toBe(200);
     expect(response.json().BC_APPS[0].latest_version).toBe('1.0.0');
   });
@@ -149,16 +154,7 @@ describe('a NUL character in a text field', () => {
 
   it('is refused in a multipart field too', async () => {
     h = await startHarness();
-    const form = new FormData();
-    form.append('aksi', 'signup');
-    form.append('username', NUL);
-    const request = new Request('http://x/auth/signup', { method: 'POST', body: form });
-    const response = await h.app.inject({
-      method: 'POST',
-      url: '/auth/signup',
-      payload: Buffer.from(await request.arrayBuffer()),
-      headers: { 'content-type': request.headers.get('content-type')! },
-    });
+    const response = await postMultipart('/auth/signup', { aksi: 'signup', username: NUL });
     expect(response.statusCode).toBe(400);
     expect(response.json().message).toMatch(/cannot hold a NUL character/);
   });

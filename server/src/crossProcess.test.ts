@@ -40,6 +40,15 @@ function startService(url: string): Promise<{ child: ChildProcess; base: string 
   });
 }
 
+/** Per coin, users plus pots plus house equal what came in less what went out. */
+async function expectConserved(db: Parameters<typeof createTotals>[0]): Promise<void> {
+  const totals = createTotals(db);
+  for (const coin of ['USDT', 'TRX']) {
+    const { users, rewards, rakeback, house, deposited, sent } = await totals(coin);
+    expect(users + rewards + rakeback + house).toBe(deposited - sent);
+  }
+}
+
 /** Ends a service process: SIGTERM, and SIGKILL if it has not exited within 10 s. */
 function stopService(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
@@ -183,11 +192,7 @@ describe.skipIf(!onPostgres)('two service processes on one database', () => {
       const versions = await columnOf<bigint>(db, sql`SELECT version FROM schema_migrations ORDER BY version`);
       expect(versions).toEqual(POSTGRES_MIGRATIONS.map((_, i) => BigInt(i + 1)));
 
-      const totals = createTotals(db);
-      for (const coin of ['USDT', 'TRX']) {
-        const { users, rewards, rakeback, house, deposited, sent } = await totals(coin);
-        expect(users + rewards + rakeback + house).toBe(deposited - sent);
-      }
+      await expectConserved(db);
     } finally {
       await db.close();
     }
@@ -310,11 +315,7 @@ describe.skipIf(!onPostgres)('two service processes on one database', () => {
               OR (l.kind = 'withdrawal' AND NOT EXISTS (SELECT 1 FROM withdrawals w WHERE w.id = l.ref_id))`,
       );
       expect(orphans).toBe(0);
-      const totals = createTotals(db);
-      for (const coin of ['USDT', 'TRX']) {
-        const { users, rewards, rakeback, house, deposited, sent } = await totals(coin);
-        expect(users + rewards + rakeback + house).toBe(deposited - sent);
-      }
+      await expectConserved(db);
     } finally {
       await db.close();
     }
