@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { dialog, expect, newUser, openTab, signIn, test } from './fixtures';
+import { ERROR_STATUS_LINE, allowConsole, dialog, expect, newUser, openTab, signIn, test } from './fixtures';
 
 // Every tab, every state a tab changes its controls in, and each kind of dialog once; a check
 // takes a second or two, so repeats of a dialog that has been checked are only closed.
@@ -95,6 +95,7 @@ test('the cloud preset dialogs are accessible', async ({ page, request }) => {
 });
 
 test('the not-found page is accessible', async ({ page }) => {
+  allowConsole(page, ERROR_STATUS_LINE);
   await page.goto('/no/such/page');
   await expect(page.getByText('404', { exact: true })).toBeVisible();
   await expectAccessible(page, 'the not-found page');

@@ -97,7 +97,7 @@ test.describe('Account tab', () => {
     await openTab(page, 'Setting');
     const chanceLow = page
       .getByRole('region', { name: 'BASE TRADE', exact: true })
-      .getByRole('spinbutton', { name: 'Chance low', exact: true });
+      .getByRole('textbox', { name: 'Chance low', exact: true });
     await chanceLow.fill('30');
     await page.getByRole('button', { name: 'Save settings' }).click();
     await closeDialog(page, 'Info', 'Setting saved!');
@@ -131,7 +131,7 @@ test.describe('Account tab', () => {
     expect(kept).toEqual(expect.arrayContaining(['setting_chanceLow', 'script_library']));
     await openTab(page, 'Mining');
     await expect(page.getByTestId('user-name')).toHaveText('----');
-    await expect(page.getByTestId('balance')).toHaveText('0.00000000');
+    await expect(page.getByTestId('balance')).toHaveText('-');
 
     await signIn(page, user.username, user.password);
     await openTab(page, 'Setting');
@@ -194,11 +194,25 @@ test.describe('Account tab', () => {
     await expect(spinner).toHaveCount(0);
 
     await panel.evaluate((el) => (el.scrollTop = 0));
+    // The page times the spinner itself, at the moments it comes and goes: a test that looks
+    // from outside sees it late on a loaded machine and would measure a shorter refresh.
+    await page.evaluate(() => {
+      const times: { shown?: number; hidden?: number } = {};
+      Object.assign(window, { spinnerTimes: times });
+      const spinning = () => document.querySelector('.q-pull-to-refresh__puller .q-spinner') !== null;
+      new MutationObserver(() => {
+        if (times.shown === undefined && spinning()) times.shown = performance.now();
+        else if (times.shown !== undefined && times.hidden === undefined && !spinning())
+          times.hidden = performance.now();
+      }).observe(document.body, { subtree: true, childList: true });
+    });
     await pullDown(page);
     await expect(spinner).toBeVisible();
-    const shown = Date.now();
     await expect(spinner).toBeHidden({ timeout: 3000 });
-    expect(Date.now() - shown).toBeGreaterThan(700);
+    const { shown, hidden } = await page.evaluate(
+      () => (window as unknown as { spinnerTimes: { shown: number; hidden: number } }).spinnerTimes,
+    );
+    expect(hidden - shown).toBeGreaterThan(700);
   });
 
   test('a sign-out ends the session on the service: the old token is refused', async ({ page, request }) => {

@@ -1,28 +1,18 @@
 import { expect, type Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { dialog, newUser, openTab, signIn, test } from './fixtures';
-
-type Bet = Record<string, string>;
-
-/** Bodies of the bets the app sends, and how many answers came back. */
-function watchBets(page: Page) {
-  const sent: Bet[] = [];
-  const answered = { count: 0 };
-  page.on('request', (request) => {
-    if (request.method() === 'POST' && new URL(request.url()).pathname === '/dice/play') {
-      sent.push(request.postDataJSON() as Bet);
-    }
-  });
-  page.on('response', (response) => {
-    if (new URL(response.url()).pathname === '/dice/play' && response.ok()) answered.count += 1;
-  });
-  return { sent, answered };
-}
+import { ERROR_STATUS_LINE, allowConsole, dialog, newUser, openTab, signIn, test } from './fixtures';
+import { watchBets } from './miningPage';
 
 const control = (page: Page, label: string) =>
   page.locator('.main-control').getByRole('button', { name: label, exact: true });
-const toolsPage = (page: Page, label: 'Calc' | 'Contest' | 'Rakeback') =>
-  page.locator('.tab-tools').getByRole('button', { name: label, exact: true }).click();
+/** Shows a page of the Tools tab and waits for its slide to end. */
+async function toolsPage(page: Page, label: 'Calc' | 'Contest' | 'Rakeback'): Promise<void> {
+  const button = page.locator('.tab-tools').getByRole('button', { name: label, exact: true });
+  await button.click();
+  // Marked in the same render that starts the slide; one panel left means the slide has ended.
+  await expect(button).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('.tools-panels > .q-panel')).toHaveCount(1);
+}
 const balance = async (page: Page) => Number(await page.getByTestId('balance').textContent());
 
 test('a generated strategy reaches the Setting tab and the engine; mining shows in the race and pays rakeback', async ({
@@ -59,8 +49,8 @@ test('a generated strategy reaches the Setting tab and the engine; mining shows 
 
   await openTab(page, 'Setting');
   const baseSection = page.getByRole('region', { name: 'BASE TRADE', exact: true });
-  await expect(baseSection.getByRole('spinbutton', { name: 'Chance low', exact: true })).toHaveValue('45');
-  await expect(baseSection.getByRole('spinbutton', { name: 'Chance high', exact: true })).toHaveValue('49.5');
+  await expect(baseSection.getByRole('textbox', { name: 'Chance low', exact: true })).toHaveValue('45');
+  await expect(baseSection.getByRole('textbox', { name: 'Chance high', exact: true })).toHaveValue('49.5');
 
   await openTab(page, 'Mining');
   await page.getByRole('button', { name: 'Refresh balance' }).click();
@@ -129,6 +119,7 @@ test('the worst allowed martingale table stops at its bound and says so', async 
 });
 
 test("the generator's refusal replaces the old result on its card", async ({ page }) => {
+  allowConsole(page, ERROR_STATUS_LINE, /^Failed to generate calculation: /);
   await page.goto('/');
   await openTab(page, 'Tools');
   await toolsPage(page, 'Calc');

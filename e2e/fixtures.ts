@@ -4,15 +4,36 @@ import { signupForm } from './signupForm';
 
 export { expect };
 
-const CSP_VIOLATION = /Content Security Policy/;
-
 function isLocal(url: URL): boolean {
   return url.hostname === '127.0.0.1';
 }
 
+const allowedLines = new WeakMap<Page, RegExp[]>();
+
 /**
- * A test that blocks every address but 127.0.0.1 and fails on any uncaught page error, including
- * the failures that the app's error net catches and writes as a console line.
+ * Console lines that a test causes on purpose (a request it refuses, an address that does not
+ * exist) and that therefore do not fail it. A line of the app's error net is never allowed.
+ */
+export function allowConsole(page: Page, ...lines: RegExp[]): void {
+  allowedLines.set(page, [...(allowedLines.get(page) ?? []), ...lines]);
+}
+
+/**
+ * The console lines a request that the test refuses leaves: the browser's, and the app's own
+ * diagnostic line of the failure.
+ */
+export const REFUSED_REQUEST_LINES = [
+  /^Failed to load resource: net::ERR_(CONNECTION_REFUSED|FAILED)$/,
+  /^[^:]+: Cannot reach the service\. Check your connection\.$/,
+];
+
+/** The browser's line for an answer with an error status: a refusal the test provokes, a missing page. */
+export const ERROR_STATUS_LINE = /^Failed to load resource: the server responded with a status of 4\d\d \(/;
+
+/**
+ * A test that blocks every address but 127.0.0.1 and fails on any uncaught page error and on any
+ * console error or warning, whatever its wording, except the lines it allowed with `allowConsole`:
+ * a clean start writes none, so any such line is a fault of the app or of what it is served with.
  */
 export const test = base.extend({
   context: async ({ context }, use) => {
@@ -24,11 +45,15 @@ export const test = base.extend({
   },
   page: async ({ page }, use) => {
     const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
     page.on('console', (message) => {
+      const type = message.type();
+      if (type !== 'error' && type !== 'warning') return;
       const text = message.text();
-      if (ERROR_NET_PREFIXES.some((prefix) => text.startsWith(prefix))) errors.push(text);
-      if (CSP_VIOLATION.test(text)) errors.push(text);
+      const fromErrorNet = ERROR_NET_PREFIXES.some((prefix) => text.startsWith(prefix));
+      if (fromErrorNet || !(allowedLines.get(page) ?? []).some((line) => line.test(text))) {
+        errors.push(`${type}: ${text}`);
+      }
     });
     // The service's Content-Security-Policy is in force: anything it blocks fails the test.
     await page.addInitScript(() =>
@@ -37,7 +62,7 @@ export const test = base.extend({
       ),
     );
     await use(page);
-    expect(errors, 'uncaught errors in the page').toEqual([]);
+    expect(errors, 'errors and warnings in the page').toEqual([]);
   },
 });
 
@@ -66,9 +91,14 @@ export function dialog(page: Page, title: string) {
   return page.locator('[role="dialog"][aria-modal="true"]').filter({ hasText: title });
 }
 
-/** Opens a tab by its label. */
+/**
+ * Opens a tab by its label and waits for its slide to end, as a user waits to see the tab before
+ * tapping on it: a tap during the slide lands wherever the moving panel happens to be by then.
+ */
 export async function openTab(page: Page, label: 'Mining' | 'Setting' | 'Tools' | 'Account'): Promise<void> {
   await page.getByRole('tab', { name: label }).click();
+  await expect(page.getByRole('tab', { name: label })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('.tab-panels > .q-panel')).toHaveCount(1);
 }
 
 /** A section of the Account tab, by its heading. */

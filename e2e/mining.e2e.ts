@@ -1,48 +1,12 @@
 import { expect, type Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { dialog, newUser, signIn, test } from './fixtures';
-
-type Bet = Record<string, string>;
+import { dialog, test } from './fixtures';
+import { button, openMining, stop, watchBets } from './miningPage';
 
 const GREEN = 'rgb(76, 175, 80)';
 const RED = 'rgb(239, 83, 80)';
 
-/** Bodies of the bets the app sends, and how many answers came back, in order. */
-function watchBets(page: Page) {
-  const sent: Bet[] = [];
-  const answered = { count: 0 };
-  page.on('request', (request) => {
-    if (request.method() === 'POST' && new URL(request.url()).pathname === '/dice/play') {
-      sent.push(request.postDataJSON() as Bet);
-    }
-  });
-  page.on('response', (response) => {
-    if (new URL(response.url()).pathname === '/dice/play' && response.ok()) answered.count += 1;
-  });
-  return { sent, answered };
-}
-
-/** Signs a fresh user in, puts the given settings in storage and opens the Mining tab with fresh balances. */
-async function openMining(page: Page, request: Parameters<typeof newUser>[0], settings: Record<string, string> = {}) {
-  const user = await newUser(request);
-  await page.goto('/');
-  await signIn(page, user.username, user.password);
-  await page.evaluate((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, settings);
-  await page.getByRole('tab', { name: 'Mining' }).click();
-  await page.getByRole('button', { name: 'Refresh balance' }).click();
-  await expect(page.getByTestId('balance')).toHaveText('1000.00000000');
-}
-
-const button = (page: Page, label: string) =>
-  page.locator('.main-control').getByRole('button', { name: label, exact: true });
 const counter = async (page: Page, name: string) => Number(await page.getByTestId(name).textContent());
-
-async function stop(page: Page) {
-  await button(page, 'STOP').click();
-  await expect(button(page, 'START')).toBeVisible();
-}
 
 test('START mines until STOP: coloured trades, a moving balance and counters that add up', async ({
   page,
@@ -93,7 +57,7 @@ test('START mines until STOP: coloured trades, a moving balance and counters tha
 });
 
 test('the line under the stake says how many losses in a row the balance covers', async ({ page, request }) => {
-  await openMining(page, request);
+  await openMining(page, request, { setting_singleLose: 'yes', setting_ifLoss: '100' });
   const line = page.getByTestId('loss-run');
   const base = page.getByLabel('Base Trade', { exact: true });
   await base.fill('0.1');
@@ -114,7 +78,7 @@ test('pulling the tab down reloads the settings and the balances', async ({ page
   await page.mouse.move(banner.x + banner.width / 2, banner.y + 260, { steps: 12 });
   await page.mouse.up();
   await balances;
-  await expect(page.getByRole('spinbutton', { name: 'Base Trade' })).toHaveValue('0.3');
+  await expect(page.getByRole('textbox', { name: 'Base Trade' })).toHaveValue('0.3');
 });
 
 test('SHOOT and RESET change the stake of the next trade', async ({ page, request }) => {
@@ -141,31 +105,29 @@ test('SHOOT and RESET change the stake of the next trade', async ({ page, reques
   await stop(page);
 });
 
-test('the coin change plays the new coin from the next trade; START plays the stored coin', async ({
-  page,
-  request,
-}) => {
+test('the coin picked is the coin START plays, and it stays locked while the bot runs', async ({ page, request }) => {
   const bets = watchBets(page);
   await openMining(page, request, { setting_delayWin: '200', setting_delayLose: '200' });
   const coin = page.getByRole('combobox', { name: 'Coin' });
 
-  // Chosen while idle and not saved: START goes back to the stored coin.
+  // Chosen while idle and not saved: START saves it and plays it.
   await coin.click();
   await page.getByRole('option', { name: 'TRX' }).click();
   await expect(page.getByTestId('balance')).toHaveText('5000.00000000');
   await expect(page.getByTestId('profit')).toHaveText('0.00000000');
   await button(page, 'START').click();
   await expect.poll(() => bets.sent.length).toBeGreaterThan(0);
-  expect(bets.sent[0]).toMatchObject({ coin: 'USDT' });
-  await expect(coin).toHaveValue('USDT');
+  expect(bets.sent[0]).toMatchObject({ coin: 'TRX', balance: '5000.00000000' });
+  await expect(coin).toHaveValue('TRX');
+  expect(await page.evaluate(() => localStorage.getItem('setting_coin'))).toBe('TRX');
 
-  // Changed during a run: the next bet plays TRX from the stored TRX balance.
-  await coin.click();
-  await page.getByRole('option', { name: 'TRX' }).click();
-  await expect.poll(() => bets.sent.at(-1)?.coin).toBe('TRX');
-  expect(bets.sent.find((bet) => bet.coin === 'TRX')).toMatchObject({ balance: '5000.00000000' });
-  await expect(button(page, 'STOP')).toBeVisible();
+  // During a run the selector takes no choice, and says why.
+  await expect(page.getByTestId('coin-locked')).toHaveText('Stop the bot to change coin');
+  await coin.click({ force: true });
+  await expect(page.getByRole('option', { name: 'USDT' })).toHaveCount(0);
   await stop(page);
+  await expect(page.getByTestId('coin-locked')).toBeHidden();
+  expect(bets.sent.every((bet) => bet.coin === 'TRX')).toBe(true);
 });
 
 test('a target-profit stop with a lock refuses the next START', async ({ page, request }) => {
@@ -204,7 +166,8 @@ test('a long press explains SHOOT without shooting, and the help button explains
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   const explained = dialog(page, 'SHOOT');
-  await expect(explained).toContainText('Sets the next stake to the SHOOT amount');
+  await expect(explained).toContainText('Sets the stake to the SHOOT amount');
+  await expect(explained).toContainText('the martingale goes on from it');
   await page.mouse.up();
   await expectAccessible(page, 'the explanation of SHOOT');
   await explained.getByRole('button', { name: 'OK' }).click();

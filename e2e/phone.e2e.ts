@@ -1,5 +1,5 @@
-import { expect, type Page } from '@playwright/test';
-import { dialog, newUser, openTab, signIn, test } from './fixtures';
+import { expect, type Page, type Route } from '@playwright/test';
+import { REFUSED_REQUEST_LINES, allowConsole, dialog, newUser, openTab, signIn, test } from './fixtures';
 
 /** Width and height from a PNG's header. */
 function pngSize(body: Buffer): [number, number] {
@@ -72,12 +72,29 @@ test('the service worker controls the page, keeps the shell, and never answers f
     );
   await expect.poll(setupSource).toEqual(['network']);
 
-  await context.setOffline(true);
+  // The host gone: every request that reaches the network is refused (the browser's own offline
+  // emulation does not carry into a document loaded after it on every Chromium).
+  const refuseAll = (route: Route) => route.abort('connectionrefused');
+  allowConsole(page, ...REFUSED_REQUEST_LINES);
+  await context.route('**/*', refuseAll);
+  fromWorker.length = 0;
   await page.reload();
   await expect(page.getByRole('tab', { name: 'Mining' })).toBeVisible();
+  expect(fromWorker).toContain('/');
   await expect(page.getByRole('alert').filter({ hasText: 'Cannot reach the service' })).toBeVisible();
-  await expect(dialog(page, 'Connection Error')).toBeVisible();
-  await context.setOffline(false);
+  const connection = dialog(page, 'Connection Error');
+  await expect(connection).toBeVisible();
+  await expect(page.getByTestId('balance')).toHaveText('-');
+  // Any other address of the app comes from the worker too, as the app's own not-found page.
+  await page.goto('/no/such/page');
+  await expect(page.getByText('Oops. Nothing here...')).toBeVisible();
+  await page.goto('/');
+  await expect(connection).toBeVisible();
+
+  // The service answers again: the Retry's answer hides the banner.
+  await context.unroute('**/*', refuseAll);
+  await connection.getByRole('button', { name: 'Retry' }).click();
+  await expect(connection).toBeHidden();
   await expect(page.getByText('Cannot reach the service')).toBeHidden();
 });
 
@@ -86,7 +103,7 @@ test('a stop rule ends the run: the reason stays under START and a notification 
   context,
   request,
 }) => {
-  await context.grantPermissions(['notifications']);
+  await context.grantPermissions(['notifications', 'screen-wake-lock']);
   const user = await newUser(request);
   await controlledBySw(page);
   await signIn(page, user.username, user.password);

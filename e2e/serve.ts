@@ -41,8 +41,9 @@ const service = await buildServer(
     // Fast password hashing: the suite signs many users up and in.
     SCRYPT_COST: '1024',
     SIGNIN_MAX_FAILURES: '1000',
-    // Withdrawals turn from pending to processed within a test.
-    WITHDRAW_PROCESS_SECONDS: '3',
+    // Withdrawals turn from pending to processed within a test, late enough that a loaded machine
+    // still finds one pending when the test looks at it first.
+    WITHDRAW_PROCESS_SECONDS: '10',
   }),
 );
 const address = await service.listen({ host: '127.0.0.1', port });

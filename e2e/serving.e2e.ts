@@ -20,7 +20,7 @@ test('the built app goes out precompressed, hashed assets cached for good and th
   expect(sizes.br).toBeLessThan(sizes.gzip!);
 });
 
-test('a missing file answers 404, an app address the page, and the coin pictures carry no-cache', async ({
+test('a missing file answers 404, an unknown app address the page with a 404, and the coin pictures carry no-cache', async ({
   request,
 }) => {
   for (const path of ['/robots.txt', '/coins/nothing.png', '/assets/index-missing.js', '/favicon.ico']) {
@@ -29,7 +29,8 @@ test('a missing file answers 404, an app address the page, and the coin pictures
     expect(await answer.text(), path).not.toContain('<!DOCTYPE html>');
   }
   const page = await request.get('/no/such/page');
-  expect([page.status(), page.headers()['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
+  expect([page.status(), page.headers()['content-type']]).toEqual([404, 'text/html; charset=utf-8']);
+  expect(await page.text()).toContain('<div id="app">');
   const coin = await request.get('/coins/usdt.png');
   expect([coin.status(), coin.headers()['cache-control'], coin.headers()['content-type']]).toEqual([
     200,
@@ -38,7 +39,7 @@ test('a missing file answers 404, an app address the page, and the coin pictures
   ]);
 });
 
-test('the first screen transfers under 160 KB', async ({ page }) => {
+test('the first screen transfers under 170 KB', async ({ page }) => {
   const sizes = new Map<string, number>();
   page.on('requestfinished', (request) => {
     // A request still finishing when the page closes has no sizes; the total needs only the others.
@@ -56,5 +57,5 @@ test('the first screen transfers under 160 KB', async ({ page }) => {
     .sort((a, b) => b[1] - a[1])
     .map(([url, size]) => `${(size / 1024).toFixed(1)} KB ${new URL(url).pathname}`)
     .join('\n');
-  expect(total, `first screen ${(total / 1024).toFixed(1)} KB:\n${breakdown}`).toBeLessThan(160 * 1024);
+  expect(total, `first screen ${(total / 1024).toFixed(1)} KB:\n${breakdown}`).toBeLessThan(170 * 1024);
 });

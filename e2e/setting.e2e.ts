@@ -84,20 +84,28 @@ test('before the first save the Setting tab shows what the engine plays', async 
   await openTab(page, 'Setting');
   const marti = section(page, 'MARTINGALE SINGLE TRADE');
   for (const side of ['Marti WIN', 'Marti LOSE']) {
-    await expect(marti.getByRole('checkbox', { name: side, exact: true })).toHaveAttribute('aria-checked', 'true');
-    await expect(input(page, 'MARTINGALE SINGLE TRADE', side)).toHaveValue('100');
+    await expect(marti.getByRole('checkbox', { name: side, exact: true })).toHaveAttribute('aria-checked', 'false');
+    await expect(input(page, 'MARTINGALE SINGLE TRADE', side)).toHaveValue('1');
   }
   await expect(input(page, 'BASE TRADE', 'Chance low')).toHaveValue('47');
   await expect(input(page, 'BASE TRADE', 'Chance high')).toHaveValue('65');
 
-  // With both martingales on at 100 % every result doubles the stake, won or lost.
+  // A fresh install plays a flat stake, won or lost, until the user chooses a martingale.
   await openTab(page, 'Mining');
+  await expect(page.getByTestId('loss-run')).not.toContainText('grows after wins');
   await page.locator('.main-control').getByRole('button', { name: 'START', exact: true }).click();
-  await expect.poll(() => bets.length).toBeGreaterThanOrEqual(3);
+  await expect.poll(() => bets.length).toBeGreaterThanOrEqual(10);
   await page.locator('.main-control').getByRole('button', { name: 'STOP', exact: true }).click();
-  expect(bets.slice(0, 3).map((bet) => bet.bet_amt)).toEqual(['0.1', '0.2', '0.4']);
+  expect(bets.slice(0, 10).map((bet) => bet.bet_amt)).toEqual(Array(10).fill('0.1'));
   for (const bet of bets) expect(Number(bet.winning_chance)).toBeGreaterThanOrEqual(47);
-  expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('setting_')))).toEqual([]);
+  // START saved what the Mining tab shows, and only that.
+  expect(
+    await page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((key) => key.startsWith('setting_'))
+        .sort(),
+    ),
+  ).toEqual(['setting_baseTrade', 'setting_chanceHi', 'setting_chanceLow', 'setting_coin', 'setting_usePercent']);
 });
 
 test('the Mining tab saves through the same check, and the Setting tab shows what it saved', async ({ page }) => {
@@ -106,8 +114,8 @@ test('the Mining tab saves through the same check, and the Setting tab shows wha
   await input(page, 'BASE TRADE', 'Boom').fill('77'); // not saved: the Mining tab's save replaces it
   await openTab(page, 'Mining');
   const mining = page.locator('.tab-mining');
-  const low = mining.getByRole('spinbutton', { name: 'Chance low', exact: true });
-  const high = mining.getByRole('spinbutton', { name: 'Chance high', exact: true });
+  const low = mining.getByRole('textbox', { name: 'Chance low', exact: true });
+  const high = mining.getByRole('textbox', { name: 'Chance high', exact: true });
   await low.fill('70');
   await high.fill('60');
   await page.getByRole('button', { name: 'Save', exact: true }).click();
@@ -138,11 +146,9 @@ test('letters in a chance field are never saved', async ({ page }) => {
   const high = input(page, 'BASE TRADE', 'Chance high');
   await high.clear();
   await high.pressSequentially('abc');
-  await expect(high).toHaveValue('');
-  await input(page, 'BASE TRADE', 'Chance low').clear();
-  await input(page, 'BASE TRADE', 'Chance low').pressSequentially('4e');
+  await expect(section(page, 'BASE TRADE')).toContainText('Enter a number, such as 12.5 or 12,5');
   await page.getByRole('button', { name: 'Save settings' }).click();
-  await confirm(page, 'Warning', 'Chance Low tidak boleh lebih besar dari Chance Hi');
+  await confirm(page, 'Warning', 'Chance high: Enter a number, such as 12.5 or 12,5: digits and one decimal mark.');
   const stored = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('setting_')));
   expect(stored).toEqual([]);
 });

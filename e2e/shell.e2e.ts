@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { dialog, expect, test } from './fixtures';
+import { ERROR_STATUS_LINE, REFUSED_REQUEST_LINES, allowConsole, dialog, expect, test } from './fixtures';
 import { expectAccessible } from './a11y';
 
 /**
@@ -45,9 +45,13 @@ function countRequests(page: Page, path: string): () => number {
 }
 
 test.describe('main page', () => {
-  test('shows the four tabs in order under the window title, Mining first', async ({ page }) => {
+  test('shows the four tabs in order under the window title and its description, Mining first', async ({ page }) => {
     await page.goto('/');
     await expect(page).toHaveTitle('Kelvara Mining');
+    await expect(page.locator('meta[name="description"]')).toHaveAttribute(
+      'content',
+      /^Kelvara Mining places dice trades/,
+    );
     await expect(page.getByRole('tab')).toHaveText(['Mining', 'Setting', 'Tools', 'Account']);
     await expect(page.getByRole('tab', { selected: true })).toHaveText('Mining');
   });
@@ -76,6 +80,7 @@ test.describe('main page', () => {
   });
 
   test('an unknown address shows the not-found page, and Go Home leads back', async ({ page }) => {
+    allowConsole(page, ERROR_STATUS_LINE);
     await page.goto('/no/such/page');
     await expect(page.getByText('404', { exact: true })).toBeVisible();
     await expect(page.getByText('Oops. Nothing here...')).toBeVisible();
@@ -101,7 +106,7 @@ test.describe('touch', () => {
     await page.goto('/');
     const selected = page.getByRole('tab', { selected: true });
     await page.getByRole('tab', { name: 'Setting' }).click();
-    const field = page.getByRole('region', { name: 'BASE TRADE', exact: true }).getByRole('spinbutton').first();
+    const field = page.getByRole('region', { name: 'BASE TRADE', exact: true }).getByRole('textbox').first();
     await field.focus();
     await swipe(page, 'left', 'touch', field);
     await expect(selected).toHaveText('Setting');
@@ -112,7 +117,7 @@ test.describe('touch', () => {
 });
 
 test.describe('start-up', () => {
-  test('in a browser the failing VPN check is passed over and the server keys are stored', async ({ page }) => {
+  test('in a browser the VPN check is skipped without a line and the server keys are stored', async ({ page }) => {
     await page.goto('/');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('server'))).toMatch(/^https?:\/\//);
     await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -131,6 +136,8 @@ test.describe('start-up', () => {
     const setups = countRequests(page, '/initial-setup');
     const exitFailures: string[] = [];
     page.on('console', (m) => m.text().startsWith('Exit App Error:') && exitFailures.push(m.text()));
+    // The faked plug-in has no app part to close.
+    allowConsole(page, /^Exit App Error:/);
 
     await page.goto('/');
     const vpn = dialog(page, "Don't use VPN / Proxy");
@@ -150,6 +157,7 @@ test.describe('start-up', () => {
 
   test('a failing initial setup shows the connection dialog until Retry succeeds', async ({ page }) => {
     let calls = 0;
+    allowConsole(page, ...REFUSED_REQUEST_LINES);
     await page.route('**/initial-setup', (route) =>
       ++calls <= 2 ? route.abort('connectionrefused') : route.fallback(),
     );

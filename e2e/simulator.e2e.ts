@@ -8,11 +8,16 @@ async function fill(page: Page, fields: Record<string, string>) {
   for (const [label, value] of Object.entries(fields)) await card(page).getByLabel(label, { exact: true }).fill(value);
 }
 
-test('a signed-in player sees the default strategy go broke in every run, from the Mining balance', async ({
+test('a signed-in player sees a doubling strategy go broke in every run, from the Mining balance', async ({
   page,
   request,
 }) => {
   const user = await newUser(request);
+  // The martingale at 100 % after wins and losses alike (the app's default is a flat stake).
+  await page.addInitScript(() => {
+    for (const key of ['setting_singleWin', 'setting_singleLose']) localStorage.setItem(key, 'yes');
+    for (const key of ['setting_ifWon', 'setting_ifLoss']) localStorage.setItem(key, '100');
+  });
   await page.goto('/');
   await signIn(page, user.username, user.password);
   await openTab(page, 'Mining');

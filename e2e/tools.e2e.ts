@@ -1,6 +1,16 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { accountSection, dialog, expect, newUser, openTab, signIn, test } from './fixtures';
+import {
+  REFUSED_REQUEST_LINES,
+  accountSection,
+  allowConsole,
+  dialog,
+  expect,
+  newUser,
+  openTab,
+  signIn,
+  test,
+} from './fixtures';
 
 async function referralCodeOf(request: APIRequestContext, username: string, password: string): Promise<string> {
   const login = await request.post('/auth/login', { data: { username, password, otp_code: '' } });
@@ -29,6 +39,8 @@ async function mine(page: Page, username: string, password: string): Promise<voi
       localStorage.setItem(key, value);
     }
   });
+  // The tabs show the stored strategy from a fresh load, and START plays what they show.
+  await page.reload();
   await openTab(page, 'Mining');
   const control = page.locator('.main-control');
   await control.getByRole('button', { name: 'START', exact: true }).click();
@@ -132,6 +144,7 @@ test('lists that get no answer say so and load again on RETRY', async ({ page, r
   await page.goto('/');
   await signIn(page, user.username, user.password);
   // The service stops answering: every request to it is refused at the connection.
+  allowConsole(page, ...REFUSED_REQUEST_LINES);
   const stopped = (url: URL) => url.pathname.startsWith('/apiv2');
   await page.route(stopped, (route) => route.abort('connectionrefused'));
 

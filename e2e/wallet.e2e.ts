@@ -3,7 +3,18 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { accountSection, dialog, expect, newUser, openTab, signIn, test, type TestUser } from './fixtures';
+import {
+  ERROR_STATUS_LINE,
+  accountSection,
+  allowConsole,
+  dialog,
+  expect,
+  newUser,
+  openTab,
+  signIn,
+  test,
+  type TestUser,
+} from './fixtures';
 import { E2E_DATABASE, e2eDataDir } from './port';
 
 const run = promisify(execFile);
@@ -117,6 +128,10 @@ test.describe('wallet', () => {
     page,
     request,
   }) => {
+    // The withdrawal stays pending for the service's 10 s, then the test waits for it to be processed.
+    test.setTimeout(60_000);
+    // The service refuses the bad input with an error status.
+    allowConsole(page, ERROR_STATUS_LINE);
     const user = await signedIn(page, request);
     const withdraw = accountSection(page, 'WITHDRAW');
     const address = withdraw.getByLabel('Wallet address');
@@ -185,12 +200,13 @@ test.describe('wallet', () => {
     await expect(async () => {
       await history.getByRole('button', { name: 'TRANSACTION LOGS, reload' }).click();
       await expect(card).toContainText('processed', { timeout: 1000 });
-    }).toPass({ timeout: 15_000 });
+    }).toPass({ timeout: 30_000 });
     await expect(card).toContainText('Explorer');
     await closeHistory(page, 'Withdrawal History');
   });
 
   test('tips a second user, who receives it, and lists it in the tips history', async ({ page, request }) => {
+    allowConsole(page, ERROR_STATUS_LINE);
     const payee = await newUser(request);
     const user = await signedIn(page, request);
     const tips = accountSection(page, 'SEND TIPS');

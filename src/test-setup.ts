@@ -5,4 +5,7 @@ if (typeof window !== 'undefined') {
   const { Quasar, Dialog } = await import('quasar');
   config.global.plugins.push([Quasar, { plugins: { Dialog }, config: { dark: true } }]);
 }
+// Every save is checked; the app loads the checks with its first screen that saves.
+const { loadSettingChecks } = await import('@/engine/strategy');
+await loadSettingChecks();
 export {};

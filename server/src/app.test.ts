@@ -193,18 +193,38 @@ describe('logging', () => {
 });
 
 describe('the built app and its icons', () => {
-  it('serves files, index.html for unknown pages and JSON 404s for service paths', async () => {
+  it('serves files, index.html with a 404 for unknown pages and JSON 404s for service paths', async () => {
     h = await startHarness(builtApp());
     const get = (url: string) => h.app.inject({ method: 'GET', url });
     expect((await get('/')).body).toContain('<title>app</title>');
     expect((await get('/assets/app.js')).body).toBe('console.log(1)');
     expect((await get('/coins/trx.png')).body).toBe('png');
     const page = await get('/some/route?x=1');
-    expect([page.statusCode, page.body]).toEqual([200, '<!doctype html><title>app</title>']);
+    expect([page.statusCode, page.body]).toEqual([404, '<!doctype html><title>app</title>']);
+    expect((await get('/')).statusCode).toBe(200);
     for (const url of ['/dice/play', '/apiv2/unknown', '/coins/nope.png']) {
       const answer = await get(url);
       expect([url, answer.statusCode, answer.json()]).toEqual([url, 404, { message: 'Not found' }]);
     }
+  });
+
+  it('answers unknown pages over a real connection without a listener-leak warning', async () => {
+    h = await startHarness(builtApp());
+    const address = await h.app.listen({ host: '127.0.0.1', port: 0 });
+    const warnings: string[] = [];
+    const onWarning = (warning: Error) => warnings.push(warning.name);
+    process.on('warning', onWarning);
+    try {
+      for (const encoding of ['br, gzip', 'identity']) {
+        const answer = await fetch(`${address}/foo/bar`, { headers: { 'accept-encoding': encoding } });
+        expect([answer.status, await answer.text()]).toEqual([404, '<!doctype html><title>app</title>']);
+      }
+      // A warning is emitted on the next turn of the event loop.
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      process.off('warning', onWarning);
+    }
+    expect(warnings).toEqual([]);
   });
 
   it('tells to build the app when dist/ is missing', async () => {
@@ -261,7 +281,6 @@ describe('the built app and its icons', () => {
       expect(policy).toEqual(
         expect.arrayContaining([
           "script-src 'self' 'wasm-unsafe-eval'",
-          "worker-src 'self'",
           "style-src 'self'",
           "font-src 'self'",
           "connect-src 'self' https://api.test https://gen.test",
@@ -270,6 +289,9 @@ describe('the built app and its icons', () => {
           "frame-ancestors 'none'",
         ]),
       );
+      // A directive named twice makes the browser warn on every page load and ignore the second.
+      const names = policy.map((directive) => directive.split(' ')[0]);
+      expect(names).toEqual([...new Set(names)]);
     }
     const json = await h.app.inject({ method: 'POST', url: '/initial-setup', payload: { aksi: 'initial_setup' } });
     expect(json.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' });

@@ -1,5 +1,8 @@
 import { execFile } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { ConfigError } from './config.ts';
@@ -28,25 +31,38 @@ describe('a service that cannot start', () => {
     expect(text).not.toContain('\n');
   });
 
-  it('prints one line and exits non-zero when its port is taken', async () => {
-    const holder = createServer();
-    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
-    const { port } = holder.address() as AddressInfo;
-    try {
-      const failed = await run(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-        env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DB_PATH: ':memory:', SCRYPT_COST: '16' },
-      }).then(
-        () => null,
-        (error: { code: number; stderr: string }) => error,
-      );
-      expect(failed?.code).toBe(1);
-      expect(failed?.stderr.trim().split('\n')).toEqual([
-        expect.stringMatching(`^Port ${port} on 127.0.0.1 is already in use`),
-      ]);
-    } finally {
-      holder.close();
-    }
-  });
+  // `npm start` (start.ts) checks the port before it builds: a running copy's dist/ stays as it is.
+  it.each(['server/main.ts', 'server/start.ts'])(
+    '%s prints one line and exits non-zero when its port is taken, building nothing',
+    async (script) => {
+      const holder = createServer();
+      await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+      const { port } = holder.address() as AddressInfo;
+      const dist = join(mkdtempSync(join(tmpdir(), 'kelvara-start-')), 'dist');
+      try {
+        const failed = await run(process.execPath, ['--import', 'tsx', script], {
+          env: {
+            ...process.env,
+            HOST: '127.0.0.1',
+            PORT: String(port),
+            DB_PATH: ':memory:',
+            SCRYPT_COST: '16',
+            DIST_DIR: dist,
+          },
+        }).then(
+          () => null,
+          (error: { code: number; stderr: string }) => error,
+        );
+        expect(failed?.code).toBe(1);
+        expect(failed?.stderr.trim().split('\n')).toEqual([
+          expect.stringMatching(`^Port ${port} on 127.0.0.1 is already in use`),
+        ]);
+        expect(existsSync(dist)).toBe(false);
+      } finally {
+        holder.close();
+      }
+    },
+  );
 
   it('prints one line and exits non-zero when PostgreSQL cannot be reached', async () => {
     const closed = createServer();

@@ -1,8 +1,9 @@
 import { backend } from '@/backend';
+import { announce } from '@/ui/accountEvents';
 import { diagnostic } from '@/platform/diagnostics';
 import { localStore } from '@/platform/localStore';
 import { openExternal } from '@/platform/browser';
-import { checkVpn, exitApp, installedVersion, isNativePlatform } from '@/platform/native';
+import { checkVpn, exitApp, installedVersion, isNativePlatform, vpnCheckAvailable } from '@/platform/native';
 import { runStartup } from './startup';
 import { startupDialogs } from './startupDialogs';
 
@@ -11,6 +12,7 @@ export async function runAppStartup(): Promise<void> {
   try {
     await runStartup({
       checkVpn,
+      vpnCheckAvailable,
       initialSetup: () => backend().initialSetup(),
       storage: localStore,
       isNativePlatform,
@@ -18,6 +20,7 @@ export async function runAppStartup(): Promise<void> {
       openExternal,
       exitApp,
       dialogs: startupDialogs,
+      reconnected: () => announce('reconnected'),
       diagnostic,
     });
   } catch (error) {

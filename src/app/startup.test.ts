@@ -13,12 +13,14 @@ function setup(overrides: Partial<StartupDeps> = {}, dialogs: Partial<StartupDep
     checkVpn: vi.fn(async () => {
       throw new Error('"SecurityPlugin" plugin is not implemented on web');
     }),
+    vpnCheckAvailable: () => false,
     initialSetup: vi.fn(async () => readInitialSetup({})),
     storage,
     isNativePlatform: () => false,
     installedVersion: vi.fn(async () => '1.0.0'),
     openExternal: vi.fn(async (url: string) => void events.push(`open ${url}`)),
     exitApp: vi.fn(async () => void events.push('exit')),
+    reconnected: vi.fn(() => void events.push('reconnected')),
     diagnostic: vi.fn(),
     ...overrides,
     dialogs: {
@@ -38,6 +40,7 @@ function nativeWith(record: Record<string, unknown>, installed = '1.9.2', choice
   return setup(
     {
       isNativePlatform: () => true,
+      vpnCheckAvailable: () => true,
       installedVersion: async () => installed,
       initialSetup: async () => readInitialSetup(record),
       checkVpn: async () => ({ isVpn: false }),
@@ -51,7 +54,7 @@ function nativeWith(record: Record<string, unknown>, installed = '1.9.2', choice
 }
 
 describe('start-up in a browser', () => {
-  it('goes on past a failing VPN check, stores the non-blank server keys and offers no update', async () => {
+  it('skips the VPN check, stores the non-blank server keys, offers no update and writes no line', async () => {
     const { deps, storage } = setup({
       initialSetup: async () =>
         readInitialSetup({
@@ -76,13 +79,19 @@ describe('start-up in a browser', () => {
     });
     expect(deps.dialogs.update).not.toHaveBeenCalled();
     expect(deps.installedVersion).not.toHaveBeenCalled();
-    expect(deps.diagnostic).toHaveBeenCalledWith('VPN Check Error:', expect.any(Error));
+    expect(deps.checkVpn).not.toHaveBeenCalled();
+    expect(deps.reconnected).not.toHaveBeenCalled();
+    expect(deps.diagnostic).not.toHaveBeenCalled();
   });
 
   it('behind a VPN shows only the VPN dialog, closes the app, and shows it again while the app stays', async () => {
     let shown = 0;
     const { deps } = setup(
-      { checkVpn: async () => ({ isVpn: true }), exitApp: vi.fn(async () => Promise.reject(new Error('web'))) },
+      {
+        vpnCheckAvailable: () => true,
+        checkVpn: async () => ({ isVpn: true }),
+        exitApp: vi.fn(async () => Promise.reject(new Error('gone'))),
+      },
       { vpn: vi.fn(() => (++shown < 3 ? Promise.resolve() : never())) },
     );
 
@@ -96,6 +105,8 @@ describe('start-up in a browser', () => {
   it('retries a failing initial setup through the connection dialog, without limit and without a new VPN check', async () => {
     let calls = 0;
     const { deps, storage, events } = setup({
+      vpnCheckAvailable: () => true,
+      checkVpn: vi.fn(async () => ({ isVpn: false })),
       initialSetup: vi.fn(async () => {
         if (++calls <= 3) throw new Error('no answer');
         return readInitialSetup({ server: 's1' });
@@ -104,7 +115,8 @@ describe('start-up in a browser', () => {
 
     await runStartup(deps);
 
-    expect(events).toEqual(['connection dialog', 'connection dialog', 'connection dialog']);
+    // The Retry that worked reloads what the failed start could not load (the balances).
+    expect(events).toEqual(['connection dialog', 'connection dialog', 'connection dialog', 'reconnected']);
     expect(deps.checkVpn).toHaveBeenCalledTimes(1);
     expect(storage.dump()).toEqual({ server: 's1' });
   });
@@ -121,8 +133,17 @@ describe('start-up in a browser', () => {
 
     await runStartup(deps);
 
-    expect(events).toEqual(['connection dialog']);
+    expect(events).toEqual(['connection dialog', 'reconnected']);
     expect(set).toHaveBeenLastCalledWith('server', 's1');
+  });
+});
+
+describe('the VPN check on a phone', () => {
+  it('goes on past a check that fails, with a diagnostic line', async () => {
+    const { deps } = setup({ vpnCheckAvailable: () => true });
+    await runStartup(deps);
+    expect(deps.diagnostic).toHaveBeenCalledWith('VPN Check Error:', expect.any(Error));
+    expect(deps.initialSetup).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -16,6 +16,8 @@ export interface StartupDialogs {
 
 export interface StartupDeps {
   checkVpn(): Promise<{ isVpn: boolean }>;
+  /** False in a plain browser, where the check has nothing to ask. */
+  vpnCheckAvailable(): boolean;
   initialSetup(): Promise<ServerSetup>;
   storage: Pick<KeyValueStorage, 'set'>;
   isNativePlatform(): boolean;
@@ -23,10 +25,14 @@ export interface StartupDeps {
   openExternal(url: string): Promise<void>;
   exitApp(): Promise<void>;
   dialogs: StartupDialogs;
+  /** The initial setup succeeded after a failure: what was loaded while the service was away is stale. */
+  reconnected(): void;
   diagnostic(prefix: string, failure?: unknown): void;
 }
 
 async function behindVpn(deps: StartupDeps): Promise<boolean> {
+  // In a plain browser there is no native check to ask: nothing to report either.
+  if (!deps.vpnCheckAvailable()) return false;
   try {
     return (await deps.checkVpn()).isVpn === true;
   } catch (error) {
@@ -49,17 +55,20 @@ async function refuseVpn(deps: StartupDeps): Promise<void> {
 
 /** The initial setup, repeated through the connection dialog until it succeeds. */
 async function syncServerConfig(deps: StartupDeps): Promise<ServerSetup> {
-  for (;;) {
+  for (let failed = false; ; failed = true) {
+    let setup: ServerSetup;
     try {
-      const setup = await deps.initialSetup();
+      setup = await deps.initialSetup();
       for (const [key, value] of Object.entries(setup.config)) {
         if (value !== '') deps.storage.set(key, value);
       }
-      return setup;
     } catch (error) {
       deps.diagnostic('Initial Setup Error:', error);
       await deps.dialogs.connection();
+      continue;
     }
+    if (failed) deps.reconnected();
+    return setup;
   }
 }
 
@@ -72,10 +81,8 @@ async function openUpdate(url: string, deps: StartupDeps): Promise<void> {
 }
 
 async function offerUpdate(setup: ServerSetup, deps: StartupDeps): Promise<void> {
-  if (!deps.isNativePlatform()) {
-    deps.diagnostic('Version check skipped: not running on a native platform');
-    return;
-  }
+  // Off a phone there is no installed version to compare: nothing to offer, nothing to report.
+  if (!deps.isNativePlatform()) return;
   try {
     const installed = await deps.installedVersion();
     const latest = setup.latestVersion || installed;

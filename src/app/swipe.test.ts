@@ -29,6 +29,13 @@ describe('swipeHandlers', () => {
     return { clientX: x, clientY: y, target } as unknown as Touch;
   }
 
+  /** A mouse release 150 ms after a press at 0: the event's own time would be the test's run time. */
+  function mouseUp(x: number): MouseEvent {
+    const event = new MouseEvent('mouseup', { clientX: x, clientY: 100 });
+    Object.defineProperty(event, 'timeStamp', { value: 150 });
+    return event;
+  }
+
   function drag(handlers: ReturnType<typeof swipeHandlers>, target: Element, from: number, to: number): void {
     handlers.onTouchstart({ target, touches: [touch(target, from)], timeStamp: 0 } as unknown as TouchEvent);
     handlers.onTouchend({ target, changedTouches: [touch(target, to)], timeStamp: 150 } as unknown as TouchEvent);
@@ -58,7 +65,7 @@ describe('swipeHandlers', () => {
       clientY: 100,
       timeStamp: 0,
     } as unknown as MouseEvent);
-    document.dispatchEvent(new MouseEvent('mouseup', { clientX: 100, clientY: 100 }));
+    document.dispatchEvent(mouseUp(100));
     expect(onSwipe).toHaveBeenCalledWith('left');
   });
 
@@ -73,8 +80,8 @@ describe('swipeHandlers', () => {
     // The button came up outside: the next move arrives without it, and no mouseup ever came.
     document.dispatchEvent(new MouseEvent('mousemove', { clientX: 200, clientY: 100, buttons: 0 }));
     press(handlers, label, 300);
-    document.dispatchEvent(new MouseEvent('mouseup', { clientX: 100, clientY: 100 }));
-    document.dispatchEvent(new MouseEvent('mouseup', { clientX: 100, clientY: 100 }));
+    document.dispatchEvent(mouseUp(100));
+    document.dispatchEvent(mouseUp(100));
     expect(onSwipe.mock.calls).toEqual([['left']]);
   });
 
@@ -97,7 +104,7 @@ describe('swipeHandlers', () => {
     table.scrollLeft = 0;
     press(handlers, document.getElementById('cell')!, 300);
     document.dispatchEvent(new MouseEvent('mousemove', { clientX: 250, clientY: 100, buttons: 1 }));
-    document.dispatchEvent(new MouseEvent('mouseup', { clientX: 100, clientY: 100 }));
+    document.dispatchEvent(mouseUp(100));
     drag(handlers, document.getElementById('cell')!, 300, 100);
     expect(onSwipe).not.toHaveBeenCalled();
   });

@@ -1,72 +1,64 @@
+import { watch, type WatchStopHandle } from 'vue';
 import { backend } from '@/backend';
 import { setEngineDeps } from '@/engine/deps';
 import { betsInFlight } from '@/engine/fairness/inFlight';
 import { workerSession } from '@/engine/script/workerSession';
 import { credentialStore } from '@/platform/credentials';
 import { diagnostic } from '@/platform/diagnostics';
-import { CREDENTIAL_KEYS } from '@/platform/keys';
 import { recordsProofs } from '@/platform/env';
 import { localStore } from '@/platform/localStore';
-import type { BetProof, ProofStore, RevealedSeedRecord } from '@/platform/proofStore';
 import { cryptoClientSeed } from '@/platform/random';
 
-type KeptProofs = Pick<ProofStore, 'add' | 'saveSeed'>;
+let loading: Promise<typeof import('./betRecords')> | null = null;
+/** The bet records' code, loaded with the first bet rather than with the first screen. */
+const betRecords = () => (loading ??= import('./betRecords'));
 
-/**
- * The store of bet proofs, its code loaded with the first proof to keep rather than with the first
- * screen. Proofs are handed on in the order they came.
- */
-function proofsOnDemand(): KeptProofs {
-  let loading: Promise<ProofStore | null> | null = null;
-  const store = () =>
-    (loading ??= import('@/platform/proofStore').then(({ proofStore }) =>
-      proofStore((failure) => diagnostic('Bet Record Error:', failure)),
-    ));
-  return {
-    add: (proof: BetProof) =>
-      void store()
-        .then((kept) => kept?.add(proof))
-        .catch((failure: unknown) => diagnostic('Bet Record Error:', failure)),
-    saveSeed: async (seed: RevealedSeedRecord) => (await store())?.saveSeed(seed),
-  };
-}
+/** A seed rotation a script asked for: the next bet waits for it, so that no bet straddles it. */
+let rotation: Promise<unknown> = Promise.resolve();
 
 /** Connects the engine to the app's storage, credentials, backend service, clock and timers. */
 export function wireApp(): void {
-  const proofs = recordsProofs() ? proofsOnDemand() : null;
   setEngineDeps({
     storage: localStore,
     credentials: credentialStore,
-    placeBet: (req) => betsInFlight.track(backend().placeBet(req)),
+    placeBet: async (req) => {
+      await rotation;
+      return betsInFlight.track(backend().placeBet(req));
+    },
     withdraw: (req, fallbacks) => backend().withdraw(req, fallbacks),
     now: () => Date.now(),
     setTimer: (run, ms) => setTimeout(run, ms),
     clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     random: () => Math.random(),
     clientSeed: () => cryptoClientSeed(),
-    ...(proofs ? { recordProof: (proof) => proofs.add(proof) } : {}),
+    // Records are handed on in the order the answers came.
+    ...(recordsProofs()
+      ? {
+          recordBet: (sent, answer, log) =>
+            void betRecords()
+              .then((records) => records.recordBet(sent, answer, log))
+              .catch((failure: unknown) => diagnostic('Bet Record Error:', failure)),
+        }
+      : {}),
     diagnostic,
     openScript: workerSession,
-    rotateSeed: () => rotateSeed(proofs),
+    rotateSeed: () => {
+      const rotated = betRecords().then((records) => records.rotateSeed());
+      rotation = rotated.catch(() => {});
+      return rotated;
+    },
   });
 }
 
-/**
- * A script's `resetseed()`: reveals the seed in use and starts a new one. The revealed seed is kept
- * beside the proofs of its bets, so that they can still be checked against it; a failure rejects,
- * and the script's run writes a line for it.
- */
-async function rotateSeed(proofs: KeptProofs | null): Promise<void> {
-  const token = await credentialStore.get(CREDENTIAL_KEYS.sessionToken);
-  const rotated = await backend().rotateSeed(token);
-  if (!rotated.ok) throw new Error(rotated.message);
-  const { revealedSeed, revealedSeedHash, revealedScheme } = rotated.value;
-  await proofs?.saveSeed({
-    serverSeed: revealedSeed,
-    serverSeedHash: revealedSeedHash,
-    scheme: revealedScheme,
-    revealedAt: Date.now(),
-    total: 0,
-    verified: 0,
-  });
+/** Checks the seeds of a run when it stops (`checkRunSeeds`). */
+export function checkSeedsAfterRuns(engine: { readonly isRunning: boolean }): WatchStopHandle {
+  return watch(
+    () => engine.isRunning,
+    (running, wasRunning) => {
+      if (!wasRunning || running || !recordsProofs()) return;
+      void betRecords()
+        .then((records) => records.checkRunSeeds(rotation))
+        .catch((failure: unknown) => diagnostic('Seed Check Error:', failure));
+    },
+  );
 }

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createHttpClient, UNREACHABLE } from './client';
 import { RequestError, requestErrorText } from './errors';
 
@@ -69,15 +69,39 @@ describe('http client', () => {
     expect(requestErrorText(error, 'Fallback')).toBe(shown);
   });
 
-  it('fails a request that gets no answer within the time-out', async () => {
-    routes.set('/hang', () => undefined);
-    const started = Date.now();
-    const error = await createHttpClient({ baseUrl, timeoutMs: 150 })
-      .postJson('/hang', {})
-      .catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(RequestError);
-    expect((error as Error).message).toBe('No answer within 0.15 s');
-    expect(Date.now() - started).toBeLessThan(2000);
+  it('fails a request that gets no answer within the time-out, and not a moment before', async () => {
+    vi.useFakeTimers();
+    try {
+      // A service that never answers: the request ends only when its signal aborts.
+      const hang: typeof fetch = (_url, init) =>
+        new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))));
+      let outcome: unknown = 'pending';
+      const reach = vi.fn();
+      void createHttpClient({ baseUrl, timeoutMs: 150, fetch: hang, onReach: reach })
+        .postJson('/hang', {})
+        .catch((e: unknown) => (outcome = e));
+      await vi.advanceTimersByTimeAsync(149);
+      expect(outcome).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toBeInstanceOf(RequestError);
+      expect((outcome as Error).message).toBe('No answer within 0.15 s');
+      expect(reach.mock.calls).toEqual([[false]]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['an answer', () => Promise.resolve(new Response('{}')), true],
+    ['an error status', () => Promise.resolve(new Response('', { status: 503 })), true],
+    ['an answer that is not JSON', () => Promise.resolve(new Response('<html>')), true],
+    ['a refused connection', () => Promise.reject(new TypeError('Failed to fetch')), false],
+  ] as const)('tells after %s whether the service answered', async (_case, doFetch, answered) => {
+    const reach = vi.fn();
+    await createHttpClient({ baseUrl, fetch: doFetch, onReach: reach })
+      .get('/x')
+      .catch(() => undefined);
+    expect(reach.mock.calls).toEqual([[answered]]);
   });
 
   it('fails with a readable description when the request gets no answer at all', async () => {

@@ -10,6 +10,11 @@ export interface ClientOptions {
   /** A request without an answer after this long fails; default 15 s. */
   timeoutMs?: number;
   fetch?: typeof fetch;
+  /**
+   * Told after every request whether the service answered it at all: true on any answer, error
+   * statuses included; false when the request could not connect or got no answer in time.
+   */
+  onReach?: (answered: boolean) => void;
 }
 
 /** Requests to the backend service. Each gives the answer's parsed JSON body (undefined when empty). */
@@ -37,18 +42,31 @@ function parseBody(text: string): { ok: true; value: unknown } | { ok: false } {
 /** A field that has no value travels as the text "null", as the service expects. */
 const formText = (value: string | null) => (value === null ? 'null' : value);
 
-export function createHttpClient({ baseUrl, timeoutMs = 15_000, fetch: doFetch = fetch }: ClientOptions): HttpClient {
+export function createHttpClient({
+  baseUrl,
+  timeoutMs = 15_000,
+  fetch: doFetch = fetch,
+  onReach = () => undefined,
+}: ClientOptions): HttpClient {
+  const noAnswer = () => new RequestError(`No answer within ${timeoutMs / 1000} s`);
+
   async function send(url: string, init: RequestInit): Promise<unknown> {
-    const signal = AbortSignal.timeout(timeoutMs);
+    // A timer of the page's own, not AbortSignal.timeout: it is cleared with the answer and
+    // follows the clock a test hands in.
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    const { signal } = controller;
     try {
       let response: Response;
       try {
         response = await doFetch(url, { ...init, signal });
       } catch {
-        if (signal.aborted) throw new RequestError(`No answer within ${timeoutMs / 1000} s`);
+        onReach(false);
+        if (signal.aborted) throw noAnswer();
         // The browser's own words ("Failed to fetch", "Load failed") tell a user nothing.
         throw new RequestError(UNREACHABLE);
       }
+      onReach(true);
       const text = await response.text();
       const parsed = parseBody(text);
       if (!response.ok) {
@@ -63,7 +81,9 @@ export function createHttpClient({ baseUrl, timeoutMs = 15_000, fetch: doFetch =
     } catch (error) {
       if (error instanceof RequestError) throw error;
       // A body that stopped arriving, or the time-out firing while it was read.
-      throw new RequestError(signal.aborted ? `No answer within ${timeoutMs / 1000} s` : 'Network Error');
+      throw signal.aborted ? noAnswer() : new RequestError('Network Error');
+    } finally {
+      clearTimeout(timer);
     }
   }
 

@@ -17,7 +17,15 @@ describe('the seed fields of a bet answer', () => {
     [
       'every field',
       full,
-      { serverSeedHash: HASH, nonce: 12, roll: 7969, betId: '77', stake: '0.10000000', payout: '0.20000000' },
+      {
+        serverSeedHash: HASH,
+        nonce: 12,
+        roll: 7969,
+        betId: '77',
+        stake: '0.10000000',
+        payout: '0.20000000',
+        profit: '0.1',
+      },
     ],
     [
       'a nonce as digit text and a roll of 0.5',
@@ -31,6 +39,12 @@ describe('the seed fields of a bet answer', () => {
     ['a roll with 3 decimals', { ...full, roll: '7.123' }, undefined],
     ['a hash that is no SHA-256', { ...full, server_seed_hash: 'xyz' }, undefined],
     ['a stake in exponent form: none', { ...full, stake: '1e-7' }, expect.objectContaining({ stake: null })],
+    [
+      'a loss: a negative profit',
+      { ...full, profit: '-0.10000000' },
+      expect.objectContaining({ profit: '-0.10000000' }),
+    ],
+    ['a profit that is no amount: none', { ...full, profit: '-1e-7' }, expect.objectContaining({ profit: null })],
   ])('%s', (_case, fields, seed) => expect(seedOf(fields)).toEqual(seed));
 });
 

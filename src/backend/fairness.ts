@@ -6,6 +6,7 @@
 import { isRecord, refusedWith, succeeded, textOf, textOr } from './answer';
 import type { Outcome, ResultRecord } from './answer';
 import type { HttpClient } from './client';
+import type { BetProof } from '@/platform/proofRecord';
 
 /** The seed fields a bet answer carries; a service that sends none gives no proof. */
 export interface AnsweredSeedFields {
@@ -19,6 +20,8 @@ export interface AnsweredSeedFields {
   stake: string | null;
   /** The payout as an 8-decimal text, null when the answer has none. */
   payout: string | null;
+  /** The profit as a signed decimal text, null when the answer has none. */
+  profit: string | null;
 }
 
 export interface ActiveSeed {
@@ -37,17 +40,11 @@ export interface RotatedSeed {
   serverSeedHash: string;
 }
 
-/** A bet of a revealed seed as the service lists it. */
-export interface ListedBet {
-  betId: string;
-  nonce: number;
-  clientSeed: string;
-  roll: number;
-  chance: number;
-  side: 1 | 2;
-  stake: string;
-  payout: string;
-}
+/** A bet of a revealed seed as the service lists it: the fields of a bet's record that the list carries. */
+export type ListedBet = Pick<
+  BetProof,
+  'betId' | 'nonce' | 'clientSeed' | 'roll' | 'chance' | 'side' | 'stake' | 'payout'
+>;
 
 export interface SeedBetsPage {
   serverSeed: string;
@@ -88,6 +85,11 @@ const amountOrNull = (value: unknown): string | null => {
   return AMOUNT.test(text) ? text : null;
 };
 
+const signedAmountOrNull = (value: unknown): string | null => {
+  const text = textOf(value);
+  return AMOUNT.test(text.startsWith('-') ? text.slice(1) : text) ? text : null;
+};
+
 /** The seed fields of a played bet's record, or null when any of them is missing or unreadable. */
 export function readSeedFields(record: ResultRecord): AnsweredSeedFields | null {
   const serverSeedHash = textOf(record.server_seed_hash).toLowerCase();
@@ -101,6 +103,7 @@ export function readSeedFields(record: ResultRecord): AnsweredSeedFields | null 
     betId: textOf(record.bet_id),
     stake: amountOrNull(record.stake),
     payout: amountOrNull(record.payout),
+    profit: signedAmountOrNull(record.profit),
   };
 }
 

@@ -1,4 +1,5 @@
 import { backendBaseUrl, requestTimeoutMs } from '@/platform/env';
+import { reportServiceReach } from '@/platform/online';
 import { createBackendApi } from './api';
 import type { BackendApi } from './types';
 
@@ -11,7 +12,11 @@ let current: BackendApi | null = null;
 
 /** The app's backend service at the configured base address. */
 export function backend(): BackendApi {
-  return (current ??= createBackendApi({ baseUrl: backendBaseUrl(), timeoutMs: requestTimeoutMs() }));
+  return (current ??= createBackendApi({
+    baseUrl: backendBaseUrl(),
+    timeoutMs: requestTimeoutMs(),
+    onReach: reportServiceReach,
+  }));
 }
 
 /** Tests put an api of their own in place; null goes back to the configured one. */

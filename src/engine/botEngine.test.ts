@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RequestError } from '@/backend/errors';
-import { deferred, engineHarness, loss, win, type Scripted } from './engineHarness';
+import { deferred, engineHarness, loss, win, type HarnessOptions, type Scripted } from './engineHarness';
+import { UNREACHABLE_LIMIT_MS, UNREACHABLE_STOP } from './botEngine';
+import { engineDeps, setEngineDeps } from './deps';
 import { engineDefaults } from './settings';
 
 beforeEach(() => {
@@ -9,9 +11,16 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
+/** The doubling martingale on both sides, which most rules below are shown with. */
+const DOUBLING = { singleWin: 'yes', singleLose: 'yes', ifWon: '100', ifLoss: '100' } as const;
+
+/** A harness whose strategy doubles the stake after every trade unless the test says otherwise. */
+const harness = (options: HarnessOptions = {}) =>
+  engineHarness({ ...options, settings: { ...DOUBLING, ...options.settings } });
+
 /** Runs the scripted answers one per step (11 ms apart unless the settings pause longer). */
 async function runScript(settings: Parameters<typeof engineHarness>[0], answers: Scripted[], ms = 1000) {
-  const h = engineHarness(settings);
+  const h = harness(settings);
   h.answer(...answers);
   await h.start(ms);
   return h;
@@ -19,7 +28,7 @@ async function runScript(settings: Parameters<typeof engineHarness>[0], answers:
 
 describe('bet request', () => {
   it('sends the stored credentials, the stake, the coin and a seed', async () => {
-    const h = engineHarness({ settings: { coin: 'TRX', baseTrade: '0.5' }, storage: { u: 'alice' } });
+    const h = harness({ settings: { coin: 'TRX', baseTrade: '0.5' }, storage: { u: 'alice' } });
     h.engine.balance = '1,5';
     await h.start();
     expect(h.bets[0]).toEqual({
@@ -35,7 +44,7 @@ describe('bet request', () => {
   });
 
   it('sends a null token and an empty user name when none is stored', async () => {
-    const h = engineHarness({ token: null, storage: { u: '' } });
+    const h = harness({ token: null, storage: { u: '' } });
     h.storage.remove('u');
     await h.start();
     expect(h.bets[0]).toMatchObject({ token: null, username: '' });
@@ -47,7 +56,7 @@ describe('bet request', () => {
     ['47', '65', 0.999999, '65.00'],
     ['47', '65', 0.3515, '53.33'],
   ])('chance %s to %s with the draw %d sends %s', async (chanceLow, chanceHi, draw, sent) => {
-    const h = engineHarness({ settings: { chanceLow, chanceHi }, random: () => draw });
+    const h = harness({ settings: { chanceLow, chanceHi }, random: () => draw });
     await h.start();
     expect(h.bets[0]?.winningChance).toBe(sent);
   });
@@ -64,7 +73,7 @@ describe('bet request', () => {
   });
 
   it('alternates the side across a stop and a new start', async () => {
-    const h = engineHarness({ settings: { tradeLogic: 'Alternate' } });
+    const h = harness({ settings: { tradeLogic: 'Alternate' } });
     h.answer(win());
     await h.start(5);
     h.engine.stopAutoTrade();
@@ -75,15 +84,22 @@ describe('bet request', () => {
 });
 
 describe('stake progression', () => {
+  it('plays a flat stake on a fresh install, won or lost, until the user chooses a martingale', async () => {
+    const h = engineHarness();
+    h.answer(loss(), loss(), win(), loss(), win(), win());
+    await h.start(1000);
+    expect(h.bets.map((bet) => bet.betAmt)).toEqual(['0.1', '0.1', '0.1', '0.1', '0.1', '0.1', '0.1']);
+  });
+
   it.each<[string, Record<string, string>, Scripted[], string[]]>([
     ['martingale after losses and wins', {}, [loss(), loss(), win(), win()], ['0.1', '0.2', '0.4', '0.8', '1.6']],
-    ['loss percentage 50', { ifLoss: '50' }, [loss()], ['0.1', '0.15000000000000002']],
+    ['loss percentage 50', { ifLoss: '50' }, [loss()], ['0.1', '0.15']],
     ['no win martingale when off', { singleWin: 'no' }, [win(), win()], ['0.1', '0.1', '0.1']],
     [
       'change marti from the second loss',
       { cbLossChange: 'yes', inLose: '2', lossChangeMarti: '200' },
       [loss(), loss(), loss()],
-      ['0.1', '0.2', '0.6000000000000001', '1.8000000000000003'],
+      ['0.1', '0.2', '0.6', '1.8'],
     ],
     ['back to base after a big win', { cbBack: 'yes', edtBack: '2' }, [win('0.3'), win('0.1')], ['0.1', '0.1', '0.2']],
     [
@@ -113,7 +129,7 @@ describe('stake progression', () => {
     ['an overflowing stake falls back to the base trade', { ifLoss: '1e400' }, [loss()], ['0.1', '0.1']],
     ['a stake of zero takes the base trade', { baseTrade: '0.3', ifWon: '-100' }, [win()], ['0.3', '0.3']],
   ])('%s', async (_name, settings, answers, stakes) => {
-    const h = engineHarness({ settings });
+    const h = harness({ settings });
     if (settings.usePercent) h.engine.balance = '250.00000000';
     h.answer(...answers);
     await h.start(1000);
@@ -126,7 +142,7 @@ describe('stake progression', () => {
     [{ chanceLow: 'abc' }, 'Setting error: Chance low "NaN" is not a number'],
     [{ chanceHi: 'x65' }, 'Setting error: Chance high "NaN" is not a number'],
   ])('sends no bet and stops at once when %j cannot be played', async (settings, message) => {
-    const h = engineHarness({ settings });
+    const h = harness({ settings });
     h.engine.balance = '10';
     await h.start(10_000);
     expect(h.bets).toEqual([]);
@@ -135,7 +151,7 @@ describe('stake progression', () => {
   });
 
   it('stops on a chance emptied on the Mining tab while running, instead of sending "NaN"', async () => {
-    const h = engineHarness({ settings: { singleWin: 'no' } });
+    const h = harness({ settings: { singleWin: 'no' } });
     h.answer(win('0'), win('0'));
     await h.start();
     h.engine.setFormField('chanceLow', '');
@@ -203,7 +219,7 @@ describe('stake progression', () => {
   });
 
   it('counts a win given as true as a loss and stores the kept balance of an answer without one', async () => {
-    const h = engineHarness({ settings: { coin: 'doge' } });
+    const h = harness({ settings: { coin: 'doge' } });
     h.engine.balance = '5.00000000';
     h.answer({ success: true, win: true, profit: '-0.1' });
     await h.start();
@@ -224,7 +240,7 @@ describe('delays', () => {
     ['-3', 11],
     ['soon', 11],
   ])('delayWin %j pauses %d ms after a win', async (delayWin, ms) => {
-    const h = engineHarness({ settings: { delayWin } });
+    const h = harness({ settings: { delayWin } });
     h.answer(win(), win());
     await h.start(ms - 1);
     expect(h.bets).toHaveLength(1);
@@ -240,7 +256,7 @@ describe('delays', () => {
       { cbProfitSession: 'yes', edtProfitSession: '0.1', edtDelayProfitSession: '2592000' },
     ],
   ])('%s waits the longest pause a timer takes instead of none', async (_name, settings) => {
-    const h = engineHarness({ settings });
+    const h = harness({ settings });
     h.answer(win(), win());
     await h.start(2 ** 31 - 2);
     expect(h.bets).toHaveLength(1);
@@ -249,7 +265,7 @@ describe('delays', () => {
   });
 
   it('takes the loss delay after a loss', async () => {
-    const h = engineHarness({ settings: { delayWin: '2', delayLose: '300' } });
+    const h = harness({ settings: { delayWin: '2', delayLose: '300' } });
     h.answer(loss(), loss());
     await h.start(299);
     expect(h.bets).toHaveLength(1);
@@ -265,7 +281,7 @@ describe('answers and requests that fail', () => {
     [{ success: 1, win: 1 }, 'Unknown error'],
     [{}, 'Unknown error'],
   ])('a failed answer %j is logged and retried after 2000 ms', async (answer, text) => {
-    const h = engineHarness();
+    const h = harness();
     h.answer(answer, win());
     await h.start(1999);
     expect(h.bets).toHaveLength(1);
@@ -286,7 +302,7 @@ describe('answers and requests that fail', () => {
     ['a time-out', new RequestError('The request timed out')],
     ['an HTML error page', new RequestError('HTTP 502', 502, '<html>bad gateway</html>')],
   ])('%s is retried after 3000 ms without a log entry', async (_name, failure) => {
-    const h = engineHarness();
+    const h = harness();
     h.answer(failure, win());
     await h.start(2999);
     expect(h.bets).toHaveLength(1);
@@ -324,7 +340,7 @@ describe('run statistics and log', () => {
   });
 
   it('keeps the newest 50 log entries and the last 40 profits', async () => {
-    const h = engineHarness({ settings: { singleWin: 'no' } });
+    const h = harness({ settings: { singleWin: 'no' } });
     h.answer(...Array.from({ length: 60 }, (_, i) => win(String(i + 1))));
     await h.start(60 * 11);
     expect(h.engine.tradeLogs).toHaveLength(50);
@@ -428,7 +444,7 @@ describe('stop rules', () => {
   });
 
   it('win streak with the option reset pauses its seconds on top and starts counting again', async () => {
-    const h = engineHarness({
+    const h = harness({
       settings: { cbProfitStreak: 'yes', resetIfWonValue: '3', resetDelayWin: '5', baseTrade: '1' },
     });
     h.answer(win(), win(), win(), win());
@@ -443,7 +459,7 @@ describe('stop rules', () => {
   });
 
   it('stop on win armed during a run stops after the next win', async () => {
-    const h = engineHarness();
+    const h = harness();
     h.answer(loss(), loss(), win());
     await h.start(11);
     h.engine.stopOnWinBtn = true;
@@ -453,7 +469,7 @@ describe('stop rules', () => {
   });
 
   it('stop on win yields to target profit on the same trade', async () => {
-    const h = engineHarness({ settings: { ifProfitStatus: '2', ifProfit: '0.1' } });
+    const h = harness({ settings: { ifProfitStatus: '2', ifProfit: '0.1' } });
     h.answer(win());
     const pending = h.start(0);
     h.engine.stopOnWinBtn = true;
@@ -463,7 +479,7 @@ describe('stop rules', () => {
   });
 
   it('a start clears an armed stop on win', async () => {
-    const h = engineHarness();
+    const h = harness();
     h.engine.stopOnWinBtn = true;
     h.answer(win(), win());
     await h.start(11);
@@ -499,7 +515,7 @@ describe('profit lock', () => {
 
   it('holds across a restart of the app; the refused start still resets the statistics', async () => {
     const until = String(Date.now() + 90 * 60_000);
-    const h = engineHarness({ storage: { target_profit_lock_until: until } });
+    const h = harness({ storage: { target_profit_lock_until: until } });
     h.stats.setStatus('Stop');
     h.stats.updateTradeResult({ profit: '3.00000000', maxProfit: '3.00000000' });
     expect(h.engine.startAutoTrade()).toBe(false);
@@ -525,17 +541,21 @@ describe('profit lock', () => {
 describe('auto-withdraw', () => {
   const wd = { cbAutoWd: 'yes', edtIfProfit: '5', edtQtyWd: '2', edtWalletWd: '  addr1  ', singleWin: 'no' };
 
-  it('withdraws at every step whose run profit meets the threshold', async () => {
-    const h = await runScript({ settings: wd }, [win('3'), win('2'), win('1'), loss('-2')]);
-    expect(h.withdrawals).toEqual([
-      { coin: 'USDT', amount: '2', address: 'addr1', token: 'tok' },
-      { coin: 'USDT', amount: '2', address: 'addr1', token: 'tok' },
-    ]);
-    expect(h.log().slice(2, 5)).toEqual([
-      'L 0.10000000 won',
-      'Auto Withdraw Triggered! Requesting 2 USDT...',
-      'Auto Withdraw Success: ok',
-    ]);
+  it.each<[string, string[], Record<string, unknown>, number]>([
+    ['one crossing, the profit staying above', ['3', '2', '1', '-2'], { success: 1, message: 'ok' }, 1],
+    ['a second threshold counted from the first withdrawal', ['5', '1', '4'], { success: 1, message: 'ok' }, 2],
+    ['a refused withdrawal tried once more, then not', ['5', '1', '1', '1'], { success: 0, message: 'No' }, 2],
+    ['tried again after the profit fell back and rose again', ['5', '1', '-3', '2'], { success: 0, message: 'No' }, 3],
+  ])('withdraws once per threshold crossing: %s', async (_name, profits, answer, count) => {
+    const h = await runScript(
+      { settings: wd, withdraw: () => Promise.resolve(answer) },
+      profits.map((profit) => (profit.startsWith('-') ? loss(profit) : win(profit))),
+    );
+    expect(h.withdrawals).toHaveLength(count);
+    expect(h.withdrawals[0]).toEqual({ coin: 'USDT', amount: '2', address: 'addr1', token: 'tok' });
+    const answerLine = answer.success ? 'Auto Withdraw Success: ok' : 'Auto Withdraw Failed: No';
+    expect(h.log().filter((line) => line === answerLine)).toHaveLength(count);
+    expect(h.log().filter((line) => line === 'Auto Withdraw Triggered! Requesting 2 USDT...')).toHaveLength(count);
   });
 
   it.each([
@@ -565,7 +585,7 @@ describe('auto-withdraw', () => {
 
 describe('stop and start around a request in flight', () => {
   it('records the answer of a stopped step in full and arms no next step', async () => {
-    const h = engineHarness({ settings: { ifProfitStatus: '2', ifProfit: '0.1' } });
+    const h = harness({ settings: { ifProfitStatus: '2', ifProfit: '0.1' } });
     const answer = deferred<Record<string, unknown>>();
     h.answer(answer.promise);
     await h.start();
@@ -584,7 +604,7 @@ describe('stop and start around a request in flight', () => {
   });
 
   it('runs one chain when a new start comes before the old answer', async () => {
-    const h = engineHarness({ settings: { singleWin: 'no' } });
+    const h = harness({ settings: { singleWin: 'no' } });
     const old = deferred<Record<string, unknown>>();
     h.answer(old.promise, ...Array.from({ length: 20 }, () => win('0')));
     await h.start();
@@ -597,7 +617,7 @@ describe('stop and start around a request in flight', () => {
   });
 
   it("logs an earlier run's answer and stores its balance, but counts it in the new run nowhere", async () => {
-    const h = engineHarness({ settings: { ifProfitStatus: '2', ifProfit: '0.1' }, storage: { coin_bal_DOGE: '7' } });
+    const h = harness({ settings: { ifProfitStatus: '2', ifProfit: '0.1' }, storage: { coin_bal_DOGE: '7' } });
     const old = deferred<Record<string, unknown>>();
     h.answer(old.promise);
     await h.start();
@@ -618,7 +638,7 @@ describe('stop and start around a request in flight', () => {
   });
 
   it("an earlier run's refusal is logged but stops nothing", async () => {
-    const h = engineHarness();
+    const h = harness();
     const old = deferred<Record<string, unknown>>();
     h.answer(old.promise);
     await h.start();
@@ -630,26 +650,24 @@ describe('stop and start around a request in flight', () => {
     expect(h.engine.isRunning).toBe(true);
   });
 
-  it('stores the answer of a bet whose coin was changed in flight under that coin, and plays on with the new one', async () => {
-    const h = engineHarness({ settings: { singleWin: 'no' }, storage: { coin_bal_TRX: '5000' } });
-    const answer = deferred<Record<string, unknown>>();
-    h.answer(answer.promise, win('0', '5001'));
+  it('keeps the coin of a run until STOP: a coin picked or saved meanwhile plays from the next START', async () => {
+    const h = harness({ settings: { singleWin: 'no' }, storage: { coin_bal_TRX: '5000' } });
+    h.answer(win('0.1', '42'), win('0.1', '43'));
     await h.start();
-    h.engine.selectCoin('TRX');
-    answer.resolve(win('0.1', '42'));
+    expect(h.engine.selectCoin('TRX')).toBe(false);
+    h.storage.set('setting_coin', 'TRX');
+    h.engine.loadSettings();
     await h.advance(11);
-    expect(h.storage.get('coin_bal_USDT')).toBe('42.00000000');
-    expect(h.bets.map((bet) => [bet.coin, bet.balance])).toEqual([
-      ['USDT', '0.00000000'],
-      ['TRX', '5000.00000000'],
-    ]);
-    await h.advance(11);
-    expect(h.storage.get('coin_bal_TRX')).toBe('5001.00000000');
-    expect(h.engine.balance).toBe('5001.00000000');
+    expect(h.bets.map((bet) => bet.coin)).toEqual(['USDT', 'USDT']);
+    expect(h.engine.balance).toBe('43.00000000');
+    h.engine.stopAutoTrade();
+    h.engine.loadSettings();
+    expect(h.engine.form.coin).toBe('TRX');
+    expect(h.engine.selectCoin('USDT')).toBe(true);
   });
 
   it('handles the answer with a stake that SHOOT set meanwhile', async () => {
-    const h = engineHarness();
+    const h = harness();
     const answer = deferred<Record<string, unknown>>();
     h.answer(answer.promise);
     await h.start();
@@ -661,7 +679,7 @@ describe('stop and start around a request in flight', () => {
   });
 
   it('does nothing on a second start while running', async () => {
-    const h = engineHarness();
+    const h = harness();
     await h.start();
     expect(h.engine.startAutoTrade()).toBe(true);
     expect(h.bets).toHaveLength(1);
@@ -682,5 +700,48 @@ describe('loadSettings', () => {
     h.engine.loadSettings();
     expect(h.engine.bet).toBe('0.7');
     expect(h.engine.form.baseTrade).toBe('0.9');
+  });
+});
+
+describe('a service that does not answer', () => {
+  const unreachable = () => new RequestError('Cannot reach the service. Check your connection.');
+
+  it('counts the tries while it retries, and stops after 5 minutes without an answer', async () => {
+    const h = harness();
+    h.answer(...Array.from({ length: 101 }, unreachable));
+    await h.start(0);
+    expect(h.engine.serviceRetries).toBe(1);
+    // A try every 3 s: the 100th comes 297 s after the first and the run goes on.
+    await h.advance(UNREACHABLE_LIMIT_MS - 3000);
+    expect(h.engine.serviceRetries).toBe(100);
+    expect(h.engine.isRunning).toBe(true);
+    await h.advance(3000);
+    expect(h.engine.isRunning).toBe(false);
+    expect(h.engine.lastRunEnd?.reason).toEqual({ kind: 'unreachable' });
+    expect(h.log().slice(-2)).toEqual([UNREACHABLE_STOP, 'Bot Stopped']);
+    expect(h.bets).toHaveLength(101);
+  });
+
+  it('goes on as before after a blip: the count ends with the first answer', async () => {
+    const h = harness({ settings: { singleWin: 'no' } });
+    h.answer(unreachable(), unreachable(), win(), win());
+    await h.start(6000);
+    expect(h.engine.serviceRetries).toBe(0);
+    expect(h.engine.isRunning).toBe(true);
+    expect(h.log()).toEqual(['Bot Started', 'L 0.10000000 won']);
+    // A later loss of the service counts from 1 again, and from its own first failure.
+    h.answer(...Array.from({ length: 5 }, unreachable));
+    await h.advance(11 + 11 + 4 * 3000);
+    expect(h.engine.serviceRetries).toBe(5);
+    expect(h.engine.isRunning).toBe(true);
+  });
+
+  it('takes a shorter limit where one is given', async () => {
+    const h = harness();
+    setEngineDeps({ ...engineDeps(), unreachableLimitMs: 6000 });
+    h.answer(unreachable(), unreachable(), unreachable());
+    await h.start(6000);
+    expect(h.engine.lastRunEnd?.reason).toEqual({ kind: 'unreachable' });
+    expect(h.bets).toHaveLength(3);
   });
 });

@@ -7,28 +7,53 @@
  * `tradeLogs` is replaced, never changed in place, at every entry; assign a new array to change it.
  */
 import { defineStore } from 'pinia';
-import { ref, shallowRef, toRaw, type Ref } from 'vue';
-import { requestErrorText } from '@/backend/errors';
+import { computed, ref, shallowRef, toRaw, type Ref } from 'vue';
+import { RequestError, requestErrorText } from '@/backend/errors';
 import type { BetResult, Outcome } from '@/backend/types';
 import { CREDENTIAL_KEYS, KEYS, coinBalanceKey } from '@/platform/keys';
 import { storedText } from '@/platform/storage';
 import { engineDeps, type EngineDeps, type TimerHandle } from './deps';
-import { keepProof } from './fairness/proof';
 import { decimal8, fixedText, formatDecimal, readNumber, textOf } from './numbers';
-import { AUTO_WITHDRAW_TEXTS, autoWithdrawDue, checkProfitLock, withdrawAnswerText, withdrawRequest } from './rules';
+import {
+  AUTO_WITHDRAW_TEXTS,
+  autoWithdrawDue,
+  checkProfitLock,
+  newWithdrawTrack,
+  noteWithdraw,
+  withdrawAnswerText,
+  withdrawRequest,
+} from './rules';
 import { gapWatch } from './backgroundGap';
 import { initialRunState, profitText, resetForStart } from './run';
 import { engineDefaults } from './settings';
 import type { ScriptRun } from './script/scriptRun';
 import { answeredBalance, applyStepRules, prepareBet, refuseTrade, settleTrade, type StepSink } from './step';
-import { BASE_DELAY_MS, FAILED_REQUEST_DELAY_MS, LONGEST_DELAY_MS, clientSeed, sideLetter, type Side } from './trade';
+import {
+  BASE_DELAY_MS,
+  FAILED_REQUEST_DELAY_MS,
+  LONGEST_DELAY_MS,
+  clientSeed,
+  ownClientSeed,
+  sideLetter,
+  statusStopsRun,
+  type Side,
+} from './trade';
 import type { RunEnd, StopReason } from './stopReason';
 import { useStrategy } from './strategy';
 import { useTradeStats } from './tradeStats';
 import type { LogEntry, SettingField, Settings, TradeRecord } from './types';
 
+/** What the balance shows until one was loaded for the selected coin: unknown, not zero. */
+const UNKNOWN_BALANCE = '-';
+
 /** The entries kept in the trade log, newest first. */
 const LOG_LIMIT = 50;
+
+/** How long a run goes on trying a service that does not answer before it stops. */
+export const UNREACHABLE_LIMIT_MS = 5 * 60_000;
+
+/** The line of a run that stops because the service did not answer. */
+export const UNREACHABLE_STOP = 'Cannot reach the service';
 
 function tradeRecord(side: Side, stake: number, trade: BetResult): TradeRecord {
   return {
@@ -78,6 +103,10 @@ function viewOf<T extends object>(refs: RefsOf<T>): T {
 export const useBotEngine = defineStore('botEngine', () => {
   const state = refsOf(initialRunState());
   const run = viewOf(state);
+  /** Whether a balance of the selected coin was ever stored: until then it shows as unknown. */
+  const balanceKnown = ref(false);
+  /** The balance as the screens show it: the engine's own, or "-" before one was loaded. */
+  const shownBalance = computed(() => (balanceKnown.value ? run.balance : UNKNOWN_BALANCE));
   /** The pending timer of the next step; a handle, not state that a screen shows. */
   let timerId: TimerHandle = null;
   const tradeLogs = shallowRef<LogEntry[]>([]);
@@ -92,11 +121,20 @@ export const useBotEngine = defineStore('botEngine', () => {
   let script: Promise<ScriptRun> | null = null;
   /** The pauses of the run in the background, each told once in the log. */
   const gaps = gapWatch();
+  /** Requests in a row that got no answer in this run; the Mining tab says so while it is above 0. */
+  const serviceRetries = ref(0);
+  /** When the first of those requests failed; null while the service answers. */
+  let unreachableSince: number | null = null;
+  /** The auto-withdrawal's memory of this run. */
+  let withdrawals = newWithdrawTrack();
 
   function loadSettings(): void {
+    const playing = form.value.coin;
     // Field by field, so that a read that changes nothing is no change for the watchers of `form`.
     Object.assign(form.value, strategy.saved());
-    if (!run.isRunning) run.bet = textOf(form.value.baseTrade);
+    // A run plays one coin from START to STOP: a coin saved meanwhile is played from the next START.
+    if (run.isRunning) form.value.coin = playing;
+    else run.bet = textOf(form.value.baseTrade);
   }
 
   function prependLog(entry: LogEntry): void {
@@ -113,15 +151,19 @@ export const useBotEngine = defineStore('botEngine', () => {
     prependLog({ id: nextLogId++, type: 'message', textMessage: text, ...(from === 'script' && { fromScript: true }) });
   }
 
-  async function triggerAutoWithdraw(): Promise<void> {
+  /** One withdrawal attempt; says whether it was accepted, failed, or had nothing to send. */
+  async function triggerAutoWithdraw(): Promise<'sent' | 'failed' | 'skipped'> {
     try {
       const deps = engineDeps();
       const request = withdrawRequest(form.value, await deps.credentials.get(CREDENTIAL_KEYS.sessionToken));
-      if (!request) return;
+      if (!request) return 'skipped';
       addMessageLog(`Auto Withdraw Triggered! Requesting ${request.amount} ${request.coin}...`);
-      addMessageLog(withdrawAnswerText(await deps.withdraw(request, AUTO_WITHDRAW_TEXTS)));
+      const answer = await deps.withdraw(request, AUTO_WITHDRAW_TEXTS);
+      addMessageLog(withdrawAnswerText(answer));
+      return answer.ok ? 'sent' : 'failed';
     } catch (failure) {
       addMessageLog(`Auto Withdraw Error: ${requestErrorText(failure, 'Connection Failed')}`);
+      return 'failed';
     }
   }
 
@@ -143,6 +185,9 @@ export const useBotEngine = defineStore('botEngine', () => {
       return false;
     }
     resetForStart(run, form.value.baseTrade);
+    serviceRetries.value = 0;
+    unreachableSince = null;
+    withdrawals = newWithdrawTrack();
     gaps.start(deps.now());
     runNumber += 1;
     lastRunEnd.value = null;
@@ -151,7 +196,7 @@ export const useBotEngine = defineStore('botEngine', () => {
     stats.setStatus('Running');
     const zero = decimal8(0);
     stats.updateTradeResult({
-      balance: run.balance,
+      balance: shownBalance.value,
       profit: zero,
       maxProfitStreak: 0,
       maxLoseStreak: 0,
@@ -227,7 +272,7 @@ export const useBotEngine = defineStore('botEngine', () => {
 
     addTradeLog(tradeRecord(sent.side, settled.stake, trade));
     stats.updateTradeResult({
-      balance: run.balance,
+      balance: shownBalance.value,
       profit: run.profit,
       maxProfitStreak: run.maxStreakWin,
       maxLoseStreak: run.maxStreakLose,
@@ -236,8 +281,10 @@ export const useBotEngine = defineStore('botEngine', () => {
     });
 
     if (strategy) return strategy.after(run, settings, settled, sink);
-    if (autoWithdrawDue(run, settings)) {
-      await triggerAutoWithdraw();
+    const track = withdrawals;
+    if (autoWithdrawDue(run, settings, track)) {
+      // This run's track, even when a STOP and a new START come while the request is out.
+      noteWithdraw(track, run, await triggerAutoWithdraw());
       settled.facts.now = deps.now();
     }
     return applyStepRules(run, settings, settled, sink);
@@ -253,7 +300,10 @@ export const useBotEngine = defineStore('botEngine', () => {
     if (!current && trade.balance === null) return false;
     const balance = answeredBalance(run, trade);
     deps.storage.set(coinBalanceKey(coin), balance);
-    if (current) run.balance = balance;
+    if (current) {
+      run.balance = balance;
+      balanceKnown.value = true;
+    }
     return current;
   }
 
@@ -268,7 +318,7 @@ export const useBotEngine = defineStore('botEngine', () => {
       return;
     }
     const trade = answer.value;
-    if (storeBalanceOf(deps, bet.coin, trade)) stats.updateTradeResult({ balance: run.balance });
+    if (storeBalanceOf(deps, bet.coin, trade)) stats.updateTradeResult({ balance: shownBalance.value });
     addTradeLog(tradeRecord(bet.side, bet.stake, trade));
   }
 
@@ -285,28 +335,31 @@ export const useBotEngine = defineStore('botEngine', () => {
     const token = await deps.credentials.get(CREDENTIAL_KEYS.sessionToken);
     // A stop (or a stop and a new start) while the token was read: this bet is not placed.
     if (!run.isRunning || thisRun !== runNumber) return BASE_DELAY_MS;
-    const sent: SentBet = { side, stake: readNumber(run.bet), coin: textOf(settings.coin) };
+    // The stake as it goes out: whole base units of the coin, at most 8 decimals ("0.15").
+    const stakeText = run.bet;
+    const sent: SentBet = { side, stake: readNumber(stakeText), coin: textOf(settings.coin) };
     const proofFields = {
-      clientSeed: deps.clientSeed?.() ?? clientSeed(deps.random),
+      clientSeed: ownClientSeed(settings) ?? deps.clientSeed?.() ?? clientSeed(deps.random),
       side,
       chance: chance.replaceAll(',', '.'),
-      stake: run.bet,
+      stake: stakeText,
     };
     const answer = await deps.placeBet({
       token,
       username: deps.storage.get(KEYS.userName) ?? '',
       type: side === 1 ? '1' : '2',
-      betAmt: run.bet,
+      betAmt: stakeText,
       coin: textOf(settings.coin),
       clientSeed: proofFields.clientSeed,
       balance: textOf(run.balance).replaceAll(',', '.'),
       winningChance: chance.replaceAll(',', '.'),
     });
-    keepProof(deps.recordProof, answer, proofFields);
+    deps.recordBet?.(proofFields, answer, addMessageLog);
     if (thisRun !== runNumber) {
       recordEarlierRunAnswer(deps, answer, sent);
       return BASE_DELAY_MS;
     }
+    answered();
     return answer.ok ? recordTrade(deps, answer.value, sent, strategy) : refuseTrade(answer.message, stepSink(deps));
   }
 
@@ -320,6 +373,37 @@ export const useBotEngine = defineStore('botEngine', () => {
       if (gap !== null && run.isRunning) addMessageLog(gap);
       void executeTradeStep();
     }, ms);
+  }
+
+  /** The service answered: a run that was retrying goes on as before. */
+  function answered(): void {
+    unreachableSince = null;
+    if (serviceRetries.value !== 0) serviceRetries.value = 0;
+  }
+
+  /**
+   * A bet that got no usable answer. The service's refusal of the request itself (a stake it
+   * cannot read, no session) is logged with its message and stops the run: the same request would
+   * be refused again. No answer at all is tried again after a pause, and counted for the Mining
+   * tab; after `UNREACHABLE_LIMIT_MS` without an answer the run stops. Gives the pause.
+   */
+  function failedRequest(deps: EngineDeps, failure: unknown): number {
+    if (!(failure instanceof RequestError)) return FAILED_REQUEST_DELAY_MS;
+    if (statusStopsRun(failure.status)) {
+      answered();
+      const message = requestErrorText(failure, 'The service refused the bet');
+      addMessageLog(message);
+      stopAutoTrade({ kind: 'refused', message });
+      return FAILED_REQUEST_DELAY_MS;
+    }
+    const now = deps.now();
+    unreachableSince ??= now;
+    serviceRetries.value += 1;
+    if (now - unreachableSince >= (deps.unreachableLimitMs ?? UNREACHABLE_LIMIT_MS)) {
+      addMessageLog(UNREACHABLE_STOP);
+      stopAutoTrade({ kind: 'unreachable' });
+    }
+    return FAILED_REQUEST_DELAY_MS;
   }
 
   /** Never rejects: a failed step is a diagnostic line and a later retry, so callers drop its promise. */
@@ -341,7 +425,7 @@ export const useBotEngine = defineStore('botEngine', () => {
       } catch {
         // A diagnostic line that cannot be written is no reason to end the run.
       }
-      delay = FAILED_REQUEST_DELAY_MS;
+      delay = thisRun === runNumber && run.isRunning ? failedRequest(deps, failure) : FAILED_REQUEST_DELAY_MS;
     }
     if (run.isRunning && thisRun === runNumber) armNextStep(deps, delay, thisRun);
   }
@@ -366,18 +450,22 @@ export const useBotEngine = defineStore('botEngine', () => {
   function showStoredBalance(): void {
     const stored = storedText(engineDeps().storage, coinBalanceKey(textOf(form.value.coin)));
     run.balance = formatDecimal(stored ?? decimal8(0));
-    stats.updateTradeResult({ balance: run.balance });
+    balanceKnown.value = stored !== null;
+    stats.updateTradeResult({ balance: shownBalance.value });
   }
 
   /**
-   * Another coin: a running bot plays it from its next step on, with its profit counted from 0;
-   * the session profit, the maxima and the counters stay. The coin is not saved.
+   * Another coin while the bot is idle, with the profit shown from 0; the coin is not saved.
+   * Refused (false) during a run.
    */
-  function selectCoin(coin: string): void {
+  function selectCoin(coin: string): boolean {
+    // The stake and the run's profit are the coin's: a run keeps its coin until STOP.
+    if (run.isRunning) return false;
     form.value.coin = coin;
     run.globalCoinProfit = 0;
     run.profit = decimal8(0);
     showStoredBalance();
+    return true;
   }
 
   /** One settings field as the user edits it; a running bot uses it from its next step on. */
@@ -412,6 +500,7 @@ export const useBotEngine = defineStore('botEngine', () => {
     isRunning: state.isRunning,
     stopOnWinBtn: state.stopOnWinBtn,
     balance: state.balance,
+    shownBalance,
     profit: state.profit,
     globalCoinProfit: state.globalCoinProfit,
     sessionProfit: state.sessionProfit,
@@ -429,6 +518,7 @@ export const useBotEngine = defineStore('botEngine', () => {
     lastStatus: state.lastStatus,
     lastTradeType: state.lastTradeType,
     lastRunEnd,
+    serviceRetries,
     form,
     loadSettings,
     formatDecimal,

@@ -39,3 +39,6 @@ export function coinCodeOf(id: unknown): string {
   for (const [code, coinId] of Object.entries(coinIds)) if (coinId === wanted) return code;
   return 'USDT';
 }
+
+/** Why the coin cannot change now: a run plays one coin from START to STOP. */
+export const COIN_LOCKED = 'Stop the bot to change coin';

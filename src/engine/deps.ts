@@ -1,6 +1,6 @@
 import type { Accepted, BetRequest, BetResult, MessageFallbacks, Outcome, WithdrawRequest } from '@/backend/types';
 import type { CredentialStore, KeyValueStorage } from '@/platform/storage';
-import type { BetProof } from './fairness/proof';
+import type { SentBetFields } from './fairness/proof';
 import type { OpenScript } from './script/session';
 
 export type TimerHandle = unknown;
@@ -22,12 +22,17 @@ export interface EngineDeps {
   random: () => number;
   /** A fresh client seed from a cryptographic source; without one it is drawn from `random`. */
   clientSeed?(): string;
-  /** Keeps the proof of an answered bet that carries the seed fields, so that it can be verified later. */
-  recordProof?: (proof: BetProof) => void;
+  /**
+   * Keeps the record of a sent bet and its answer, so that it can be verified later; hands `log`
+   * a line when the answer shows something the user must know at once (it may come after the step).
+   */
+  recordBet?: (sent: SentBetFields, answer: Outcome<BetResult>, log: (line: string) => void) => void;
   /** A diagnostic console line: a fixed prefix and the failure, never a body or a token. */
   diagnostic(prefix: string, failure?: unknown): void;
   /** Opens a strategy script's machine; absent where script mode cannot run. */
   openScript?: OpenScript;
+  /** How long a run tries a service that does not answer before it stops; 5 minutes unless given. */
+  unreachableLimitMs?: number;
   /** Asks for a new server seed (a script's `resetseed()`); absent where seeds cannot be rotated. */
   rotateSeed?: () => void | Promise<unknown>;
 }

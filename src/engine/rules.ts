@@ -64,11 +64,51 @@ export const maximalTrade: Rule = (run, form, { won, base }) => {
   return { messages: [`Maximal Trade Reached (${decimal8(limit)}). Resetting Bet to Base Trade.`] };
 };
 
-/** Auto-withdraw is due while the run's profit meets the threshold (again at every such step). */
-export function autoWithdrawDue(run: RunState, form: Settings): boolean {
+/**
+ * What the auto-withdrawal remembers over a run: the run's profit at the last withdrawal, from
+ * which the next threshold counts, and the attempts made since the profit last reached it.
+ */
+export interface WithdrawTrack {
+  from: number;
+  attempts: number;
+}
+
+/** A withdrawal and, when it fails, one more try: then the profit must fall back and reach the threshold again. */
+const WITHDRAW_ATTEMPTS = 2;
+
+export function newWithdrawTrack(): WithdrawTrack {
+  return { from: 0, attempts: 0 };
+}
+
+/**
+ * Auto-withdraw is due once each time the run's profit, counted from the last withdrawal, reaches
+ * the threshold; a failed attempt is tried once more. Profit back below the threshold arms it again.
+ */
+export function autoWithdrawDue(run: RunState, form: Settings, track: WithdrawTrack): boolean {
   if (!form.cbAutoWd) return false;
   const threshold = settingNumber(form.edtIfProfit, '0');
-  return threshold > 0 && run.globalCoinProfit >= threshold;
+  if (!(threshold > 0)) return false;
+  if (!(run.globalCoinProfit - track.from >= threshold)) {
+    track.attempts = 0;
+    return false;
+  }
+  return track.attempts < WITHDRAW_ATTEMPTS;
+}
+
+/**
+ * How an attempt ended: `sent` (accepted: the next threshold counts from here), `failed` (refused
+ * or no answer: one more try), `skipped` (no amount, address or session: no more tries at this
+ * crossing).
+ */
+export function noteWithdraw(
+  track: WithdrawTrack,
+  run: Pick<RunState, 'globalCoinProfit'>,
+  outcome: 'sent' | 'failed' | 'skipped',
+): void {
+  if (outcome === 'sent') {
+    track.from = run.globalCoinProfit;
+    track.attempts = 0;
+  } else track.attempts = outcome === 'failed' ? track.attempts + 1 : WITHDRAW_ATTEMPTS;
 }
 
 /** The withdrawal to request, or null when the amount, the address or the token is missing. */

@@ -4,6 +4,7 @@
  * Plain functions over a plain record; the engine store owns the record and logs the messages.
  */
 import { decimal8, numberText, settingInteger, settingNumber, textOf } from './numbers';
+import { martingaleStake } from './stake';
 import { tradeDelay, type Side } from './trade';
 import type { Scores, Settings } from './types';
 
@@ -161,7 +162,10 @@ const LOSE: BranchFields = {
   delay: 'delayLose',
 };
 
-/** The martingale: the single percentage, or the change-marti one from its count on. */
+/**
+ * The martingale: the single percentage, or the change-marti one from its count on. The new stake
+ * is rounded down to the coin's base unit: 0.1 and 50 % give 0.15, never 0.15000000000000002.
+ */
 function applyMartingale(
   run: RunState,
   form: Settings,
@@ -178,7 +182,7 @@ function applyMartingale(
       `${side.label} Change Marti Triggered (${numberText(count)}x)! Multiplier: ${numberText(percentage)}%`,
     );
   }
-  run.bet = numberText(stake + (stake * percentage) / 100);
+  run.bet = martingaleStake(stake, percentage);
 }
 
 /** The auto shoot: at exactly the n-th result in a row the stake becomes v. */

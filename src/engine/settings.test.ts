@@ -22,8 +22,10 @@ describe('readSavedSettings', () => {
   });
 
   it.each([
-    ['singleWin', undefined, true],
+    ['singleWin', undefined, false],
     ['singleWin', 'false', true],
+    ['singleWin', 'yes', true],
+    ['keepAwake', undefined, true],
     ['singleWin', 'no', false],
     ['usePercent', 'true', false],
     ['usePercent', 'yes', true],

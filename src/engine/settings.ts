@@ -15,7 +15,8 @@ import type { SettingField, Settings } from './types';
  * - `text`: unchanged;
  * - `number` / `integer`: number text; read leniently as a number / an integer;
  * - `yesNo`: "yes" / "no", on exactly for "yes";
- * - `yesNoOn`: written like `yesNo`, read as off exactly for "no" (a missing key is on);
+ * - `yesNoOn`: written like `yesNo`, a stored text read as off exactly for "no"; a missing key
+ *   reads as the field's default (the martingale switches are off until the user turns them on);
  * - `twoOne`: "2" / "1", on exactly for "2";
  * - `coinCode` (the stored coin): the code unchanged; a stored text that reads as a number is a
  *   coin id and reads as its code (the empty text and an absent key give the default);
@@ -48,7 +49,11 @@ type Generated<F extends SettingField> =
 type RowOf<F extends SettingField> = {
   field: F;
   kind: StoredKind;
-  /** The initial value, and what a missing key reads as: what the engine plays and the tab shows. */
+  /**
+   * The initial value, and what a missing key reads as: what the engine plays, the tab shows and
+   * the losses-in-a-row hint counts with. A fresh install plays a flat stake: the martingale
+   * percentages are small and both switches off until the user chooses a martingale.
+   */
   engineDefault: Settings[F];
   /** Absent for the fields that a cloud preset never carries. */
   preset?: PresetMapping;
@@ -116,14 +121,14 @@ export const SETTINGS: readonly SettingRow[] = [
   {
     field: 'ifWon',
     kind: 'text',
-    engineDefault: '100',
+    engineDefault: '1',
     preset: preset('marti_win', 10, 'text', '1'),
     generated: fromAnswer('if_win'),
   },
   {
     field: 'ifLoss',
     kind: 'text',
-    engineDefault: '100',
+    engineDefault: '1',
     preset: preset('marti_lose', 11, 'text', '1'),
     generated: fromAnswer('if_lose'),
   },
@@ -137,7 +142,7 @@ export const SETTINGS: readonly SettingRow[] = [
   {
     field: 'winChangeMarti',
     kind: 'text',
-    engineDefault: '100',
+    engineDefault: '0.1',
     preset: preset('if_win_shoot_base', 14, 'text', '0.1'),
   },
   {
@@ -155,20 +160,20 @@ export const SETTINGS: readonly SettingRow[] = [
   {
     field: 'lossChangeMarti',
     kind: 'text',
-    engineDefault: '100',
+    engineDefault: '0.1',
     preset: preset('if_loss_shoot_base', 17, 'text', '0.1'),
   },
   {
     field: 'singleWin',
     kind: 'yesNoOn',
-    engineDefault: true,
+    engineDefault: false,
     preset: preset('cb_marti_win', 8, 'yesNo'),
     generated: onFor('if_win'),
   },
   {
     field: 'singleLose',
     kind: 'yesNoOn',
-    engineDefault: true,
+    engineDefault: false,
     preset: preset('cb_marti_lose', 9, 'yesNo'),
     generated: onFor('if_lose'),
   },
@@ -210,7 +215,7 @@ export const SETTINGS: readonly SettingRow[] = [
   {
     field: 'resetIfLoseValue',
     kind: 'text',
-    engineDefault: '1',
+    engineDefault: '0',
     preset: preset('lose_streak', 25, 'text', '0'),
     generated: fromAnswer('lose_treak', 'present'),
   },
@@ -355,6 +360,8 @@ export const SETTINGS: readonly SettingRow[] = [
   { field: 'notifyOnStop', kind: 'yesNo', engineDefault: false },
   { field: 'soundOnStop', kind: 'yesNo', engineDefault: false },
   { field: 'scriptMode', kind: 'yesNo', engineDefault: false },
+  // The client seed the bets are rolled with: empty for a random one for every bet.
+  { field: 'edtClientSeed', kind: 'text', engineDefault: '' },
 ];
 
 /** The rows that a cloud preset carries, in the order of the save request. */
@@ -392,7 +399,7 @@ export function decodeStored(kind: StoredKind, stored: string | null, fallback: 
     case 'yesNo':
       return stored === 'yes';
     case 'yesNoOn':
-      return stored !== 'no';
+      return stored === null ? fallback === true : stored !== 'no';
     case 'twoOne':
       return stored === '2';
     case 'number':

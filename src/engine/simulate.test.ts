@@ -67,8 +67,19 @@ async function realRun(stored: Stored, start: string, seed: string, trades: numb
 const TRADES = 400;
 
 /** Strategies that between them make every rule of the step fire. */
-const STRATEGIES: [string, Stored, string][] = [
-  ['the defaults: martingale on wins and losses', {}, '100'],
+/** The martingale on both sides at 100 %, under every strategy below unless it says otherwise. */
+const DOUBLING: Stored = {
+  singleWin: 'yes',
+  singleLose: 'yes',
+  ifWon: '100',
+  ifLoss: '100',
+  winChangeMarti: '100',
+  lossChangeMarti: '100',
+  resetIfLoseValue: '1',
+};
+
+const STRATEGIES: [string, Stored, string][] = (<[string, Stored, string][]>[
+  ['martingale on wins and losses', {}, '100'],
   [
     'loss martingale with change-marti, maximal trade reset, lose streak, profit session and a locking target',
     {
@@ -142,7 +153,7 @@ const STRATEGIES: [string, Stored, string][] = [
     { chanceLow: '96', chanceHi: '99.5', baseTrade: '0.000000004', ifLoss: '40', ifWon: '0' },
     '1',
   ],
-];
+]).map(([name, stored, start]) => [name, { ...DOUBLING, ...stored }, start]);
 
 describe('the simulator plays as the engine does', () => {
   beforeEach(() => {

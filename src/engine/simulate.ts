@@ -5,7 +5,14 @@
  * dice's balance. The run ends where a real run would stop, or when its trades are used up.
  */
 import { decimal8 } from './numbers';
-import { AUTO_WITHDRAW_TEXTS, autoWithdrawDue, withdrawAnswerText, withdrawRequest } from './rules';
+import {
+  AUTO_WITHDRAW_TEXTS,
+  autoWithdrawDue,
+  newWithdrawTrack,
+  noteWithdraw,
+  withdrawAnswerText,
+  withdrawRequest,
+} from './rules';
 import { resetForStart, writeInitialRunState, type RunState } from './run';
 import type { Draws } from './seeded';
 import { BEYOND_RANGE, INSUFFICIENT_BALANCE, SimDice, coinsOf } from './simDice';
@@ -136,6 +143,7 @@ export function simulateRun(
   let trades = 0;
   let refused = 0;
   let withdrawn = 0;
+  const withdrawals = newWithdrawTrack();
   let peak = startUnits;
   let drawdown = 0;
   try {
@@ -176,13 +184,15 @@ export function simulateRun(
         `${sideLetter(side)} ${decimal8(settled.stake)} ${decimal8(answer.profit)} ${played.won ? 'won' : 'lost'}`,
       );
 
-      if (autoWithdrawDue(run, settings)) {
+      if (autoWithdrawDue(run, settings, withdrawals)) {
         const request = withdrawRequest(settings, SIMULATED_TOKEN);
-        if (request) {
+        if (!request) noteWithdraw(withdrawals, run, 'skipped');
+        else {
           sink.message(`Auto Withdraw Triggered! Requesting ${request.amount} ${request.coin}...`);
           const before = dice.balance;
           const taken = dice.withdraw(request.amount);
           if (taken) withdrawn += before - dice.balance;
+          noteWithdraw(withdrawals, run, taken ? 'sent' : 'failed');
           sink.message(
             withdrawAnswerText(
               taken

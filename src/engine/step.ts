@@ -9,14 +9,15 @@
 import { formatDecimal, readNumber } from './numbers';
 import { RULES_AFTER_WITHDRAW, maximalTrade, type RuleOutcome, type StepFacts } from './rules';
 import { addProfit, applyLoss, applyWin, baseValue, type RunState } from './run';
+import { wireStake } from './stake';
 import {
   FAILED_ANSWER_DELAY_MS,
   chanceText,
   failureStopsRun,
-  isSendableStake,
   pickSide,
   stakeToSend,
   unplayableSettings,
+  UNSENDABLE_STAKE,
 } from './trade';
 import type { StopReason } from './stopReason';
 import type { Settings } from './types';
@@ -42,8 +43,9 @@ export interface TradeAnswer {
 
 /**
  * Before the request: settings that cannot be played stop the run (null); otherwise the chance
- * and the side are drawn, the side becomes `lastTradeType` and `bet` the stake to send, and the
- * chance text to send is given. A stake that is no number throws, as a failed step.
+ * and the side are drawn, the side becomes `lastTradeType` and `bet` the stake to send, in whole
+ * base units ("0.15"; a percentage stake rounded down to the unit), and the chance text to send
+ * is given. A stake below one base unit stops the run too: the service would refuse it.
  */
 export function prepareBet(run: RunState, settings: Settings, random: () => number, sink: StepSink): string | null {
   const unplayable = unplayableSettings(settings);
@@ -54,8 +56,14 @@ export function prepareBet(run: RunState, settings: Settings, random: () => numb
   }
   const chance = chanceText(settings.chanceLow, settings.chanceHi, random);
   run.lastTradeType = pickSide(settings.tradeLogic, run.lastTradeType, random);
-  run.bet = stakeToSend(settings, run);
-  if (!isSendableStake(run.bet)) throw new Error('The stake is not a number');
+  const stake = stakeToSend(settings, run);
+  const sent = wireStake(stake);
+  if (sent === null) {
+    sink.message(UNSENDABLE_STAKE);
+    sink.stop({ kind: 'settings', message: UNSENDABLE_STAKE });
+    return null;
+  }
+  run.bet = sent;
   return chance;
 }
 
@@ -124,7 +132,10 @@ export function applyStepRules(run: RunState, settings: Settings, settled: Settl
   return delay;
 }
 
-/** An answer that reports a failure: logged, and a failure about the balance stops the run. */
+/**
+ * An answer that reports a failure: logged; a failure no retry mends (the balance, the session,
+ * the stake) stops the run with the service's message.
+ */
 export function refuseTrade(message: string, sink: StepSink): number {
   sink.message(message);
   if (failureStopsRun(message)) sink.stop({ kind: 'refused', message });

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RequestError } from '@/backend/errors';
 import { deferred, engineHarness, loss, win, type HarnessOptions, type Scripted } from './engineHarness';
 import { backgroundGapLine, gapDurationText } from './backgroundGap';
 import { watchPageHidden, type VisibilityDocument } from '@/platform/visibility';
+import { UNSENDABLE_STAKE } from './trade';
 import { runEndLine, stopAlerts, stopReasonText, type StopReason } from './stopReason';
 
 beforeEach(() => {
@@ -25,7 +27,7 @@ describe('every way a run ends leaves its reason', () => {
     ['the user presses STOP', {}, [], { kind: 'user' }, 'Stopped by you', false, (h) => h.engine.stopAutoTrade()],
     [
       'maximal trade after a loss',
-      { settings: { maxBetStatus: '2', baseTrade: '5', maxBet: '2' } },
+      { settings: { maxBetStatus: '2', baseTrade: '5', maxBet: '2', singleLose: 'yes', ifLoss: '100' } },
       [loss()],
       { kind: 'rule', rule: 'maxLose' },
       'Max lose reached',
@@ -33,7 +35,16 @@ describe('every way a run ends leaves its reason', () => {
     ],
     [
       'maximal trade after a win',
-      { settings: { maxBetStatus: '2', baseTrade: '5', maxBet: '2', opsiMaxProfit: 'stop' } },
+      {
+        settings: {
+          maxBetStatus: '2',
+          baseTrade: '5',
+          maxBet: '2',
+          opsiMaxProfit: 'stop',
+          singleWin: 'yes',
+          ifWon: '100',
+        },
+      },
       [win()],
       { kind: 'rule', rule: 'maxProfit' },
       'Max profit reached',
@@ -97,6 +108,42 @@ describe('every way a run ends leaves its reason', () => {
       true,
     ],
     [
+      'the service says the session ended',
+      { token: 'old' },
+      [{ BC_APPS: [{ success: false, message: 'Session expired, please sign in again' }] }],
+      { kind: 'refused', message: 'Session expired, please sign in again' },
+      'Session expired, please sign in again',
+      true,
+    ],
+    [
+      'the service refuses the stake it was sent',
+      { settings: { baseTrade: '5' } },
+      [
+        new RequestError('Request failed with status code 400', 400, {
+          message: 'Enter the stake as a decimal number',
+        }),
+      ],
+      { kind: 'refused', message: 'Enter the stake as a decimal number' },
+      'Enter the stake as a decimal number',
+      true,
+    ],
+    [
+      'the service refuses a stake below its smallest unit',
+      {},
+      [{ success: false, message: 'Bet amount must be at least 0.00000001' }],
+      { kind: 'refused', message: 'Bet amount must be at least 0.00000001' },
+      'Bet amount must be at least 0.00000001',
+      true,
+    ],
+    [
+      'a stored stake of less than one base unit is never sent',
+      { settings: { baseTrade: '0.000000001' } },
+      [],
+      { kind: 'settings', message: UNSENDABLE_STAKE },
+      UNSENDABLE_STAKE,
+      true,
+    ],
+    [
       'the session ends (a sign-out)',
       {},
       [],
@@ -148,7 +195,9 @@ describe('every way a run ends leaves its reason', () => {
   });
 
   it('writes the line under START/STOP with the time and the run profit', async () => {
-    const h = engineHarness({ settings: { maxBetStatus: '2', baseTrade: '1.6', maxBet: '2' } });
+    const h = engineHarness({
+      settings: { maxBetStatus: '2', baseTrade: '1.6', maxBet: '2', singleLose: 'yes', ifLoss: '100' },
+    });
     h.answer(loss('-1.6'));
     h.engine.startAutoTrade();
     await h.advance(0);

@@ -18,6 +18,8 @@ export type StopReason =
   | { kind: 'settings'; message: string }
   /** The session ended (signed out) during the run. */
   | { kind: 'session' }
+  /** The service gave no answer for too long. */
+  | { kind: 'unreachable' }
   /** A strategy script ended the run: its own `stop()`, its failure, or a bet it asked for that cannot be played. */
   | { kind: 'script'; message: string };
 
@@ -44,6 +46,8 @@ export function stopReasonText(reason: StopReason): string {
       return reason.message;
     case 'session':
       return 'Signed out';
+    case 'unreachable':
+      return 'Cannot reach the service';
   }
 }
 

@@ -1,12 +1,16 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { describe, expect, it, vi } from 'vitest';
 import { readGeneratorAnswer } from '@/backend/generator';
-import type { KeyValueStorage } from '@/platform/storage';
+import { createMemoryStorage, type KeyValueStorage } from '@/platform/storage';
+import type { EngineDeps } from './deps';
 import { typedNumber } from '@/ui/decimalInput';
 import { engineHarness } from './engineHarness';
 import { engineDefaults, SETTINGS } from './settings';
 import { settingKey, STORAGE_FULL, useStrategy } from './strategy';
-import { CHANCE_WARNING } from './trade';
+import { NOT_A_NUMBER } from '@/shared/numberField';
+import { CHANCE_WARNING, CHECKED_FIELDS } from './settingChecks';
+import { CLIENT_SEED_WARNING } from './trade';
 import type { SettingField, Settings } from './types';
 
 /** The owner over the real engine store, its storage in memory with the given keys. */
@@ -35,8 +39,15 @@ function changedForm(): Settings {
   const values = form as unknown as Record<SettingField, unknown>;
   for (const row of SETTINGS) {
     const value = values[row.field];
+    // A number typed into a text field stays a number, so that the save's checks pass.
     values[row.field] =
-      typeof value === 'boolean' ? !value : typeof value === 'number' ? value + 3 : `${row.field} edited`;
+      typeof value === 'boolean'
+        ? !value
+        : typeof value === 'number'
+          ? value + 3
+          : /^\d/.test(value as string)
+            ? String(Number(value) + 3)
+            : `${row.field} edited`;
   }
   return {
     ...form,
@@ -46,6 +57,7 @@ function changedForm(): Settings {
     baseTrade: '0.7',
     tradeLogic: 'Alternate',
     opsiMaxLose: 'reset',
+    edtClientSeed: 'my-own-seed',
   };
 }
 
@@ -96,10 +108,46 @@ describe('draft, save, stored keys, engine settings', () => {
     ],
     ['chance low above high', { chanceLow: 66, chanceHi: 65 }, CHANCE_WARNING, {}],
     ['chance low above the saved high', { chanceLow: 70 }, CHANCE_WARNING, {}],
-    ['a blank chance bound', { chanceHi: '' }, CHANCE_WARNING, {}],
-    ['a chance that is no number', { chanceLow: NaN }, CHANCE_WARNING, {}],
-    ['an endless chance', { chanceHi: Infinity }, CHANCE_WARNING, {}],
-    ['a base trade that is no number', { baseTrade: 'abc' }, 'Setting error: Base Trade "abc" is not a number', {}],
+    ['a blank chance bound', { chanceHi: '' }, 'Enter the Chance high: a number from 0.01 to 98.', {}],
+    ['a chance that is no number', { chanceLow: NaN }, `Chance low: ${NOT_A_NUMBER}`, {}],
+    ['an endless chance', { chanceHi: Infinity }, `Chance high: ${NOT_A_NUMBER}`, {}],
+    ['a negative chance', { chanceLow: -5 }, 'Chance low must be from 0.01 to 98.', {}],
+    ['a chance too small to send', { chanceLow: 1e-9 }, 'Chance low must be from 0.01 to 98.', {}],
+    ['a base trade that is no number', { baseTrade: 'abc' }, `Base Trade: ${NOT_A_NUMBER}`, {}],
+    ['no base trade', { baseTrade: '' }, 'Enter the Base Trade.', {}],
+    ['a negative base trade', { baseTrade: '-5' }, 'Base Trade must be above 0.', {}],
+    [
+      'a base trade below the smallest unit',
+      { baseTrade: '0.000000001' },
+      'Base Trade must be at least 0.00000001, the smallest unit of the coin.',
+      {},
+    ],
+    ['a shoot with more decimals than the coin has', { shoot: '0.000000015' }, 'Shoot: Enter at most 8 decimals.', {}],
+    ['a zero boom', { boom: '0' }, 'Boom must be above 0.', {}],
+    ['a delay that is no number', { delayWin: 'abc' }, `Delay Profit: ${NOT_A_NUMBER}`, {}],
+    ['a negative delay', { delayLose: '-5' }, 'Delay Lose cannot be below 0.', {}],
+    ['a streak of one and a half', { resetIfWonValue: '1.5' }, 'Profit Streak: Enter a whole number.', {}],
+    ['two decimal marks', { edtQtyWd: '1.000,5' }, `Amount Withdraw: ${NOT_A_NUMBER}`, {}],
+    [
+      'decimal commas, kept with a point',
+      { baseTrade: '0,25', delayWin: '1,5', ifLoss: '12,5' },
+      { setting_baseTrade: '0.25', setting_delayWin: '1.5', setting_ifLoss: '12.5' },
+      { baseTrade: '0.25', delayWin: '1.5', ifLoss: '12.5' },
+    ],
+    [
+      'a base trade in percent below one base unit',
+      { usePercent: true, baseTrade: '0.000001' },
+      { setting_usePercent: 'yes', setting_baseTrade: '0.000001' },
+      { usePercent: true, baseTrade: '0.000001' },
+    ],
+    [
+      "the user's own client seed",
+      { edtClientSeed: 'lucky_7-A' },
+      { setting_edtClientSeed: 'lucky_7-A' },
+      { edtClientSeed: 'lucky_7-A' },
+    ],
+    ['a client seed the service would refuse', { edtClientSeed: 'two words' }, CLIENT_SEED_WARNING, {}],
+    ['a client seed past 64 characters', { edtClientSeed: 'x'.repeat(65) }, CLIENT_SEED_WARNING, {}],
   ])('%s', (_, draft, stored, plays) => {
     const { strategy, storage, engine } = setup({ setting_chanceHi: '65' });
     const before = settingKeys(storage);
@@ -142,12 +190,20 @@ describe('draft, save, stored keys, engine settings', () => {
     expect(strategy.revision).toBe(0);
   });
 
-  it('shows before the first save what the engine plays, so a fresh install runs what the Setting tab shows', () => {
+  it('shows before the first save what the engine plays: a flat stake until the user chooses a martingale', () => {
     const { strategy, engine } = setup();
     engine.loadSettings();
     expect(strategy.saved()).toEqual(engineDefaults());
     expect(engine.form).toEqual(strategy.saved());
-    expect(strategy.saved()).toMatchObject({ ifWon: '100', ifLoss: '100', singleWin: true, singleLose: true });
+    expect(strategy.saved()).toMatchObject({
+      ifWon: '1',
+      ifLoss: '1',
+      winChangeMarti: '0.1',
+      lossChangeMarti: '0.1',
+      resetIfLoseValue: '0',
+      singleWin: false,
+      singleLose: false,
+    });
   });
 
   // Keys as earlier versions of the app left them → what both the engine and the tab now read.
@@ -167,6 +223,11 @@ describe('draft, save, stored keys, engine settings', () => {
       { setting_singleWin: 'false', setting_usePercent: 'true', setting_maxBetStatus: 'yes' },
       { singleWin: true, usePercent: false, maxBetStatus: false },
     ],
+    // A strategy saved with the martingale keeps playing it; only missing keys take the flat defaults.
+    [
+      { setting_singleWin: 'yes', setting_singleLose: 'no', setting_ifWon: '100', setting_chanceLow: '47' },
+      { singleWin: true, singleLose: false, ifWon: '100', ifLoss: '1' },
+    ],
     [
       { setting_qtyWin: '2.9', setting_lockHours: '12h', setting_chanceLow: 'abc' },
       { qtyWin: 2, lockHours: 12, chanceLow: NaN },
@@ -182,22 +243,23 @@ describe('draft, save, stored keys, engine settings', () => {
   it.each([
     ['50', '50', ['50', '50']],
     ['47.5', ' 65 ', ['47.5', '65']],
-    ['.5', '1e1', ['0.5', '10']],
-    ['12abc', '60', ['12', '60']],
-    ['-1', '0', ['-1', '0']],
-    ['50.5', '50', null],
-    ['', '65', null],
-    ['47', '  ', null],
-    ['abc', '65', null],
-    ['47', 'NaN', null],
-    ['.', '65', null],
-    ['-', '65', null],
-    ['47', '1e999', null],
+    ['.5', '10', ['0.5', '10']],
+    ['47,5', '65,25', ['47.5', '65.25']],
+    ['50.5', '50', CHANCE_WARNING],
+    ['', '65', 'Enter the Chance low: a number from 0.01 to 98.'],
+    ['47', '  ', 'Enter the Chance high: a number from 0.01 to 98.'],
+    ['-1', '0', 'Chance low must be from 0.01 to 98.'],
+    ['abc', '65', `Chance low: ${NOT_A_NUMBER}`],
+    ['12abc', '60', `Chance low: ${NOT_A_NUMBER}`],
+    ['47', 'NaN', `Chance high: ${NOT_A_NUMBER}`],
+    ['.', '65', `Chance low: ${NOT_A_NUMBER}`],
+    ['47', '1e1', `Chance high: ${NOT_A_NUMBER}`],
+    ['1.000,5', '65', `Chance low: ${NOT_A_NUMBER}`],
   ])('chance typed %j - %j stores %j', (low, high, stored) => {
     const { strategy, storage } = setup();
     const refusal = strategy.save({ chanceLow: typedNumber(low), chanceHi: typedNumber(high) });
-    if (stored === null) {
-      expect(refusal).toBe(CHANCE_WARNING);
+    if (typeof stored === 'string') {
+      expect(refusal).toBe(stored);
       expect(settingKeys(storage)).toEqual({});
     } else {
       expect(refusal).toBeNull();
@@ -205,13 +267,15 @@ describe('draft, save, stored keys, engine settings', () => {
     }
   });
 
-  it('saves and reads back whatever is typed: texts as typed (empty as the default), numbers as numbers', () => {
+  it('saves and reads back whatever is typed in a free text field, and numbers as numbers', () => {
     const typed = fc.oneof(
       fc.string({ maxLength: 40 }),
       fc.constantFrom('abc', '-5', '1,5', '1e400', ' ', 'NaN', '0x10', 'x'.repeat(1000)),
     );
     const fieldsOf = (kind: string) =>
-      SETTINGS.filter((row) => typeof row.engineDefault === kind && row.kind !== 'coinCode').map((row) => row.field);
+      SETTINGS.filter(
+        (row) => typeof row.engineDefault === kind && row.kind !== 'coinCode' && !CHECKED_FIELDS.includes(row.field),
+      ).map((row) => row.field);
     fc.assert(
       fc.property(fc.array(typed, { minLength: SETTINGS.length, maxLength: SETTINGS.length }), (texts) => {
         const { strategy } = setup();
@@ -219,7 +283,8 @@ describe('draft, save, stored keys, engine settings', () => {
         const values = form as unknown as Record<SettingField, unknown>;
         fieldsOf('string').forEach((field, i) => (values[field] = texts[i]));
         fieldsOf('number').forEach((field, i) => (values[field] = typedNumber(texts[SETTINGS.length - 1 - i] ?? '')));
-        Object.assign(form, { chanceLow: 1, chanceHi: 99, baseTrade: '1' }); // so that the save always writes
+        // So that the save always writes.
+        Object.assign(form, { chanceLow: 1, chanceHi: 98, edtClientSeed: '' });
         expect(strategy.save(form)).toBeNull();
         const back = strategy.saved();
         for (const row of SETTINGS.filter((r) => fieldsOf('string').includes(r.field))) {
@@ -295,5 +360,21 @@ describe('a generated strategy', () => {
     const { refusal, keys } = generated('{"chance_1":"70","chance_2":"30","basetrade":"1"}', { setting_boom: '3' });
     expect(refusal).toBe(CHANCE_WARNING);
     expect(keys).toEqual({ setting_boom: '3' });
+  });
+});
+
+describe('the checks of a save', () => {
+  it('refuses a save that comes before its checks are loaded, and writes nothing', async () => {
+    vi.resetModules();
+    const { setEngineDeps } = await import('./deps');
+    const fresh = await import('./strategy');
+    const storage = createMemoryStorage();
+    setEngineDeps({ storage } as unknown as EngineDeps);
+    setActivePinia(createPinia());
+    expect(fresh.useStrategy().save({ boom: '3' })).toBe(fresh.CHECKS_NOT_READY);
+    expect(storage.dump()).toEqual({});
+    await fresh.loadSettingChecks();
+    expect(fresh.useStrategy().save({ boom: '3' })).toBeNull();
+    expect(storage.dump()).toEqual({ setting_boom: '3' });
   });
 });

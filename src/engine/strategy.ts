@@ -2,7 +2,7 @@
  * The settings owner: the only code that reads or writes the `setting_` keys. The engine takes the
  * saved strategy from here at START (`saved`), and so does the Setting tab for what it shows, so a
  * tab never shows one strategy while the engine plays another. A tab edits a draft copy and hands
- * it to `save`, which checks it once (`strategyRefusal`) and gives a refusal for the screen to show
+ * it to `save`, which checks it once (`checkSettings`) and gives a refusal for the screen to show
  * rather than showing anything itself. A cloud preset and a generated strategy reach the draft or
  * the keys through the settings table, like every other write.
  */
@@ -15,7 +15,7 @@ import { storedText, type KeyValueStorage } from '@/platform/storage';
 import { engineDeps } from './deps';
 import { textOf } from './numbers';
 import { decodePreset, decodeStored, encodeValue, PRESET_ROWS, SETTINGS } from './settings';
-import { strategyRefusal } from './trade';
+import type { checkSettings } from './settingChecks';
 import type { SettingField, Settings } from './types';
 
 /** The storage key of a setting. */
@@ -32,6 +32,31 @@ export function readSavedSettings(storage: KeyValueStorage): Settings {
     ]),
   ) as unknown as Settings;
 }
+
+/**
+ * The checks of a save, loaded with the first screen that saves (START, the Setting tab, the
+ * generator) rather than with the app: the first screen stays small. Shared by every store.
+ */
+let checks: typeof checkSettings | null = null;
+let loadingChecks: Promise<void> | null = null;
+
+/** Loads the checks of a save; every screen that saves waits for this before its first save. */
+export function loadSettingChecks(): Promise<void> {
+  loadingChecks ??= import('./settingChecks').then(
+    (module) => {
+      checks = module.checkSettings;
+    },
+    (failure: unknown) => {
+      // Not loaded this time (the app went offline mid-update): the next save tries again.
+      loadingChecks = null;
+      throw failure;
+    },
+  );
+  return loadingChecks;
+}
+
+/** A save before its checks are in is refused, and nothing is written. */
+export const CHECKS_NOT_READY = 'Setting not saved: the app is still loading. Try again in a moment.';
 
 /** The refusal of a save that the phone's storage did not keep (it is full). */
 export const STORAGE_FULL = 'Setting not saved: the storage of this phone is full.';
@@ -96,9 +121,13 @@ export const useStrategy = defineStore('strategy', () => {
    * is written.
    */
   function save(draft: Readonly<Partial<Settings>>): string | null {
-    const refusal = strategyRefusal({ ...saved(), ...draft });
-    if (refusal !== null) return refusal;
-    if (!writeDraft(storage(), draft)) return STORAGE_FULL;
+    if (!checks) {
+      void loadSettingChecks();
+      return CHECKS_NOT_READY;
+    }
+    const checked = checks(draft, saved());
+    if (!checked.ok) return checked.refusal;
+    if (!writeDraft(storage(), checked.draft)) return STORAGE_FULL;
     revision.value += 1;
     return null;
   }
@@ -122,7 +151,44 @@ export const useStrategy = defineStore('strategy', () => {
     return [storedText(storage(), settingKey(field)), current].find((text) => text !== null && text !== '') ?? fallback;
   }
 
-  return { revision: computed(() => revision.value), saved, save, applyPreset, applyGenerated, shotStake };
+  /** The Setting tab's draft, while the tab exists: START asks before it plays past unsaved edits. */
+  let draftOf: (() => Readonly<Settings>) | null = null;
+
+  /** Follows a tab's draft; the function given back ends that. */
+  function trackDraft(read: () => Readonly<Settings>): () => void {
+    draftOf = read;
+    return () => {
+      if (draftOf === read) draftOf = null;
+    };
+  }
+
+  /**
+   * The fields of the tracked draft that differ from the saved strategy, as they would be
+   * stored; null when there is no draft or it holds nothing new.
+   */
+  function unsavedDraft(): Partial<Settings> | null {
+    if (!draftOf) return null;
+    const draft = draftOf();
+    const stored = saved();
+    const changed: Partial<Record<SettingField, unknown>> = {};
+    for (const row of SETTINGS) {
+      if (encodeValue(row.kind, draft[row.field]) !== encodeValue(row.kind, stored[row.field])) {
+        changed[row.field] = draft[row.field];
+      }
+    }
+    return Object.keys(changed).length > 0 ? (changed as Partial<Settings>) : null;
+  }
+
+  return {
+    revision: computed(() => revision.value),
+    saved,
+    save,
+    applyPreset,
+    applyGenerated,
+    shotStake,
+    trackDraft,
+    unsavedDraft,
+  };
 });
 
 export type Strategy = ReturnType<typeof useStrategy>;

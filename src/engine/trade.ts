@@ -90,26 +90,6 @@ export function unplayableSettings(form: Pick<Settings, 'chanceLow' | 'chanceHi'
   return null;
 }
 
-export const CHANCE_WARNING = 'Error CH Setting: Chance Low tidak boleh lebih besar dari Chance Hi';
-
-/**
- * The app's one check of a strategy before it is kept, or null when it passes: what a step would
- * refuse, and a chance range that is not one (a bound that is no number, or the low bound above
- * the high one). The step itself only refuses what it cannot send: a range edited crossed during a
- * run is played between its two bounds. The service checks the chance it is sent on its own.
- */
-export function strategyRefusal(form: Pick<Settings, 'chanceLow' | 'chanceHi' | 'baseTrade'>): string | null {
-  const low = readNumber(form.chanceLow);
-  const high = readNumber(form.chanceHi);
-  if (!Number.isFinite(low) || !Number.isFinite(high) || low > high) return CHANCE_WARNING;
-  return unplayableSettings(form);
-}
-
-/** A stake that may go out in a bet request: one that reads as a finite number. */
-export function isSendableStake(bet: string): boolean {
-  return Number.isFinite(readNumber(bet));
-}
-
 const SEED_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
 const SEED_LENGTH = 13;
 
@@ -123,10 +103,43 @@ export function clientSeed(random: () => number): string {
   return seed;
 }
 
-/** A failed answer stops the run when its text speaks of the balance. */
-export function failureStopsRun(message: string): boolean {
-  return message.toLowerCase().includes('balance');
+const OWN_SEED = /^[A-Za-z0-9_-]{1,64}$/;
+
+export const CLIENT_SEED_WARNING =
+  'Client Seed: use up to 64 letters, digits, "-" or "_", or leave it empty for a random seed for every bet';
+
+/**
+ * The user's own client seed, null for "random for every bet" (the field left empty), undefined
+ * for a text the service would refuse.
+ */
+export function ownClientSeed(form: Pick<Settings, 'edtClientSeed'>): string | null | undefined {
+  const own = textOf(form.edtClientSeed).trim();
+  if (own === '') return null;
+  return OWN_SEED.test(own) ? own : undefined;
 }
+
+/**
+ * A refusal of a bet that no retry mends, so the run stops with the service's message: the
+ * balance does not cover the stake, the session ended, or the stake itself is refused (an amount
+ * the service cannot read, one below the coin's smallest unit). Any other refusal may pass (the
+ * service busy, a chance drawn out of its range) and the step is tried again.
+ */
+export function failureStopsRun(message: string): boolean {
+  return /balance|session|sign in|log ?in|stake|bet amount/i.test(message);
+}
+
+/**
+ * An HTTP error status with which a retry cannot help: the service read the request and refused
+ * it (400 a field it cannot read, 401 and 403 no session, 404 no such route, 422 a value it
+ * refuses). A time-out (408), too many requests (429) and the server's own errors (5xx) pass.
+ */
+export function statusStopsRun(status: number | undefined): boolean {
+  return status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429;
+}
+
+/** The line of a stake that cannot go out: below one base unit (a percentage of a small balance), or no number. */
+export const UNSENDABLE_STAKE =
+  'The stake is below 0.00000001, the smallest unit of the coin: set a larger Base Trade.';
 
 /**
  * The pause after a trade from `delayWin` / `delayLose`: a value above 0 and below 10 counts as
@@ -136,4 +149,20 @@ export function tradeDelay(setting: unknown): number {
   const d = settingNumber(setting, '0');
   if (!(d > 0)) return BASE_DELAY_MS;
   return d < 10 ? d * 1000 : d;
+}
+
+/** A pause as a person reads it: "500 ms" below a second, "2 s", "2.5 s" from one on. */
+function pauseText(ms: number): string {
+  return ms < 1000 ? `${numberText(ms)} ms` : `${numberText(ms / 1000)} s`;
+}
+
+/** The pause a trade delay setting gives, as the Setting tab shows it beside the field ("15 ms", "2 s"). */
+export function tradeDelayText(setting: unknown): string {
+  return pauseText(tradeDelay(setting));
+}
+
+/** The extra pause of a setting in seconds (the streak and session delays): "5 s", or "no pause". */
+export function extraDelayText(setting: unknown): string {
+  const d = settingNumber(setting, '0');
+  return d > 0 ? pauseText(d * 1000) : 'no pause';
 }

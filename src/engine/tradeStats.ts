@@ -19,7 +19,8 @@ export interface TradeResultUpdate {
  * replaced, never changed in place, at every update; assign a new array to change it.
  */
 export const useTradeStats = defineStore('tradeStats', () => {
-  const balance = ref(decimal8(0));
+  // No balance was loaded yet: unknown, not zero.
+  const balance = ref('-');
   const statusTrade = ref('Idle');
   const profit = ref(decimal8(0));
   const maxProfitStreak = ref('0');

@@ -4,7 +4,7 @@
  */
 
 /**
- * The strategy settings, 56 fields, the script switch, and three of the phone (screen kept awake,
+ * The strategy settings, 56 fields, the script switch, the client seed, and three of the phone (screen kept awake,
  * stop alerts), in the order of the schema table.
  */
 export interface Settings {
@@ -69,6 +69,8 @@ export interface Settings {
   soundOnStop: boolean;
   /** A script decides every bet instead of the fields above (the Setting tab's "Script" switch). */
   scriptMode: boolean;
+  /** The user's own client seed for every bet; empty for a random one for every bet. */
+  edtClientSeed: string;
 }
 
 export type SettingField = keyof Settings;

@@ -18,6 +18,8 @@ export const KEYS = {
   scripts: 'script_library',
   /** The name of the script that script mode plays. */
   selectedScript: 'script_selected',
+  /** The seed hash last known to be in use, with the user it is for: JSON of `user` and `hash`. */
+  seedInUse: 'fair_seed_in_use',
 } as const;
 
 /** Server configuration keys written by the initial setup, each from the answer field of its name. */

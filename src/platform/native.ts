@@ -24,6 +24,11 @@ export async function exitApp(): Promise<void> {
   await App.exitApp();
 }
 
+/** Whether the app's native part offers the VPN check: never in a plain browser. */
+export function vpnCheckAvailable(): boolean {
+  return Capacitor.isNativePlatform() || Capacitor.isPluginAvailable('SecurityPlugin');
+}
+
 /** Whether the phone's traffic goes through a VPN or proxy; fails where the plug-in is missing. */
 export async function checkVpn(): Promise<VpnAnswer> {
   const answer = await SecurityPlugin.checkVpn();

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { BetProof } from '@/engine/fairness/proof';
 import { createProofStore } from './proofStore';
 import { cryptoClientSeed } from './random';
@@ -82,13 +82,20 @@ describe('the client seed', () => {
 
 describe('writing the proofs', () => {
   it('writes what comes after a flush that overtook the scheduled write', async () => {
-    const store = createProofStore(new IDBFactory());
-    store.add(proof('a', 0));
-    await store.flush();
-    // The write scheduled with the first proof now finds nothing to do; later proofs still go out.
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    store.add(proof('a', 1));
-    await store.flush();
-    expect(await store.countFor('a')).toBe(2);
+    // Only the store's own timer is faked: the database schedules its work by other means.
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const store = createProofStore(new IDBFactory());
+      store.add(proof('a', 0));
+      await store.flush();
+      // The write scheduled with the first proof now runs and finds nothing to do; later proofs still go out.
+      expect(vi.getTimerCount()).toBe(1);
+      await vi.runOnlyPendingTimersAsync();
+      store.add(proof('a', 1));
+      await store.flush();
+      expect(await store.countFor('a')).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -8,25 +8,9 @@
  * first. Proofs are kept in the order written, not by seed and nonce, so that a nonce the service
  * answered twice stays twice and the check can see it.
  */
-/** The record kept of one answered bet: enough to recompute its roll once its server seed is revealed. */
-export interface BetProof {
-  serverSeedHash: string;
-  nonce: number;
-  /** The client seed the app itself sent (or, for a bet the app did not see, the one the service lists). */
-  clientSeed: string;
-  /** The answered roll in hundredths. */
-  roll: number;
-  /** The chance in hundredths. */
-  chance: number;
-  side: 1 | 2;
-  /** The stake the service settled, as an 8-decimal text. */
-  stake: string;
-  /** The payout answered, as an 8-decimal text. */
-  payout: string;
-  won: boolean;
-  /** The service's bet id, empty when the answer has none. */
-  betId: string;
-}
+import type { BetProof } from './proofRecord';
+
+export { NO_SEED } from './proofRecord';
 
 const DB_NAME = 'kelvara-fairness';
 /** Proofs not packed yet, one record each. */
@@ -44,15 +28,28 @@ const KEPT_KEY = '';
 const PROOF_LIMIT = 200_000;
 const CHUNK_SIZE = 500;
 
-/** A seed this app saw revealed, with the result of its last check. */
-export interface RevealedSeedRecord {
+/**
+ * A seed hash the app has seen bets answered under, with the seed once it is revealed and the
+ * result of its last check.
+ */
+export interface SeedRecord {
   serverSeedHash: string;
+  /** The revealed seed; empty while it is not revealed. */
   serverSeed: string;
   scheme: string;
+  /** When the app learned the seed; 0 while it is not revealed. */
   revealedAt: number;
+  /** The bets of the last check, and how many of them were verified; 0 and 0 before any check. */
   total: number;
   verified: number;
+  /** When its bets were last checked; absent before the first check. */
+  checkedAt?: number;
+  /** The bets the service said the seed played when it revealed it; absent when it did not say. */
+  played?: number;
 }
+
+/** A seed the app holds revealed. */
+export type RevealedSeedRecord = SeedRecord;
 
 export interface ProofStore {
   /** Queues a bet's proof; it is written with the next batch. */
@@ -64,8 +61,12 @@ export interface ProofStore {
   proofOf(serverSeedHash: string, nonce: number): Promise<BetProof | undefined>;
   /** Every bet kept. */
   size(): Promise<number>;
-  saveSeed(seed: RevealedSeedRecord): Promise<void>;
-  seedOf(serverSeedHash: string): Promise<RevealedSeedRecord | undefined>;
+  saveSeed(seed: SeedRecord): Promise<void>;
+  /** Keeps a hash the app has seen bets answered under, unless it is kept already. */
+  trackSeed(serverSeedHash: string): Promise<void>;
+  seedOf(serverSeedHash: string): Promise<SeedRecord | undefined>;
+  /** Every seed kept, revealed or not. */
+  seeds(): Promise<SeedRecord[]>;
 }
 
 interface Pack {
@@ -245,8 +246,25 @@ export function createProofStore(
       tx.objectStore(SEEDS).put(seed);
       await done(tx);
     },
+    trackSeed: async (hash) => {
+      const tx = (await database()).transaction(SEEDS, 'readwrite');
+      const seeds = tx.objectStore(SEEDS);
+      const written = done(tx);
+      if ((await request(seeds.getKey(hash))) === undefined) {
+        seeds.add({
+          serverSeedHash: hash,
+          serverSeed: '',
+          scheme: '',
+          revealedAt: 0,
+          total: 0,
+          verified: 0,
+        } satisfies SeedRecord);
+      }
+      await written;
+    },
     seedOf: async (hash) =>
-      request((await reading([SEEDS])).objectStore(SEEDS).get(hash)) as Promise<RevealedSeedRecord | undefined>,
+      request((await reading([SEEDS])).objectStore(SEEDS).get(hash)) as Promise<SeedRecord | undefined>,
+    seeds: async () => request((await reading([SEEDS])).objectStore(SEEDS).getAll()) as Promise<SeedRecord[]>,
   };
 }
 

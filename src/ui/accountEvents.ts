@@ -2,11 +2,12 @@ import { getCurrentScope, onScopeDispose } from 'vue';
 
 /**
  * What happened to the user's account that other screens must follow: money moved (a tip, a swap,
- * a withdrawal, a reward withdrawal, a rakeback claim), a user signed in, or signed out. A screen
+ * a withdrawal, a reward withdrawal, a rakeback claim), a user signed in, or signed out, or the
+ * service answered again after the start-up could not reach it. A screen
  * that shows a balance listens and reloads it from the service, so no screen keeps showing a
  * figure that the service no longer holds.
  */
-export type AccountEvent = 'money-moved' | 'signed-in' | 'signed-out';
+export type AccountEvent = 'money-moved' | 'signed-in' | 'signed-out' | 'reconnected';
 
 type Listener = (event: AccountEvent) => void;
 

@@ -76,6 +76,7 @@ describe('/mirtano/counter.php', () => {
 
   // A search on doubles past 2^53 base units (about 90 million coins) never ended and held the
   // service; the bound and the search in whole base units hold at the ceiling and refuse past it.
+  // The work is counted, not timed: a search that goes round runs past its budget and fails.
   it.each([
     ['a form', { betset: '1', balance: '100000000', target_profit: '1' }, 200],
     [
@@ -87,14 +88,11 @@ describe('/mirtano/counter.php', () => {
     ['a JSON number at the ceiling', { betset: 1, balance: 9999999999.999998, target_profit: 1 }, 200],
     ['a JSON number at 10^10', { betset: 1, balance: 1e10, target_profit: 1 }, 400],
     ['a JSON number past the ceiling', { betset: 1, balance: 1e11, target_profit: 1 }, 400],
-  ])('answers %s in milliseconds', async (_case, fields, status) => {
-    const started = performance.now();
+  ])('answers %s within its search budget', async (_case, fields, status) => {
     const response =
       typeof fields.betset === 'number'
         ? await h.app.inject({ method: 'POST', url: '/mirtano/counter.php', payload: fields })
         : await multipart(fields as Record<string, string>);
-    // Milliseconds, not a hang: room for a loaded machine; the work itself takes a few.
-    expect(performance.now() - started).toBeLessThan(250);
     expect(response.statusCode).toBe(status);
     if (status === 200) expect(Number(response.json().basetrade)).toBeGreaterThan(0);
   });

@@ -54,6 +54,22 @@ const ATOMS_PER_STEP = 3;
 const MAX_SWEEPS = 40;
 /** Series lengths past the safest one so far, all riskier, after which the search stops. */
 const RISING_LENGTHS = 6;
+/**
+ * The halvings one request may spend on its stake searches: every series length's search over a
+ * balance below 2^64 base units halves at most 64 times. Past it a search is going round (as one
+ * over doubles did, past 2^53 base units), and the request fails instead of holding the service.
+ */
+const SEARCH_BUDGET = MAX_SERIES * 64;
+
+/** The steps a request's searches took; a search that runs past the budget throws. */
+class SearchBudget {
+  spent = 0;
+
+  spend(): void {
+    this.spent += 1;
+    if (this.spent > SEARCH_BUDGET) throw new Error('The settings generator ran past its search budget');
+  }
+}
 
 export interface GeneratorInput {
   algo: number;
@@ -119,11 +135,12 @@ function paysFor(balanceUnits: number, baseUnits: bigint, lossPercent: number, l
 }
 
 /** The largest base stake in base units whose series of `losses` the balance pays for; 0n when none. */
-function largestStakeFor(losses: number, balanceUnits: bigint, lossPercent: number): bigint {
+function largestStakeFor(losses: number, balanceUnits: bigint, lossPercent: number, budget: SearchBudget): bigint {
   const balance = Number(balanceUnits);
   let lo = 0n;
   let hi = balanceUnits;
   while (lo < hi) {
+    budget.spend();
     const mid = (lo + hi + 1n) / 2n;
     if (paysFor(balance, mid, lossPercent, losses)) lo = mid;
     else hi = mid - 1n;
@@ -303,9 +320,10 @@ export function generate(input: GeneratorInput): Generated {
     reset_bet_if_profit: String(Math.floor(growth ** losses) + 1),
   });
 
+  const budget = new SearchBudget();
   let safest: { losses: number; stake: bigint; risk: number } | null = null;
   for (let losses = 1; losses <= MAX_SERIES; losses += 1) {
-    const stake = largestStakeFor(losses, balanceUnits, loss);
+    const stake = largestStakeFor(losses, balanceUnits, loss, budget);
     if (stake === 0n) break;
     const stakes = seriesStakes(Number(stake) / UNITS, loss, losses);
     const risk = ruinChance(Number(balanceUnits), targetUnits, stakes, shares);

@@ -128,25 +128,29 @@ describe('slow and idle clients', () => {
     early.socket.write(betRequest(false));
     await expect.poll(() => early.received()).toMatch(/"success":true/);
 
-    const until = Date.now() + 2500;
+    // The flood lasts until the checks are done, however long a loaded machine takes for them.
     let stop = false;
+    let stopFlood!: () => void;
+    const stopping = new Promise<void>((done) => (stopFlood = done));
     let attempts = 0;
     const slowClient = async () => {
       // Headers a line at a time, opened again as soon as the service closes them.
-      for (let round = 0; round < 100 && !stop && Date.now() < until; round++) {
+      for (let round = 0; round < 100 && !stop; round++) {
         attempts += 1;
         const conn = await open('127.0.0.2').catch(() => null);
         if (!conn) continue;
         conn.socket.write('POST /dice/play HTTP/1.1\r\nHost: x\r\n');
         const drip = setInterval(() => !conn.socket.destroyed && conn.socket.write('X-Slow: y\r\n'), 100);
-        await Promise.race([conn.closed, new Promise((done) => setTimeout(done, until - Date.now()))]);
+        await Promise.race([conn.closed, stopping]);
         clearInterval(drip);
         conn.socket.destroy();
       }
     };
     const flood = Array.from({ length: 100 }, slowClient);
     try {
-      await new Promise((done) => setTimeout(done, 300));
+      // In full swing: every slow client is in, and the service closed those past the address's
+      // share at once, so the flood keeps trying.
+      await expect.poll(() => attempts, { timeout: 10_000 }).toBeGreaterThan(100);
       for (let i = 0; i < 5; i++) {
         const fresh = await open('127.0.0.3');
         fresh.socket.write(betRequest(true));
@@ -158,10 +162,9 @@ describe('slow and idle clients', () => {
       await expect.poll(() => early.received().slice(before)).toMatch(/"success":true/);
     } finally {
       stop = true;
+      stopFlood();
       await Promise.all(flood);
       early.socket.destroy();
     }
-    // The flood kept trying: its connections past its share were closed at once.
-    expect(attempts).toBeGreaterThan(100);
   });
 });

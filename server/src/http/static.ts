@@ -1,7 +1,7 @@
 /**
  * The built app and the coin icons, on the same origin as the service. An unknown GET path that
- * is no service path and names no file gets the app's index.html, whose router shows its own
- * not-found page; a missing file (`/robots.txt`, a coin picture) is a plain 404. Text files go out
+ * is no service path and names no file gets the app's index.html with status 404, whose router
+ * shows its own not-found page; a missing file (`/robots.txt`, a coin picture) is a plain 404. Text files go out
  * as the Brotli or gzip copy the build made when the client takes it, else plain.
  */
 import { existsSync } from 'node:fs';
@@ -59,6 +59,9 @@ export async function registerStatic(
     if (!isPage) return reply.code(404).send({ message: 'Not found' });
     if (namesFile(pathOf(request.url))) return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
     if (!built) return reply.code(404).type('text/plain; charset=utf-8').send(NOT_BUILT);
-    return reply.sendFile('index.html', dist);
+    // Not returned: a returned reply is awaited as a promise, one more close listener on a response
+    // that the file stream and the tries of its compressed copies listen on already, and Node
+    // warns of a leak past ten of them.
+    reply.code(404).sendFile('index.html', dist);
   });
 }

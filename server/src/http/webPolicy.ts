@@ -42,7 +42,6 @@ export function contentSecurityPolicy(origins: AppOrigins): string {
     "default-src 'self'",
     // Scripted strategies run in WebAssembly machines inside a worker of the page's own origin.
     "script-src 'self' 'wasm-unsafe-eval'",
-    "worker-src 'self'",
     "style-src 'self'",
     "font-src 'self'",
     ['img-src', "'self'", 'data:', ...origins.img].join(' '),

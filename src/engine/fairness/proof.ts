@@ -1,12 +1,15 @@
 /**
- * The compact record the app keeps of every answered bet that carries the seed fields: enough to
- * recompute its roll once the server seed is revealed, and to check the result the service gave.
+ * The record the app keeps of every bet it sends and the answer it gets: what it sent (client
+ * seed, stake, chance, side), the answer as received, and its seed fields when it carried them.
+ * Enough to recompute the roll once the server seed is revealed, and to check what the service
+ * settled against what the app asked for.
  */
-import type { AnsweredSeedFields } from '@/backend/fairness';
-import type { BetResult, Outcome } from '@/backend/types';
-import type { BetProof } from '@/platform/proofStore';
+import type { BetResult } from '@/backend/types';
+import { NO_SEED, type BetProof } from '@/platform/proofRecord';
+import { decimal8 } from '../numbers';
+import { bookedAmount } from './scheme';
 
-export type { BetProof } from '@/platform/proofStore';
+export type { BetProof } from '@/platform/proofRecord';
 
 /** What the app sent with the bet. */
 export interface SentBetFields {
@@ -18,42 +21,35 @@ export interface SentBetFields {
   stake: string;
 }
 
-/** Hundredths of a decimal text with at most 2 decimals ("49.5" is 4950), or null. */
-function hundredthsOf(text: string): number | null {
+/** Hundredths of a decimal text with at most 2 decimals ("49.5" is 4950), or -1. */
+function hundredthsOf(text: string): number {
   const match = /^(\d{1,3})(?:\.(\d{1,2}))?$/.exec(text.trim());
-  if (!match) return null;
+  if (!match) return -1;
   return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
 }
 
 /**
- * The record of an answered bet. The side, the chance and the client seed are the app's own, so
- * that a service that played something else than what was asked fails the check; the stake is the
- * one the service settled (it rounds the sent one to base units).
+ * The record of an answered bet. The side, the chance, the client seed and the stake are the
+ * app's own, so that a service that played something else than what was asked fails the check;
+ * the stake is kept as the service books it (8 decimals), and the charged stake, the payout and
+ * the profit as the answer gave them.
  */
-export function betProof(answered: AnsweredSeedFields, won: boolean, sent: SentBetFields): BetProof | null {
-  const chance = hundredthsOf(sent.chance);
-  if (chance === null) return null;
+export function betProof(sent: SentBetFields, result: BetResult, unannounced = false): BetProof {
+  const seed = result.seed ?? null;
+  const stake = bookedAmount(sent.stake) ?? sent.stake;
   return {
-    serverSeedHash: answered.serverSeedHash,
-    nonce: answered.nonce,
+    ...(unannounced ? { unannounced } : {}),
+    serverSeedHash: seed?.serverSeedHash ?? NO_SEED,
+    nonce: seed?.nonce ?? -1,
     clientSeed: sent.clientSeed,
-    roll: answered.roll,
-    chance,
+    roll: seed?.roll ?? -1,
+    chance: hundredthsOf(sent.chance),
     side: sent.side,
-    stake: answered.stake ?? sent.stake,
-    payout: answered.payout ?? '0.00000000',
-    won,
-    betId: answered.betId,
+    stake,
+    charged: seed?.stake ?? stake,
+    payout: seed?.payout ?? decimal8(result.payout),
+    profit: seed?.profit ?? decimal8(result.profit),
+    won: result.won,
+    betId: seed?.betId ?? '',
   };
-}
-
-/** Hands the proof of an answered bet to `keep`, when the answer carries the seed fields. */
-export function keepProof(
-  keep: ((proof: BetProof) => void) | undefined,
-  answer: Outcome<BetResult>,
-  sent: SentBetFields,
-): void {
-  if (!keep || !answer.ok || !answer.value.seed) return;
-  const proof = betProof(answer.value.seed, answer.value.won, sent);
-  if (proof) keep(proof);
 }

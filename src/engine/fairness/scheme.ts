@@ -59,6 +59,34 @@ export function unitsOf(text: string): bigint | null {
   return BigInt(match[1]!) * UNITS_PER_COIN + BigInt((match[2] ?? '').padEnd(8, '0'));
 }
 
+/** A signed amount text with at most 8 decimals in base units, or null. */
+export function signedUnitsOf(text: string): bigint | null {
+  const negative = text.startsWith('-');
+  const units = unitsOf(negative ? text.slice(1) : text);
+  return units === null ? null : negative ? -units : units;
+}
+
+const PLAIN = /^(\d*)(?:\.(\d*))?$/;
+
+/**
+ * A stake text as the service books it: rounded half up to 8 decimals, an exponent written out
+ * ("1e-7" is 0.00000010), as an 8-decimal text; null when it is no unsigned decimal number.
+ */
+export function bookedAmount(text: string): string | null {
+  const match = /^(\d*\.?\d*)(?:[eE]([+-]?\d{1,3}))?$/.exec(text.trim());
+  if (!match || !/\d/.test(match[1]!)) return null;
+  const [whole = '', fraction = ''] = match[1]!.split('.');
+  const shift = Number(match[2] ?? 0);
+  const digits = whole + fraction;
+  const point = whole.length + shift;
+  const padded = point < 0 ? '0'.repeat(-point) + digits : digits.padEnd(point, '0');
+  const at = Math.max(point, 0);
+  const plain = PLAIN.exec(`${padded.slice(0, at) || '0'}.${padded.slice(at)}`)!;
+  const kept = (plain[2] ?? '').padEnd(9, '0');
+  const units = BigInt(plain[1] || '0') * UNITS_PER_COIN + BigInt(kept.slice(0, 8)) + (kept[8]! >= '5' ? 1n : 0n);
+  return amountText(units);
+}
+
 /** What a won stake pays: stake times 99 / chance, rounded down to base units. */
 export function payoutOf(stake: bigint, chance: number): bigint {
   return (stake * 9900n) / BigInt(chance);

@@ -1,6 +1,6 @@
 import { createHash, createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { mergeBets } from './merge';
+import { disagreementNote, mergeBets } from './merge';
 import { betProof, type BetProof } from './proof';
 import { rollOfDigest, type Scheme } from './scheme';
 import { checkBet, checkRolls, summaryText, verifyBets } from './verify';
@@ -131,7 +131,7 @@ describe('verifying a revealed seed', () => {
   it('misses the last bets the service says the seed played', async () => {
     const report = await verifyBets(revealed, honestBets(3), { played: 5 });
     expect(report.failures.map((f) => f.reason)).toEqual(['Nonces 3 to 4 are missing']);
-    expect(report.verified).toBe(3);
+    expect(report).toMatchObject({ total: 5, verified: 3 });
   });
 
   it('verifies nothing with a seed that is not the hashed one, and says so once', async () => {
@@ -162,12 +162,21 @@ describe('verifying a revealed seed', () => {
   });
 });
 
-describe('the record of an answered bet', () => {
-  const answered = { serverSeedHash: HASH, nonce: 7, roll: 1234, betId: '9', stake: '0.15000000', payout: null };
+describe('the record of a sent bet', () => {
   const sent = { clientSeed: 'abc', side: 2 as const, chance: '49.5', stake: '0.15000000000000002' };
+  const answered = {
+    serverSeedHash: HASH,
+    nonce: 7,
+    roll: 1234,
+    betId: '9',
+    stake: '0.15000000',
+    payout: null,
+    profit: null,
+  };
+  const result = { won: false, profit: -0.15, payout: 0, balance: '1' };
 
-  it('keeps the app own client seed, side and chance, and the stake the service settled', () => {
-    expect(betProof(answered, false, sent)).toEqual({
+  it('keeps what the app sent, the stake as the service books it, and the answer as received', () => {
+    expect(betProof(sent, { ...result, seed: answered })).toEqual({
       serverSeedHash: HASH,
       nonce: 7,
       clientSeed: 'abc',
@@ -175,14 +184,20 @@ describe('the record of an answered bet', () => {
       chance: 4950,
       side: 2,
       stake: '0.15000000',
+      charged: '0.15000000',
       payout: '0.00000000',
+      profit: '-0.15000000',
       won: false,
       betId: '9',
     });
   });
 
-  it('keeps no record of a chance it cannot read in hundredths', () => {
-    expect(betProof(answered, false, { ...sent, chance: '49.555' })).toBeNull();
+  it('keeps a bet answered without seed fields, and one whose chance has more than 2 decimals, which then fails', async () => {
+    expect(betProof(sent, result)).toMatchObject({ serverSeedHash: '', nonce: -1, roll: -1, clientSeed: 'abc' });
+    const odd = { ...honestBets(1)[0]!, chance: betProof({ ...sent, chance: '49.555' }, result).chance };
+    expect(await checkBet(revealed, odd)).toBe(
+      'The chance sent has more than 2 decimals, so the bet cannot be checked',
+    );
   });
 });
 
@@ -198,19 +213,44 @@ describe('the bets of a seed from the records and the service list', () => {
     payout: bet.payout,
   });
 
-  it('checks the listed bets the app did not see, and names a listed bet that differs from its record', async () => {
+  it('checks the listed bets the app did not see; a listed bet that differs from its record is a failure of that bet', async () => {
     const all = honestBets(4);
     const merged = mergeBets(HASH, all.slice(0, 2), [
       listed(all[0]!),
-      { ...listed(all[1]!), clientSeed: 'swapped' },
+      { ...listed(all[1]!), clientSeed: 'swapped', stake: '0.20000000' },
       ...all.slice(2).map(listed),
     ]);
     expect(merged.fromService).toBe(2);
     expect(merged.disagreements).toEqual([
-      { nonce: 1, betId: '2', reason: 'The service lists this bet otherwise (clientSeed)' },
+      { nonce: 1, betId: '2', reason: 'The service lists this bet otherwise (client seed, stake)' },
     ]);
-    const report = await verifyBets(revealed, merged.bets);
-    expect(report).toMatchObject({ total: 4, verified: 4, failures: [] });
+    expect(disagreementNote(merged)).toBe(
+      "The service's list disagrees with this app's records on 1 bet (client seed 1, stake 1).",
+    );
+    const report = await verifyBets(revealed, merged.bets, { faults: merged.disagreements });
+    expect(report).toMatchObject({ total: 4, verified: 3 });
+  });
+
+  it('takes a listed bet the app sent but got no seed fields for as that bet, and holds it to what was sent and answered', () => {
+    const [bet] = honestBets(1);
+    const unproven = { ...bet!, serverSeedHash: '', nonce: -1, roll: -1, won: !bet!.won, payout: '0.00000000' };
+    const merged = mergeBets(HASH, [], [{ ...listed(bet!), payout: '0.20000000' }], [unproven]);
+    expect(merged.fromService).toBe(0);
+    expect(merged.disagreements.map((d) => d.reason)).toEqual(['The service lists this bet otherwise (payout)']);
+    // A client seed sent with several such bets (the user's own) names none of them.
+    const twice = mergeBets(HASH, [], [{ ...listed(bet!), payout: '0.20000000' }], [unproven, unproven]);
+    expect(twice).toMatchObject({ fromService: 1, disagreements: [] });
+  });
+});
+
+describe('summaries that agree with their rows', () => {
+  it.each([
+    ['a repeated nonce: neither bet of it is verified', [...honestBets(3), honestBets(3)[1]!], 0, 4, 2],
+    ['nonces missing in between count as bets', honestBets(5).filter((b) => b.nonce !== 2 && b.nonce !== 3), 0, 5, 3],
+  ])('%s', async (_case, bets, played, total, verified) => {
+    const report = await verifyBets(revealed, bets, { played });
+    expect(report).toMatchObject({ total, verified });
+    expect(summaryText(report)).toBe(`${verified} of ${total} bets verified`);
   });
 });
 

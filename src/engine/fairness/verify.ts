@@ -7,7 +7,19 @@
  * caller can show progress between them (and a worker stays responsive to its messages).
  */
 import type { BetProof } from './proof';
-import { amountText, hashOf, hexOf, isScheme, messageOf, payoutOf, rollOfDigest, unitsOf, wins } from './scheme';
+import { SILENT_ROTATION } from './record';
+import {
+  amountText,
+  hashOf,
+  hexOf,
+  isScheme,
+  messageOf,
+  payoutOf,
+  rollOfDigest,
+  signedUnitsOf,
+  unitsOf,
+  wins,
+} from './scheme';
 
 export interface RevealedSeed {
   serverSeed: string;
@@ -25,7 +37,9 @@ export interface VerifyFailure {
 }
 
 export interface VerifyReport {
+  /** The bets of the seed: those checked, and those the nonces show missing. */
   total: number;
+  /** The bets without any failure. */
   verified: number;
   failures: VerifyFailure[];
 }
@@ -34,6 +48,8 @@ export interface VerifyOptions {
   subtle?: SubtleCrypto;
   /** The bets the service says the seed played: nonces up to this one less must all be there. */
   played?: number;
+  /** Failures of the bets found before the check (a service list that disagrees with a record). */
+  faults?: readonly VerifyFailure[];
   /** Bets hashed together before the progress is told. */
   batch?: number;
   onProgress?(done: number, total: number): void;
@@ -48,9 +64,16 @@ async function sha256Hex(text: string, subtle: SubtleCrypto = globalThis.crypto.
   return hexOf(new Uint8Array(await subtle.digest('SHA-256', encoder.encode(text))));
 }
 
-/** Why a bet fails against its recomputed roll, or null when it holds. */
+const amount = (units: bigint) => (units < 0n ? `-${amountText(-units)}` : amountText(units));
+
+/**
+ * Why a bet fails against its recomputed roll, or null when it holds: the roll, the result that
+ * roll, chance and side give, the stake charged against the one sent, the payout, and the profit
+ * (payout minus stake), each as the roll gives them.
+ */
 function betFault(bet: BetProof, roll: number): string | null {
   if (bet.roll !== roll) return `Roll ${rollText(bet.roll)} differs from the recomputed ${rollText(roll)}`;
+  if (bet.chance === -1) return 'The chance sent has more than 2 decimals, so the bet cannot be checked';
   if (!(bet.chance >= 1 && bet.chance <= 9999)) return `Chance ${rollText(bet.chance)} is out of range`;
   const won = wins(bet.side, bet.chance, roll);
   if (bet.won !== won)
@@ -58,8 +81,13 @@ function betFault(bet: BetProof, roll: number): string | null {
   const stake = unitsOf(bet.stake);
   const payout = unitsOf(bet.payout);
   if (stake === null || payout === null) return 'Stake or payout is not an amount';
+  if (bet.charged !== undefined && unitsOf(bet.charged) !== stake)
+    return `Charged a stake of ${bet.charged} for the ${amount(stake)} sent`;
   const expected = won ? payoutOf(stake, bet.chance) : 0n;
   if (payout !== expected) return `Payout ${amountText(payout)} differs from the expected ${amountText(expected)}`;
+  if (bet.profit !== undefined && signedUnitsOf(bet.profit) !== payout - stake)
+    return `Profit ${bet.profit} is not the payout minus the stake (${amount(payout - stake)})`;
+  if (bet.unannounced) return SILENT_ROTATION;
   return null;
 }
 
@@ -69,21 +97,34 @@ const missing = (from: number, to: number): VerifyFailure => ({
   reason: `${to === from ? `Nonce ${from} is` : `Nonces ${from} to ${to} are`} missing`,
 });
 
-/** Gap and repeat lines of nonces that should run 0, 1, 2, ... up to `played`; `sorted` is in nonce order. */
-function nonceFaults(sorted: readonly BetProof[], played: number): VerifyFailure[] {
-  const faults: VerifyFailure[] = [];
+interface NonceOrder {
+  /** The first bet of each nonce, in nonce order. */
+  unique: BetProof[];
+  /** Gap and repeat lines. */
+  faults: VerifyFailure[];
+  /** Nonces missing up to `played`. */
+  missing: number;
+}
+
+/** Nonces should run 0, 1, 2, ... up to `played`; `sorted` is in nonce order. */
+function nonceOrder(sorted: readonly BetProof[], played: number): NonceOrder {
+  const order: NonceOrder = { unique: [], faults: [], missing: 0 };
+  const gap = (from: number, to: number) => {
+    order.faults.push(missing(from, to));
+    order.missing += to - from + 1;
+  };
   let expected = 0;
-  for (let i = 0; i < sorted.length; i++) {
-    const bet = sorted[i]!;
+  for (const bet of sorted) {
     if (bet.nonce < expected) {
-      faults.push({ nonce: bet.nonce, betId: bet.betId, reason: `Nonce ${bet.nonce} is repeated` });
+      order.faults.push({ nonce: bet.nonce, betId: bet.betId, reason: `Nonce ${bet.nonce} is repeated` });
       continue;
     }
-    if (bet.nonce > expected) faults.push(missing(expected, bet.nonce - 1));
+    if (bet.nonce > expected) gap(expected, bet.nonce - 1);
+    order.unique.push(bet);
     expected = bet.nonce + 1;
   }
-  if (played > expected) faults.push(missing(expected, played - 1));
-  return faults;
+  if (played > expected) gap(expected, played - 1);
+  return order;
 }
 
 /** The per-bet checks of one part of a seed's bets: their rolls, results and payouts. */
@@ -157,30 +198,31 @@ export async function verifyBets(
   }
 
   const sorted = [...bets].sort((a, b) => a.nonce - b.nonce);
-  const failures = nonceFaults(sorted, options.played ?? 0);
+  const order = nonceOrder(sorted, options.played ?? 0);
+  const failures = [...order.faults, ...(options.faults ?? [])];
+  const unique = order.unique;
   const runPart: PartRunner =
     options.runPart ?? ((part, onProgress) => checkRolls(seed, part, { subtle, batch: options.batch, onProgress }));
-  const count = Math.max(1, Math.min(options.parts ?? 1, Math.ceil(total / DEFAULT_BATCH)));
-  const size = Math.ceil(total / count);
+  const count = Math.max(1, Math.min(options.parts ?? 1, Math.ceil(unique.length / DEFAULT_BATCH)));
+  const size = Math.ceil(unique.length / count);
   const done = new Array<number>(count).fill(0);
   const results = await Promise.all(
     Array.from({ length: count }, (_, k) =>
-      runPart(sorted.slice(k * size, (k + 1) * size), (partDone) => {
+      runPart(unique.slice(k * size, (k + 1) * size), (partDone) => {
         done[k] = partDone;
         options.onProgress?.(
           done.reduce((sum, n) => sum + n, 0),
-          total,
+          unique.length,
         );
       }),
     ),
   );
-  let verified = 0;
-  for (const result of results) {
-    verified += result.verified;
-    failures.push(...result.failures);
-  }
+  for (const result of results) failures.push(...result.failures);
   failures.sort((a, b) => (a.nonce ?? -1) - (b.nonce ?? -1));
-  return { total, verified, failures };
+  // A bet counts as verified only without any failure: its own, a repeat of its nonce, or the list's.
+  const failed = new Set(failures.map((failure) => failure.nonce));
+  const verified = unique.filter((bet) => !failed.has(bet.nonce)).length;
+  return { total: sorted.length + order.missing, verified, failures };
 }
 
 /** "12,345 of 12,345 bets verified". */

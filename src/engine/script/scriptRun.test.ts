@@ -103,6 +103,26 @@ const cases: Case[] = [
     lines: ['Script stopped: nextbet -1 is below one base unit (0.00000001)'],
   },
   {
+    name: 'a nextbet of half a base unit, refused rather than rounded up',
+    lua: 'chance = 50\nnextbet = 0.000000005\nfunction dobet() end',
+    js: 'chance = 50; nextbet = 0.000000005; function dobet() {}',
+    bets: [],
+    lines: ['Script stopped: nextbet 5e-9 is below one base unit (0.00000001)', 'Bot Stopped'],
+  },
+  {
+    name: 'a chance with more than 2 decimals, sent rounded and told once',
+    lua: 'chance = 49.556\nnextbet = 0.1\nfunction dobet() chance = 49.125 end',
+    js: 'chance = 49.556; nextbet = 0.1; function dobet() { chance = 49.125; }',
+    answers: [win(), win()],
+    bets: ['L 0.10000000 @49.56', 'L 0.10000000 @49.13', 'L 0.10000000 @49.13'],
+    lines: [
+      'Script chance 49.556 is sent as 49.56: the service takes at most 2 decimals.',
+      'L 0.10000000 won',
+      'L 0.10000000 won',
+    ],
+    running: true,
+  },
+  {
     name: 'a chance out of range after a bet',
     lua: 'chance = 50\nnextbet = 0.1\nfunction dobet() chance = 98.5 end',
     js: 'chance = 50; nextbet = 0.1; function dobet() { chance = 98.5; }',

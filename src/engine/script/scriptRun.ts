@@ -35,6 +35,7 @@ export class ScriptRun {
   private chance = '';
   /** Closed by the stop of its run: a turn that comes after that belongs to no run. */
   private closed = false;
+  private readonly notes = { roundedChance: false };
 
   constructor(
     private readonly session: ScriptSession,
@@ -55,7 +56,7 @@ export class ScriptRun {
       this.carried = true;
       if (carryOutTurn(turn, this.stats, sink, this.rotateSeed)) return null;
     }
-    const chance = prepareScriptBet(run, settings, turn, this.won, sink);
+    const chance = prepareScriptBet(run, settings, turn, this.won, sink, this.notes);
     this.chance = chance ?? '';
     return chance;
   }

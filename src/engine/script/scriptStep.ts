@@ -26,6 +26,12 @@ const MIN_CHANCE = 0.01;
 const MAX_CHANCE = 98;
 const UNITS_PER_COIN = 1e8;
 
+/** What a run has told once already. */
+export interface ScriptNotes {
+  /** A chance with more than 2 decimals was sent rounded, and the log said so. */
+  roundedChance: boolean;
+}
+
 /** The script's own view of the run, which `resetstats()` and `resetpartialprofit()` clear. */
 export class ScriptStats {
   profit = 0;
@@ -163,6 +169,7 @@ export function prepareScriptBet(
   turn: ScriptTurn,
   won: boolean,
   sink: StepSink,
+  notes: ScriptNotes = { roundedChance: true },
 ): string | null {
   const refuse = (line: string, reason: StopReason = { kind: 'script', message: line }): null => {
     sink.message(line);
@@ -175,8 +182,11 @@ export function prepareScriptBet(
     return refuse(`Script stopped: chance ${shown(chance)} is outside ${MIN_CHANCE}-${MAX_CHANCE}`);
   }
   if (nextbet === null || !Number.isFinite(nextbet)) return refuse('Script stopped: nextbet is not a number');
+  // Below one base unit is refused, not rounded up to it: the stake would be more than the script asked for.
   let units = Math.round(nextbet * UNITS_PER_COIN);
-  if (!(units >= 1)) return refuse(`Script stopped: nextbet ${shown(nextbet)} is below one base unit (0.00000001)`);
+  if (!(nextbet >= 1 / UNITS_PER_COIN)) {
+    return refuse(`Script stopped: nextbet ${shown(nextbet)} is below one base unit (0.00000001)`);
+  }
 
   if (settings.maxBetStatus) {
     const limit = settingNumber(settings.maxBet, '0') * baseValue(settings);
@@ -197,7 +207,12 @@ export function prepareScriptBet(
   }
   run.bet = decimal8(units / UNITS_PER_COIN);
   run.lastTradeType = (turn.bethigh ? 2 : 1) satisfies Side;
-  return fixedText(chance, 2);
+  const sent = fixedText(chance, 2);
+  if (!notes.roundedChance && Number(sent) !== chance) {
+    notes.roundedChance = true;
+    sink.message(`Script chance ${shown(chance)} is sent as ${sent}: the service takes at most 2 decimals.`);
+  }
+  return sent;
 }
 
 /**

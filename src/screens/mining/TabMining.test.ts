@@ -4,7 +4,9 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { Dialog } from 'quasar';
 import { setBackend, type BackendApi, type BetRequest, type CoinBalance, type Outcome } from '@/backend';
+import { UNREACHABLE } from '@/backend/client';
 import { readBetAnswer } from '@/backend/dice';
+import { RequestError } from '@/backend/errors';
 import { useBotEngine } from '@/engine/botEngine';
 import { setEngineDeps } from '@/engine/deps';
 import { useTradeStats } from '@/engine/tradeStats';
@@ -71,6 +73,8 @@ async function press(wrapper: Awaited<ReturnType<typeof mountTab>>, label: strin
   const button = wrapper.findAll('.main-control button').find((b) => b.text() === label);
   if (!button) throw new Error(`no button ${label}`);
   await button.trigger('click');
+  // START loads its checks with the first START.
+  await vi.dynamicImportSettled();
   await flushPromises();
 }
 
@@ -101,6 +105,21 @@ describe('TabMining', () => {
     expect(buttonLabels(wrapper)).toEqual(['SHOOT', 'RESET', 'START', 'ST.WIN', 'BOOM']);
   });
 
+  it('shows a balance that never loaded as "-", and loads it when the start-up reaches the service again', async () => {
+    prepare({ setting_coin: 'USDT' });
+    getBalances.mockRejectedValueOnce(new RequestError(UNREACHABLE));
+    const line = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const wrapper = await mountTab();
+    expect(line).toHaveBeenCalledWith('get_balance Error:', UNREACHABLE);
+    line.mockRestore();
+    const shown = () => wrapper.find('[data-testid="balance"]').text();
+    expect([shown(), useTradeStats().balance]).toEqual(['-', '-']);
+
+    announce('reconnected');
+    await flushPromises();
+    expect([shown(), useTradeStats().balance]).toEqual(['100.00000000', '100.00000000']);
+  });
+
   it('follows sign-in and sign-out with the user name, and shows no balance of a user who left', async () => {
     prepare();
     const wrapper = await mountTab();
@@ -113,7 +132,7 @@ describe('TabMining', () => {
     await endStoredSession();
     announce('signed-out');
     await flushPromises();
-    expect([name(), wrapper.find('[data-testid="balance"]').text()]).toEqual(['----', '0.00000000']);
+    expect([name(), wrapper.find('[data-testid="balance"]').text()]).toEqual(['----', '-']);
   });
 
   it('runs and stops: trades fill the log on their colours and the counters count them', async () => {
@@ -253,5 +272,59 @@ describe('TabMining', () => {
       setting_usePercent: 'no',
     });
     expect(dialog).toHaveBeenCalledWith(expect.objectContaining({ title: 'Info', message: 'Setting saved!' }));
+  });
+
+  it('reads a decimal comma in Base Trade and the chance: "0,25" plays 0.25', async () => {
+    prepare({ setting_chanceLow: '47' });
+    const wrapper = await mountTab();
+    await wrapper.find('input[aria-label="Base Trade"]').setValue('0,25');
+    await wrapper.find('input[aria-label="Chance low"]').setValue('49,5');
+    expect((wrapper.find('input[aria-label="Base Trade"]').element as HTMLInputElement).value).toBe('0,25');
+    expect(useBotEngine().form).toMatchObject({ baseTrade: '0.25', chanceLow: 49.5 });
+    await press(wrapper, 'START');
+    expect(bets.map((bet) => bet.betAmt)).toEqual(['0.25']);
+    expect(storage.get('setting_baseTrade')).toBe('0.25');
+    await press(wrapper, 'STOP');
+  });
+
+  it('locks the coin during a run and says so; retries show their count under START', async () => {
+    prepare();
+    const wrapper = await mountTab();
+    let failing = false;
+    answer = (req) => {
+      if (failing) throw new RequestError(UNREACHABLE);
+      return { success: true, win: 1, profit: req.betAmt, payout: '0', balance: '100' };
+    };
+    await press(wrapper, 'START');
+    expect(wrapper.find('[data-testid="coin-locked"]').text()).toBe('Stop the bot to change coin');
+    expect(wrapper.find('.coin-select').classes()).toContain('q-field--disabled');
+    failing = true;
+    await vi.advanceTimersByTimeAsync(11 + 3000);
+    expect(wrapper.find('[data-testid="retrying"]').text()).toBe('Cannot reach the service, trying again (2)');
+    failing = false;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(wrapper.find('[data-testid="retrying"]').exists()).toBe(false);
+    await press(wrapper, 'STOP');
+    expect(wrapper.find('[data-testid="coin-locked"]').exists()).toBe(false);
+  });
+
+  it('in script mode names the script that decides, and leaves out the fields it does not use', async () => {
+    prepare({
+      setting_scriptMode: 'yes',
+      script_selected: 'mine',
+      script_library: JSON.stringify([{ name: 'mine', language: 'lua', source: '' }]),
+    });
+    const wrapper = await mountTab();
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    expect(wrapper.find('[data-testid="script-strategy"]').text()).toBe('Script "mine" decides stake, chance and side');
+    for (const gone of [
+      'input[aria-label="Chance low"]',
+      'input[aria-label="Base Trade"]',
+      '[data-testid="loss-run"]',
+    ]) {
+      expect(wrapper.find(gone).exists()).toBe(false);
+    }
+    expect(wrapper.text()).not.toContain('Base Trade Use Percent');
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { engineDefaults } from '@/engine/settings';
 import { martingaleTable } from '@/screens/tools/martingale';
 import { LOSS_RUN_CAP, lossesInARow, lossRunLine, type LossRunFields } from './lossRun';
 
@@ -10,6 +11,8 @@ const strategy = (fields: Partial<LossRunFields> = {}): LossRunFields => ({
   cbLossChange: false,
   inLose: '1',
   lossChangeMarti: '0',
+  singleWin: false,
+  ifWon: '100',
   ...fields,
 });
 
@@ -51,5 +54,23 @@ describe('losses in a row the balance covers', () => {
     ['0.05', 'The balance does not cover the first stake.'],
   ])('with the balance %s reads %j', (balance, line) => {
     expect(lossRunLine(strategy(), balance)).toBe(line);
+  });
+
+  it.each([
+    [
+      { singleWin: true },
+      'The balance covers 13 losses in a row at this strategy. With Marti WIN on, the stake also grows after wins.',
+    ],
+    [{ singleWin: true, ifWon: '0' }, 'The balance covers 13 losses in a row at this strategy.'],
+    [{ singleWin: false }, 'The balance covers 13 losses in a row at this strategy.'],
+  ])('with %j the line says whether the stake also grows after wins', (fields, line) => {
+    expect(lossRunLine(strategy(fields), '1000')).toBe(line);
+  });
+
+  it('counts a fresh install as a flat stake', () => {
+    // The app's defaults: Marti WIN and Marti LOSE off, so 0.1 a trade from 1000 is 9999 stakes.
+    expect(lossRunLine(engineDefaults(), '1000')).toBe(
+      `The balance covers more than ${LOSS_RUN_CAP} losses in a row at this strategy.`,
+    );
   });
 });

@@ -12,7 +12,15 @@ export const LOSS_RUN_CAP = 1000;
 
 export type LossRunFields = Pick<
   Settings,
-  'baseTrade' | 'usePercent' | 'singleLose' | 'ifLoss' | 'cbLossChange' | 'inLose' | 'lossChangeMarti'
+  | 'baseTrade'
+  | 'usePercent'
+  | 'singleLose'
+  | 'ifLoss'
+  | 'cbLossChange'
+  | 'inLose'
+  | 'lossChangeMarti'
+  | 'singleWin'
+  | 'ifWon'
 >;
 
 /** The count, or null when the strategy has no first stake above 0 to count with. */
@@ -35,9 +43,17 @@ export function lossesInARow(form: LossRunFields, balance: unknown): number | nu
   return losses;
 }
 
+/** What the count leaves out: a win martingale grows the stake after wins too. */
+const GROWS_AFTER_WINS = 'With Marti WIN on, the stake also grows after wins.';
+
 /** The line under the stake. */
 export function lossRunLine(form: LossRunFields, balance: unknown): string {
-  const losses = lossesInARow(form, balance);
+  const line = lossCountLine(lossesInARow(form, balance));
+  const growsAfterWins = form.singleWin && settingNumber(form.ifWon, '0') > 0;
+  return growsAfterWins ? `${line} ${GROWS_AFTER_WINS}` : line;
+}
+
+function lossCountLine(losses: number | null): string {
   if (losses === null) return 'Set a Base Trade above 0 to see how many losses in a row the balance covers.';
   if (losses >= LOSS_RUN_CAP) return `The balance covers more than ${LOSS_RUN_CAP} losses in a row at this strategy.`;
   if (losses === 0) return 'The balance does not cover the first stake.';

@@ -2,31 +2,39 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CoinBalance, Outcome } from '@/backend/types';
 import { engineHarness } from '@/engine/engineHarness';
 import { settingKey, useStrategy } from '@/engine/strategy';
-import { CHANCE_WARNING } from '@/engine/trade';
+import { CHANCE_WARNING } from '@/engine/settingChecks';
 import type { Settings } from '@/engine/types';
 import { createMemoryStorage } from '@/platform/storage';
 import { typedNumber } from '@/ui/decimalInput';
+import { NOT_A_NUMBER } from '@/ui/numberField';
+import { COIN_LOCKED } from '@/engine/coins';
 import { createMiningActions, profitColor, storeBalances } from './miningActions';
+import { SIGN_IN_TO_START, UNSAVED_SETTING } from './miningStart';
 
 /** The tab's actions over the real engine store, its storage in memory. */
-function setup(options: { form?: Partial<Settings>; stored?: Record<string, string>; token?: string | null } = {}) {
-  const { engine, stats, storage } = engineHarness({ storage: options.stored });
+function setup(
+  options: { form?: Partial<Settings>; stored?: Record<string, string>; token?: string | null; confirm?: boolean } = {},
+) {
+  const { engine, stats, storage, bets } = engineHarness({ storage: options.stored });
   Object.assign(engine.form, options.form);
   const getBalances = vi.fn<(token: string) => Promise<Outcome<CoinBalance[]>>>(async () => ({ ok: true, value: [] }));
   const notify = vi.fn(async () => {});
+  const confirm = vi.fn(async () => options.confirm ?? false);
   const diagnostic = vi.fn();
   const token = options.token === undefined ? 'tok' : options.token;
+  const strategy = useStrategy();
   const actions = createMiningActions({
     engine,
     stats,
-    strategy: useStrategy(),
+    strategy,
     storage,
     sessionToken: async () => token,
     getBalances,
     notify,
+    confirm,
     diagnostic,
   });
-  return { engine, storage, stats, getBalances, notify, diagnostic, actions };
+  return { engine, storage, stats, getBalances, notify, confirm, diagnostic, actions, strategy, bets };
 }
 
 /** The `setting_` keys of a storage dump, without the harness's user name. */
@@ -140,27 +148,23 @@ describe('tab created and pull refresh', () => {
 });
 
 describe('coin change', () => {
-  it('restarts the profit from 0 and shows the stored balance of the new coin, run going on', async () => {
+  it('restarts the profit from 0 and shows the stored balance of the new coin, unsaved', async () => {
     const { actions, engine, stats, storage } = setup({ stored: { coin_bal_TRX: '"41.5"' } });
-    const stop = vi.spyOn(engine, 'stopAutoTrade');
-    Object.assign(engine, {
-      isRunning: true,
-      globalCoinProfit: 3,
-      profit: '3.00000000',
-      scores: { win: 4, lose: 2, roll: 1 },
-    });
+    Object.assign(engine, { globalCoinProfit: 3, profit: '3.00000000' });
     await actions.changeCoin('TRX');
-    expect(engine).toMatchObject({
-      isRunning: true,
-      globalCoinProfit: 0,
-      profit: '0.00000000',
-      balance: '41.50000000',
-    });
-    expect(engine.scores).toEqual({ win: 4, lose: 2, roll: 1 });
+    expect(engine).toMatchObject({ globalCoinProfit: 0, profit: '0.00000000', balance: '41.50000000' });
     expect(engine.form.coin).toBe('TRX');
     expect(stats.balance).toBe('41.50000000');
-    expect(stop).not.toHaveBeenCalled();
     expect(storage.get('setting_coin')).toBeNull();
+  });
+
+  it('is refused during a run, which keeps its coin and its profit', async () => {
+    const { actions, engine, notify } = setup({ stored: { coin_bal_TRX: '41.5' } });
+    Object.assign(engine, { isRunning: true, globalCoinProfit: 3, profit: '3.00000000' });
+    await actions.changeCoin('TRX');
+    expect(engine).toMatchObject({ isRunning: true, globalCoinProfit: 3, profit: '3.00000000' });
+    expect(engine.form.coin).toBe('USDT');
+    expect(notify).toHaveBeenCalledExactlyOnceWith(COIN_LOCKED, 'Warning');
   });
 
   it.each([
@@ -185,6 +189,62 @@ describe('buttons', () => {
     await actions.stop();
     expect(engine.isRunning).toBe(false);
     expect(stats.statusTrade).toBe('Stop');
+  });
+
+  it('START plays the fields on screen: they are saved first, and the first bet has them', async () => {
+    const { actions, engine, storage, bets } = setup({
+      stored: { setting_baseTrade: '0.1', setting_coin: 'USDT' },
+      form: { coin: 'DOGE', baseTrade: '0.01', chanceLow: 50, chanceHi: 50 },
+    });
+    await actions.start();
+    expect(engine.isRunning).toBe(true);
+    expect(bets.map((bet) => [bet.coin, bet.betAmt, bet.winningChance])).toEqual([['DOGE', '0.01', '50']]);
+    expect(storage.get('setting_baseTrade')).toBe('0.01');
+    expect(engine.form).toMatchObject({ coin: 'DOGE', baseTrade: '0.01' });
+  });
+
+  it.each([
+    [{ baseTrade: '-5' }, 'Base Trade must be above 0.'],
+    [{ baseTrade: '1.000,5' }, `Base Trade: ${NOT_A_NUMBER}`],
+    [{ chanceLow: 70, chanceHi: 60 }, CHANCE_WARNING],
+  ])('START with %j shows the refusal and starts nothing', async (form, refusal) => {
+    const { actions, engine, notify, bets } = setup({ form });
+    await actions.start();
+    expect(notify).toHaveBeenCalledExactlyOnceWith(refusal, 'Warning');
+    expect(engine.isRunning).toBe(false);
+    expect(bets).toEqual([]);
+  });
+
+  it('START without a session asks to sign in and starts nothing', async () => {
+    const { actions, engine, bets } = setup({ token: null });
+    await actions.start();
+    expect(engine.isRunning).toBe(false);
+    expect(bets).toEqual([]);
+    expect(engine.tradeLogs.map((entry) => entry.type === 'message' && entry.textMessage)).toEqual([SIGN_IN_TO_START]);
+  });
+
+  it.each([
+    [true, '5', true],
+    [false, '0.1', false],
+  ])('START past unsaved Setting-tab edits asks first; answered %s, the stake is %s', async (yes, stake, running) => {
+    const { actions, engine, strategy, confirm, storage, bets } = setup({ confirm: yes });
+    const draft = { ...strategy.saved(), baseTrade: '5', ifLoss: '50' };
+    strategy.trackDraft(() => draft);
+    await actions.start();
+    expect(confirm).toHaveBeenCalledExactlyOnceWith(UNSAVED_SETTING, 'Setting not saved', 'SAVE AND START');
+    expect(engine.isRunning).toBe(running);
+    expect(storage.get('setting_ifLoss')).toBe(yes ? '50' : null);
+    expect(bets.map((bet) => bet.betAmt)).toEqual(running ? [stake] : []);
+    // Nothing at all is saved when the user says no.
+    expect(storage.get('setting_baseTrade')).toBe(yes ? '5' : null);
+  });
+
+  it('START takes a field edited on the Mining tab over the Setting tab edit of the same field', async () => {
+    const { actions, strategy, bets } = setup({ confirm: true, form: { baseTrade: '0.3' } });
+    const draft = { ...strategy.saved(), baseTrade: '5' };
+    strategy.trackDraft(() => draft);
+    await actions.start();
+    expect(bets.map((bet) => bet.betAmt)).toEqual(['0.3']);
   });
 
   it('ST.WIN flips stop-on-win both ways', async () => {
@@ -264,16 +324,16 @@ describe('buttons', () => {
     expect(useStrategy().saved()).toMatchObject({ coin: 'TRX', chanceLow: 60, baseTrade: '0.5', usePercent: true });
   });
 
-  it.each([[{ chanceLow: 70, chanceHi: 60 }], [{ chanceLow: 47.5, chanceHi: '' }]])(
-    'save refuses %j as the Setting tab does and stores nothing',
-    async (chance) => {
-      const { actions, storage, notify } = setup({ stored: { setting_chanceLow: '40' }, form: chance });
-      const before = storage.dump();
-      await actions.save();
-      expect(storage.dump()).toEqual(before);
-      expect(notify).toHaveBeenCalledExactlyOnceWith(CHANCE_WARNING, 'Warning');
-    },
-  );
+  it.each([
+    [{ chanceLow: 70, chanceHi: 60 }, CHANCE_WARNING],
+    [{ chanceLow: 47.5, chanceHi: '' }, 'Enter the Chance high: a number from 0.01 to 98.'],
+  ])('save refuses %j as the Setting tab does and stores nothing', async (chance, refusal) => {
+    const { actions, storage, notify } = setup({ stored: { setting_chanceLow: '40' }, form: chance });
+    const before = storage.dump();
+    await actions.save();
+    expect(storage.dump()).toEqual(before);
+    expect(notify).toHaveBeenCalledExactlyOnceWith(refusal, 'Warning');
+  });
 
   it('a failing operation writes a diagnostic line and never rejects', async () => {
     const { actions, engine, diagnostic } = setup();
@@ -288,7 +348,9 @@ describe('buttons', () => {
 describe('inputs and colours', () => {
   it.each([
     ['47.5', 47.5],
-    ['12abc', 12],
+    ['47,5', 47.5],
+    ['12abc', NaN],
+    ['1.000,5', NaN],
     [' 3', 3],
     ['', ''],
     [null, ''],

@@ -1,10 +1,13 @@
+import type { Confirm } from '@/ui/confirm';
 import type { Notify } from '@/ui/notify';
 import type { DeepReadonly } from 'vue';
 import type { CoinBalance, Outcome } from '@/backend/types';
 import type { BotEngine } from '@/engine/botEngine';
+import { COIN_LOCKED } from '@/engine/coins';
 import { readNumber, textOf } from '@/engine/numbers';
 import { typedNumber } from '@/ui/decimalInput';
-import type { Strategy } from '@/engine/strategy';
+import { formText } from '@/ui/numberField';
+import { loadSettingChecks, type Strategy } from '@/engine/strategy';
 import type { SettingField, Settings } from '@/engine/types';
 import { coinBalanceKey } from '@/platform/keys';
 import type { KeyValueStorage } from '@/platform/storage';
@@ -16,11 +19,14 @@ export type MiningEngine = DeepReadonly<
     | 'isRunning'
     | 'stopOnWinBtn'
     | 'balance'
+    | 'shownBalance'
     | 'profit'
     | 'scores'
     | 'tradeLogs'
     | 'lastRunEnd'
+    | 'serviceRetries'
     | 'form'
+    | 'addMessageLog'
     | 'loadSettings'
     | 'startAutoTrade'
     | 'stopAutoTrade'
@@ -42,14 +48,20 @@ interface MiningStats {
 export interface MiningDeps {
   engine: MiningEngine;
   stats: MiningStats;
-  /** The settings owner: the save button and the stored SHOOT and BOOM stakes go through it. */
-  strategy: Pick<Strategy, 'save' | 'shotStake'>;
+  /** The settings owner: the save button, START and the stored SHOOT and BOOM stakes go through it. */
+  strategy: Pick<Strategy, 'save' | 'saved' | 'shotStake' | 'unsavedDraft'>;
   /** Where the coin balances are kept. */
   storage: KeyValueStorage;
   sessionToken(): Promise<string | null>;
   getBalances(token: string): Promise<Outcome<CoinBalance[]>>;
   notify: Notify;
+  confirm: Confirm;
   diagnostic(prefix: string, failure?: unknown): void;
+}
+
+/** While a run retries a service that does not answer. */
+export function retryLine(retries: number): string {
+  return retries > 0 ? `Cannot reach the service, trying again (${retries})` : '';
 }
 
 export type ChanceField = 'chanceLow' | 'chanceHi';
@@ -97,6 +109,16 @@ export function createMiningActions(deps: MiningDeps) {
     }
   }
 
+  const miningDraft = () =>
+    Object.fromEntries(MINING_FIELDS.map((field) => [field, engine.form[field]])) as Partial<Settings>;
+
+  /** START's checks and saves load with the first START, not with the first screen. */
+  async function start(): Promise<void> {
+    if (engine.isRunning) return;
+    const { startWithFields } = await import('./miningStart');
+    await startWithFields(deps, miningDraft);
+  }
+
   function setShotStake(field: 'shoot' | 'boom'): void {
     const stake = strategy.shotStake(field, engine.form[field]);
     if (readNumber(stake) > 0) engine.setStake(stake);
@@ -114,12 +136,15 @@ export function createMiningActions(deps: MiningDeps) {
       engine.loadSettings();
       void refreshBalance();
     }),
-    changeCoin: guard((coin: string) => engine.selectCoin(coin)),
+    changeCoin: guard(async (coin: string) => {
+      if (!engine.selectCoin(coin)) await deps.notify(COIN_LOCKED, 'Warning');
+    }),
+    /** The number the typed text reads as ("47,5" is 47.5); an emptied input is the empty text. */
     setChance: guard((field: ChanceField, input: unknown) => engine.setFormField(field, typedNumber(input))),
-    /** The typed text, unchanged; an emptied input is the empty text. */
-    setBaseTrade: guard((input: unknown) => engine.setFormField('baseTrade', textOf(input))),
+    /** The typed text with a point for a comma ("0,25" is "0.25"); an emptied input is the empty text. */
+    setBaseTrade: guard((input: unknown) => engine.setFormField('baseTrade', formText(textOf(input), 20))),
     setUsePercent: guard((on: boolean) => engine.setFormField('usePercent', on)),
-    start: guard(() => engine.startAutoTrade()),
+    start: guard(start),
     stop: guard(() => engine.stopAutoTrade()),
     toggleStopOnWin: guard(() => engine.toggleStopOnWin()),
     reset: guard(() => engine.resetStake()),
@@ -131,8 +156,8 @@ export function createMiningActions(deps: MiningDeps) {
      * a refusal (a chance range that could not be played) is shown and nothing is stored.
      */
     save: guard(async () => {
-      const draft = Object.fromEntries(MINING_FIELDS.map((field) => [field, engine.form[field]])) as Partial<Settings>;
-      const refusal = strategy.save(draft);
+      await loadSettingChecks();
+      const refusal = strategy.save(miningDraft());
       if (refusal === null) await deps.notify('Setting saved!', 'Info');
       else await deps.notify(refusal, 'Warning');
     }),

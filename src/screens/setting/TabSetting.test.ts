@@ -9,7 +9,9 @@ import { useStrategy } from '@/engine/strategy';
 import { setCredentialStoreImpl } from '@/platform/credentials';
 import { setLocalStoreImpl } from '@/platform/localStore';
 import { createMemoryCredentialStore, createMemoryStorage } from '@/platform/storage';
-import { CHANCE_WARNING } from '@/engine/trade';
+import { CHANCE_WARNING } from '@/engine/settingChecks';
+import { NOT_A_NUMBER } from '@/ui/numberField';
+import { COIN_LOCKED } from '@/engine/coins';
 import { GLOSSARY } from '@/ui/glossary';
 import TabSetting from './TabSetting.vue';
 import { sections } from './sections';
@@ -96,10 +98,11 @@ beforeEach(() => prepare());
 afterEach(async () => {
   vi.useRealTimers();
   // A dialog's transitions end on timers that reach for the document: they run before it goes.
+  // A hidden dialog takes its node out of the page once its transition has ended.
   if (dialogs.length > 0) {
     for (const dialog of dialogs) dialog.hide();
     dialogs = [];
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await vi.waitFor(() => expect(document.querySelector('[id^="q-portal--dialog--"]')).toBeNull());
   }
   document.body.innerHTML = '';
   vi.restoreAllMocks();
@@ -109,14 +112,47 @@ describe('TabSetting', () => {
   it('shows every section of its table in order, and before the first save what the engine plays', async () => {
     const wrapper = await mountTab();
     expect(wrapper.findAll('.setting-section__title').map((t) => t.text())).toEqual(sections.map((s) => s.title));
-    expect(inputsOf(wrapper, 'MARTINGALE SINGLE TRADE', 'Marti WIN')).toEqual(['100']);
-    expect(inputsOf(wrapper, 'MARTINGALE SINGLE TRADE', 'Marti LOSE')).toEqual(['100']);
-    expect(inputsOf(wrapper, 'WIN CHANGE MARTI', 'Change Marti')).toEqual(['100']);
+    expect(inputsOf(wrapper, 'MARTINGALE SINGLE TRADE', 'Marti WIN')).toEqual(['1']);
+    expect(inputsOf(wrapper, 'MARTINGALE SINGLE TRADE', 'Marti LOSE')).toEqual(['1']);
+    expect(inputsOf(wrapper, 'WIN CHANGE MARTI', 'Change Marti')).toEqual(['0.1']);
     expect(inputsOf(wrapper, 'BASE TRADE', 'Chance')).toEqual(['47', '65']);
-    expect(row(wrapper, 'DELAY', 'Delay Profit')!.text()).toContain('Seconds');
+    expect(row(wrapper, 'DELAY', 'Delay Profit')!.text()).toContain('Seconds; 10 and up: ms');
     const engine = useBotEngine();
     engine.loadSettings();
-    expect(engine.form).toMatchObject({ ifWon: '100', ifLoss: '100', winChangeMarti: '100', singleWin: true });
+    expect(engine.form).toMatchObject({ ifWon: '1', ifLoss: '1', winChangeMarti: '0.1', singleWin: false });
+  });
+
+  it('shows beside each delay the pause it gives, and keeps a decimal comma as typed', async () => {
+    const wrapper = await mountTab();
+    const effect = () => row(wrapper, 'DELAY', 'Delay Profit')!.find('[data-testid="delay-effect"]').text();
+    expect(effect()).toBe('11 ms');
+    await type(wrapper, 'DELAY', 'Delay Profit', '15');
+    expect(effect()).toBe('15 ms');
+    await type(wrapper, 'DELAY', 'Delay Profit', '2');
+    expect(effect()).toBe('2 s');
+    await type(wrapper, 'DELAY', 'Delay Profit', '0,5');
+    expect(inputsOf(wrapper, 'DELAY', 'Delay Profit')).toEqual(['0,5']);
+    expect(effect()).toBe('500 ms');
+    await save(wrapper);
+    expect(storage.get('setting_delayWin')).toBe('0.5');
+  });
+
+  it.each([
+    ['DELAY', 'Delay Lose', 'abc', `Delay Lose: ${NOT_A_NUMBER}`],
+    ['DELAY', 'Delay Lose', '-5', 'Delay Lose cannot be below 0.'],
+    [
+      'BASE TRADE',
+      'Base Trade',
+      '0.000000001',
+      'Base Trade must be at least 0.00000001, the smallest unit of the coin.',
+    ],
+    ['BASE TRADE', 'Base Trade', '1.000,5', `Base Trade: ${NOT_A_NUMBER}`],
+  ])('refuses %s %s typed as %j, naming the field', async (section, label, typed, refusal) => {
+    const wrapper = await mountTab();
+    await type(wrapper, section, label, typed);
+    await save(wrapper);
+    expect(messages).toEqual([`Warning: ${refusal}`]);
+    expect(storage.get('setting_chanceLow')).toBeNull();
   });
 
   it('shows the rows of a rule only while its box is on, keeping their values', async () => {
@@ -149,12 +185,12 @@ describe('TabSetting', () => {
     expect(inputsOf(wrapper, 'BASE TRADE', 'Chance')).toEqual(['45.', '65']);
     await type(wrapper, 'BASE TRADE', 'Chance', '45.5', 0);
     await type(wrapper, 'BASE TRADE', 'Boom', '');
-    await type(wrapper, 'DELAY', 'Delay Lose', '-3');
+    await type(wrapper, 'DELAY', 'Delay Lose', '300');
     wrapper.findAllComponents(QSelect)[1]!.vm.$emit('update:modelValue', 'Alternate');
     await save(wrapper);
 
     const engine = useBotEngine();
-    expect(engine.form).toMatchObject({ chanceLow: 45.5, boom: '10', delayLose: '-3', tradeLogic: 'Alternate' });
+    expect(engine.form).toMatchObject({ chanceLow: 45.5, boom: '10', delayLose: '300', tradeLogic: 'Alternate' });
     expect(storage.get('setting_boom')).toBe('');
     expect(inputsOf(wrapper, 'BASE TRADE', 'Boom')).toEqual(['10']);
     expect(messages).toEqual(['Info: Setting saved!']);
@@ -235,5 +271,14 @@ describe('TabSetting', () => {
     expect(done).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(done).toHaveBeenCalledOnce();
+  });
+
+  it('keeps the coin during a run and says why', async () => {
+    const wrapper = await mountTab();
+    useBotEngine().isRunning = true;
+    wrapper.findAllComponents(QSelect)[0]!.vm.$emit('update:modelValue', 'TRX');
+    await flushPromises();
+    expect(messages).toEqual([`Warning: ${COIN_LOCKED}`]);
+    expect(wrapper.findAllComponents(QSelect)[0]!.props('modelValue')).toBe('USDT');
   });
 });

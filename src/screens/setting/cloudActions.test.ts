@@ -3,7 +3,7 @@ import type { BackendApi } from '@/backend/types';
 import { engineHarness } from '@/engine/engineHarness';
 import { engineDefaults } from '@/engine/settings';
 import { useStrategy } from '@/engine/strategy';
-import { CHANCE_WARNING } from '@/engine/trade';
+import { CHANCE_WARNING } from '@/engine/settingChecks';
 import type { Settings } from '@/engine/types';
 import { createCloudActions, type CloudDialogs } from './cloudActions';
 import { saveLocalSettings } from './localSettings';

@@ -29,6 +29,7 @@ const LOCAL_ONLY: SettingField[] = [
   'keepAwake',
   'notifyOnStop',
   'soundOnStop',
+  'edtClientSeed',
   'scriptMode',
 ];
 
@@ -54,9 +55,9 @@ describe('cloud preset mapping', () => {
       ch1: '47.5',
       ch2: '65',
       basetrade: '0.1',
-      cb_marti_win: 'yes',
+      cb_marti_win: 'no',
       if_win_cb: 'no',
-      if_win_shoot_base: '100',
+      if_win_shoot_base: '0.1',
       max_trade_cb: '2',
       target_profit_cb: '1',
       lock_profit: '24',

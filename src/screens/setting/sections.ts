@@ -1,4 +1,5 @@
 import { tradeCoins } from '@/engine/coins';
+import { extraDelayText, tradeDelayText } from '@/engine/trade';
 import type { SettingField, Settings } from '@/engine/types';
 import type { GlossaryWord } from '@/ui/glossary';
 
@@ -19,6 +20,8 @@ interface InputLook {
   placeholder?: string;
   /** The caption right of the input (a unit such as "Seconds" or a suffix such as "X"). */
   unit?: string;
+  /** What the value does, shown under the unit ("15 ms" for a delay of 15). */
+  effect?: (value: unknown) => string;
 }
 
 interface Choice {
@@ -52,7 +55,9 @@ export interface Section {
   rows: readonly Row[];
 }
 
-const seconds = { unit: 'Seconds' } as const;
+const seconds = { unit: 'Seconds', effect: extraDelayText } as const;
+/** The pause after a trade: seconds below 10, milliseconds from 10 up (stored strategies rely on it). */
+const tradePause = { placeholder: '0.5 - 9.99', unit: 'Seconds; 10 and up: ms', effect: tradeDelayText } as const;
 const resetOrStop: Choice[] = [
   { label: 'Reset', value: '2' },
   { label: 'Stop', value: '3' },
@@ -81,6 +86,10 @@ export const sections: readonly Section[] = [
       { label: 'Base Trade', controls: [{ kind: 'number', field: 'baseTrade' }] },
       { label: 'Base Trade Use Percent', controls: [{ kind: 'checkbox', field: 'usePercent', label: '%' }] },
       { label: 'Trade Logic', controls: [{ kind: 'select', field: 'tradeLogic', options: tradeLogics }] },
+      {
+        label: 'Client Seed',
+        controls: [{ kind: 'text', field: 'edtClientSeed', placeholder: 'random for every bet' }],
+      },
       { label: 'WIN HIGH/LOW', info: 'WIN HIGH/LOW', controls: [{ kind: 'keptNumber', field: 'qtyWin' }] },
       { label: 'LOSE HIGH/LOW', info: 'LOSE HIGH/LOW', controls: [{ kind: 'keptNumber', field: 'qtyLose' }] },
       { label: 'Shoot', controls: [{ kind: 'number', field: 'shoot' }] },
@@ -90,8 +99,8 @@ export const sections: readonly Section[] = [
   {
     title: 'DELAY',
     rows: [
-      { label: 'Delay Profit', controls: [{ kind: 'text', field: 'delayWin', placeholder: '0.5 - 60', ...seconds }] },
-      { label: 'Delay Lose', controls: [{ kind: 'text', field: 'delayLose', placeholder: '0.5 - 60', ...seconds }] },
+      { label: 'Delay Profit', controls: [{ kind: 'number', field: 'delayWin', ...tradePause }] },
+      { label: 'Delay Lose', controls: [{ kind: 'number', field: 'delayLose', ...tradePause }] },
     ],
   },
   {

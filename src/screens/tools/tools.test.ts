@@ -57,7 +57,9 @@ describe('reward withdrawal checks', () => {
   it.each([
     ['0', '0.0', 'Please enter a valid amount.'],
     ['', '0.0', 'Please enter a valid amount.'],
-    ['abc', '0.0', 'Enter a number, such as 12.5: digits and one decimal point.'],
+    ['abc', '0.0', 'Enter a number, such as 12.5 or 12,5: digits and one decimal mark.'],
+    ['0,5', '1.0', 'Minimum withdraw is 1.0'],
+    ['1,5', '1.0', null],
     ['0.123456789', '0.0', 'Enter at most 8 decimals.'],
     ['0.5', '1.0', 'Minimum withdraw is 1.0'],
     ['0.5', '', null],

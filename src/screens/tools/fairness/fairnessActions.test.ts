@@ -1,14 +1,16 @@
 import 'fake-indexeddb/auto';
 import { createHash, createHmac } from 'node:crypto';
 import { IDBFactory } from 'fake-indexeddb';
+import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import type { FairnessApi, ListedBet } from '@/backend/fairness';
 import { RequestError } from '@/backend/errors';
 import { createInFlight } from '@/engine/fairness/inFlight';
 import type { BetProof } from '@/engine/fairness/proof';
 import { verifyBets } from '@/engine/fairness/verify';
-import { createProofStore } from '@/platform/proofStore';
+import { NO_SEED, createProofStore } from '@/platform/proofStore';
 import { NO_SEED_SERVICE, RUNNING_REFUSAL, createFairnessActions, emptyFairnessState } from './fairnessActions';
+import { IN_USE_TEXT, NEVER_REVEALED_TEXT } from './seedRows';
 
 const SEED = 'revealed-seed';
 const HASH = createHash('sha256').update(SEED).digest('hex');
@@ -38,18 +40,30 @@ const played = 12;
 const honest = Array.from({ length: played }, (_, nonce) => bet(nonce));
 
 function rig(
-  options: { running?: boolean; revealed?: string; listed?: ListedBet[] | Error; seedFails?: boolean } = {},
+  options: {
+    running?: boolean;
+    revealed?: string;
+    listed?: ListedBet[] | Error;
+    seedFails?: boolean;
+    /** The hash of the seed in use; the seed of the bets above by default. */
+    inUse?: string;
+  } = {},
 ) {
   const store = createProofStore(new IDBFactory());
   const notify = vi.fn(async () => {});
   const state = emptyFairnessState();
   const inFlight = createInFlight();
+  const waitedForBets = vi.fn(() => inFlight.settled());
   const calls: string[] = [];
+  const told: string[] = [];
   const api: FairnessApi = {
     seed: async () => {
       calls.push('seed');
       if (options.seedFails) throw new RequestError('Not Found', 404);
-      return { ok: true, value: { serverSeedHash: HASH, scheme: 'hmac-sha512-dash', nextNonce: played } };
+      return {
+        ok: true,
+        value: { serverSeedHash: options.inUse ?? HASH, scheme: 'hmac-sha512-dash', nextNonce: played },
+      };
     },
     rotateSeed: async () => {
       calls.push('rotate');
@@ -64,8 +78,9 @@ function rig(
         },
       };
     },
-    seedBets: async () => {
+    seedBets: async (_token, hash) => {
       if (options.listed instanceof Error) throw options.listed;
+      if (hash !== HASH) return { ok: false, message: 'This seed is not revealed' };
       return {
         ok: true,
         value: { serverSeed: SEED, serverSeedHash: HASH, scheme: 'x', bets: options.listed ?? [], nextNonce: null },
@@ -78,13 +93,14 @@ function rig(
     store,
     sessionToken: async () => 'tok',
     isRunning: () => options.running ?? false,
-    betsSettled: () => inFlight.settled(),
-    verify: ({ seed, bets, played }, onProgress) => verifyBets(seed, bets, { played, onProgress }),
+    betsSettled: waitedForBets,
+    seedInUse: (hash) => told.push(hash),
+    verify: ({ seed, bets, played, faults }, onProgress) => verifyBets(seed, bets, { played, faults, onProgress }),
     notify,
     diagnostic: vi.fn(),
     now: () => 1,
   });
-  return { store, notify, state, inFlight, actions, calls };
+  return { store, notify, state, inFlight, actions, calls, told, waitedForBets };
 }
 
 describe('ROTATE SEED', () => {
@@ -93,9 +109,12 @@ describe('ROTATE SEED', () => {
     for (const proof of honest.slice(0, -1)) r.store.add(proof);
     let answer!: () => void;
     void r.inFlight.track(new Promise<void>((resolve) => (answer = resolve))).then(() => r.store.add(honest.at(-1)!));
+    const flush = vi.spyOn(r.store, 'flush');
     const rotation = r.actions.rotate();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(r.calls).toEqual([]);
+    // Parked on the bet in flight: nothing written out, nothing asked of the service.
+    await vi.waitFor(() => expect(r.waitedForBets).toHaveBeenCalled());
+    await flushPromises();
+    expect([flush.mock.calls.length, r.calls]).toEqual([0, []]);
     answer();
     await rotation;
     expect(r.state.result).toMatchObject({
@@ -157,5 +176,38 @@ describe('the seed in use', () => {
     const bare = rig({ seedFails: true });
     await bare.actions.load();
     expect(bare.state).toMatchObject({ active: null, seedNote: NO_SEED_SERVICE, loading: false });
+  });
+});
+
+describe('the seeds the app holds', () => {
+  it('checks a seed a script revealed against the bets it played, lists every seed with its verdict and counts the bets answered without proof', async () => {
+    const inUse = 'ef'.repeat(32);
+    const never = 'aa'.repeat(32);
+    const r = rig({ inUse });
+    // The last two bets the rotation said the seed played are missing: checked as ROTATE SEED checks.
+    for (const proof of honest.slice(0, -2)) r.store.add(proof);
+    r.store.add({ ...honest[0]!, serverSeedHash: NO_SEED, nonce: -1, roll: -1, clientSeed: 'x' });
+    r.store.add({ ...honest[0]!, serverSeedHash: never });
+    await r.store.flush();
+    await r.store.saveSeed({
+      played,
+      serverSeedHash: HASH,
+      serverSeed: SEED,
+      scheme: 'hmac-sha512-dash',
+      revealedAt: 5,
+      total: 0,
+      verified: 0,
+    });
+    for (const hash of [inUse, never]) await r.store.trackSeed(hash);
+
+    await r.actions.load();
+    expect(r.told).toEqual([inUse]);
+    expect(r.state.unproven).toBe(1);
+    expect(r.state.seeds).toEqual([
+      { serverSeedHash: inUse, state: 'in use', text: IN_USE_TEXT },
+      { serverSeedHash: never, state: 'unverified', text: NEVER_REVEALED_TEXT },
+      { serverSeedHash: HASH, state: 'failed', text: `${played - 2} of ${played} bets verified` },
+    ]);
+    expect(await r.store.seedOf(HASH)).toMatchObject({ total: played, verified: played - 2, checkedAt: 1 });
   });
 });

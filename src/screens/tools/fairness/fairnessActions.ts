@@ -1,18 +1,18 @@
 /**
- * The Fairness page's work: the seed in use with the recorded bets that wait for it, and ROTATE
- * SEED, which reveals that seed and checks its bets here, trusting nothing the service says but
- * the revealed seed itself. Every failure ends as a line on the page or a notification; the
- * records are never changed, so a failed check can be looked at again.
+ * The Fairness page's work: the seed in use with the recorded bets that wait for it, every seed
+ * the app holds with its verdict, the bets answered without proof, and ROTATE SEED, which reveals
+ * the seed in use and checks its bets here, trusting nothing the service says but the revealed
+ * seed itself. Every failure ends as a line on the page or a notification; the records are never
+ * changed, so a failed check can be looked at again.
  */
-import type { ActiveSeed, ListedBet } from '@/backend/fairness';
+import type { ActiveSeed } from '@/backend/fairness';
 import type { BackendApi } from '@/backend/types';
 import { requestErrorText } from '@/backend/errors';
-import { mergeBets } from '@/engine/fairness/merge';
-import type { BetProof } from '@/engine/fairness/proof';
 import { PUBLIC_SCHEME } from '@/engine/fairness/scheme';
-import { summaryText, type RevealedSeed, type VerifyFailure, type VerifyReport } from '@/engine/fairness/verify';
-import type { ProofStore } from '@/platform/proofStore';
+import { NO_SEED, type ProofStore } from '@/platform/proofStore';
 import type { Notify } from '@/ui/notify';
+import { createSeedCheck, type SeedCheckDeps, type SeedVerdict } from './seedCheck';
+import { seedRows, type SeedRow } from './seedRows';
 
 const NOT_SIGNED_IN = 'Sign in to see the seed your bets are played with.';
 export const NO_SEED_SERVICE = 'This service offers no seed to verify against, so its bets cannot be verified.';
@@ -26,17 +26,6 @@ const CONNECTION_LOST = 'Connection lost, please try again.';
 /** The failures the page lists; the count of the rest is shown below them. */
 export const SHOWN_FAILURES = 100;
 
-interface FairnessResult {
-  serverSeed: string;
-  serverSeedHash: string;
-  scheme: string;
-  summary: string;
-  allVerified: boolean;
-  failures: VerifyFailure[];
-  /** Lines about the check itself (the service's list, its bets the app had not seen). */
-  notes: string[];
-}
-
 export interface FairnessState {
   loading: boolean;
   active: ActiveSeed | null;
@@ -47,43 +36,68 @@ export interface FairnessState {
   rotating: boolean;
   /** Bets checked so far and their number, while a check runs. */
   progress: { done: number; total: number } | null;
-  result: FairnessResult | null;
+  /** The verdict of the last check that ROTATE SEED ran. */
+  result: SeedVerdict | null;
+  /** Every seed the app holds, the one in use first. */
+  seeds: SeedRow[];
+  /** The bets the app sent that were answered without the seed fields. */
+  unproven: number;
 }
 
-export interface FairnessDeps {
+export interface FairnessDeps extends SeedCheckDeps {
   state: FairnessState;
   api: Pick<BackendApi, 'seed' | 'rotateSeed' | 'seedBets'>;
   store: ProofStore | null;
   sessionToken(): Promise<string | null>;
   isRunning(): boolean;
-  /** Resolves once the bets in flight are answered and their proofs handed to the store. */
+  /** Resolves once the bets in flight are answered and their records handed to the store. */
   betsSettled(): Promise<void>;
-  verify(
-    request: { seed: RevealedSeed; bets: BetProof[]; played: number },
-    onProgress: (done: number, total: number) => void,
-  ): Promise<VerifyReport>;
+  /** The service named the seed in use: bets answered under another one mark a change the app did not ask for. */
+  seedInUse(hash: string): void;
   notify: Notify;
-  diagnostic(prefix: string, failure: unknown): void;
-  now(): number;
 }
 
 export function emptyFairnessState(): FairnessState {
-  return { loading: false, active: null, seedNote: '', waiting: null, rotating: false, progress: null, result: null };
+  return {
+    loading: false,
+    active: null,
+    seedNote: '',
+    waiting: null,
+    rotating: false,
+    progress: null,
+    result: null,
+    seeds: [],
+    unproven: 0,
+  };
 }
-
-/** The most pages of a seed's bets read from the service (1,000 bets each). */
-const MAX_PAGES = 1000;
 
 export function createFairnessActions(deps: FairnessDeps) {
   const { state } = deps;
 
-  async function countWaiting(hash: string): Promise<void> {
+  const check = createSeedCheck(deps);
+
+  /** The records of the seed in use, every seed kept and the bets answered without proof. */
+  async function readRecords(hash: string): Promise<void> {
     if (!deps.store) return;
     try {
-      state.waiting = await deps.store.countFor(hash);
+      const [waiting, seeds, unproven] = await Promise.all([
+        deps.store.countFor(hash),
+        deps.store.seeds(),
+        deps.store.countFor(NO_SEED),
+      ]);
+      Object.assign(state, { waiting, seeds: seedRows(seeds, hash), unproven });
     } catch (failure) {
       deps.diagnostic('Fairness Records Error:', failure);
       state.waiting = null;
+    }
+  }
+
+  /** The other seeds' checks; one that fails leaves the page as it was, with a diagnostic line. */
+  async function checkPending(token: string, inUse: string): Promise<void> {
+    try {
+      await check.pending(token, inUse);
+    } catch (failure) {
+      deps.diagnostic('Seed Check Error:', failure);
     }
   }
 
@@ -100,44 +114,17 @@ export function createFairnessActions(deps: FairnessDeps) {
       const outcome = await deps.api.seed(token);
       state.active = outcome.ok ? outcome.value : null;
       state.seedNote = outcome.ok ? '' : outcome.message;
-      if (outcome.ok) await countWaiting(outcome.value.serverSeedHash);
+      if (!outcome.ok) return;
+      const hash = outcome.value.serverSeedHash;
+      deps.seedInUse(hash);
+      await checkPending(token, hash);
+      await readRecords(hash);
     } catch (failure) {
       deps.diagnostic('Fetch Seed Error:', failure);
       state.active = null;
       state.seedNote = NO_SEED_SERVICE;
     } finally {
       state.loading = false;
-    }
-  }
-
-  /** The service's list of the seed's bets, all pages; a note instead when it cannot be read. */
-  async function listedBets(token: string, hash: string): Promise<{ bets: ListedBet[]; note: string }> {
-    const bets: ListedBet[] = [];
-    let from: number | null = 0;
-    try {
-      for (let page = 0; from !== null && page < MAX_PAGES; page++) {
-        const outcome = await deps.api.seedBets(token, hash, from);
-        if (!outcome.ok)
-          return { bets, note: `The service's list of this seed's bets was refused: ${outcome.message}` };
-        bets.push(...outcome.value.bets);
-        const next = outcome.value.nextNonce;
-        from = next !== null && next > from ? next : null;
-      }
-    } catch (failure) {
-      deps.diagnostic('Fetch Seed Bets Error:', failure);
-      return {
-        bets,
-        note: "The service's list of this seed's bets could not be read; the recorded bets were checked.",
-      };
-    }
-    return { bets, note: '' };
-  }
-
-  async function saveSeed(seed: RevealedSeed, total: number, verified: number): Promise<void> {
-    try {
-      await deps.store?.saveSeed({ ...seed, revealedAt: deps.now(), total, verified });
-    } catch (failure) {
-      deps.diagnostic('Fairness Records Error:', failure);
     }
   }
 
@@ -148,41 +135,17 @@ export function createFairnessActions(deps: FairnessDeps) {
     const before = await deps.api.seed(token);
     if (!before.ok) return deps.notify(before.message, 'Error');
     const hash = before.value.serverSeedHash;
+    deps.seedInUse(hash);
     // A START while the app waited: the run's bets must not straddle the rotation.
     if (deps.isRunning()) return deps.notify(RUNNING_REFUSAL, 'Warning');
     const rotated = await deps.api.rotateSeed(token);
     if (!rotated.ok) return deps.notify(rotated.message, 'Error');
+    deps.seedInUse(rotated.value.serverSeedHash);
     const { revealedSeed, revealedScheme, betsPlayed } = rotated.value;
-
     const seed = { serverSeed: revealedSeed, serverSeedHash: hash, scheme: revealedScheme || PUBLIC_SCHEME };
-    // Kept at once: a check that fails on the way must not lose the only copy of the revealed seed.
-    await saveSeed(seed, 0, 0);
-
-    const recorded = deps.store ? await deps.store.proofsFor(hash) : [];
-    const listed = await listedBets(token, hash);
-    const merged = mergeBets(hash, recorded, listed.bets);
-    state.progress = { done: 0, total: merged.bets.length };
-    const report = await deps.verify({ seed, bets: merged.bets, played: betsPlayed }, (done, total) => {
+    state.result = await check.revealed(token, seed, betsPlayed, (done, total) => {
       state.progress = { done, total };
     });
-    const failures = [...merged.disagreements, ...report.failures].sort((a, b) => (a.nonce ?? -1) - (b.nonce ?? -1));
-    const notes = [listed.note];
-    if (merged.fromService > 0) {
-      notes.push(
-        `${merged.fromService.toLocaleString('en-US')} of these bets were not recorded here and come from the service's list.`,
-      );
-    }
-    if (report.total === 0) notes.push('No bets were played on this seed.');
-    state.result = {
-      serverSeed: revealedSeed,
-      serverSeedHash: hash,
-      scheme: seed.scheme,
-      summary: summaryText(report),
-      allVerified: failures.length === 0 && report.verified === report.total,
-      failures,
-      notes: notes.filter((note) => note !== ''),
-    };
-    await saveSeed(seed, report.total, failures.length === 0 ? report.verified : 0);
   }
 
   /** ROTATE SEED: refused during a run; otherwise waits for the bets in flight, rotates and checks. */

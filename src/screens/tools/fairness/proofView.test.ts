@@ -3,7 +3,7 @@ import { createHash, createHmac } from 'node:crypto';
 import { IDBFactory } from 'fake-indexeddb';
 import { expect, it } from 'vitest';
 import { createProofStore } from '@/platform/proofStore';
-import { loadProofView } from './proofView';
+import { SEED_IN_USE, loadProofView } from './proofView';
 
 const SEED = 'seed-of-the-proof';
 const HASH = createHash('sha256').update(SEED).digest('hex');
@@ -34,7 +34,9 @@ it('shows a bet of a seed in use without a verdict, and after the rotation its o
   await store.flush();
   const where = { serverSeedHash: HASH, nonce: 3 };
 
-  expect(await loadProofView(store, where)).toEqual({ proof, seed: null, fault: null });
+  expect(await loadProofView(store, where, HASH)).toEqual({ proof, seed: null, fault: null, waiting: SEED_IN_USE });
+  // A seed the service replaced without a rotation is never shown as in use.
+  expect((await loadProofView(store, where, 'ef'.repeat(32))).waiting).toMatch(/^Unverified: its seed is not in use/);
   const seed = {
     serverSeedHash: HASH,
     serverSeed: SEED,
@@ -44,8 +46,10 @@ it('shows a bet of a seed in use without a verdict, and after the rotation its o
     verified: 1,
   };
   await store.saveSeed(seed);
-  expect(await loadProofView(store, where)).toEqual({ proof, seed, fault: null });
-  expect((await loadProofView(store, { ...where, nonce: 4 })).fault).toMatch(/^Roll .* differs from the recomputed /);
-  expect(await loadProofView(store, { ...where, nonce: 9 })).toMatchObject({ proof: null });
-  expect(await loadProofView(null, where)).toEqual({ proof: null, seed: null, fault: null });
+  expect(await loadProofView(store, where, null)).toMatchObject({ proof, seed, fault: null });
+  expect((await loadProofView(store, { ...where, nonce: 4 }, null)).fault).toMatch(
+    /^Roll .* differs from the recomputed /,
+  );
+  expect(await loadProofView(store, { ...where, nonce: 9 }, null)).toMatchObject({ proof: null });
+  expect(await loadProofView(null, where, null)).toMatchObject({ proof: null, seed: null, fault: null });
 });

@@ -5,7 +5,13 @@
  * yields to the screen.
  */
 import type { BetProof } from '@/engine/fairness/proof';
-import { verifyBets, type PartResult, type RevealedSeed, type VerifyReport } from '@/engine/fairness/verify';
+import {
+  verifyBets,
+  type PartResult,
+  type RevealedSeed,
+  type VerifyFailure,
+  type VerifyReport,
+} from '@/engine/fairness/verify';
 import { callWorker } from '../workerCall';
 import type { PartRequest } from './verifierMessages';
 
@@ -13,6 +19,8 @@ export interface VerifyRequest {
   seed: RevealedSeed;
   bets: BetProof[];
   played: number;
+  /** Failures of the bets found before the check (a service list that disagrees with a record). */
+  faults: VerifyFailure[];
 }
 
 export type Progress = (done: number, total: number) => void;
@@ -25,11 +33,12 @@ function inWorker(request: PartRequest, onProgress: (done: number) => void): Pro
 }
 
 export function verifyOffThread(request: VerifyRequest, onProgress: Progress): Promise<VerifyReport> {
-  const { seed, bets, played } = request;
-  if (typeof Worker === 'undefined') return verifyBets(seed, bets, { played, onProgress });
+  const { seed, bets, played, faults } = request;
+  if (typeof Worker === 'undefined') return verifyBets(seed, bets, { played, faults, onProgress });
   const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
   return verifyBets(seed, bets, {
     played,
+    faults,
     onProgress,
     parts: Math.max(1, Math.min(MAX_WORKERS, cores - 1)),
     runPart: (part, partProgress) => inWorker({ seed, bets: part }, partProgress),

@@ -8,6 +8,7 @@ import { stakeUnits } from '@/engine/simDice';
 import { stakeToSend, unplayableSettings } from '@/engine/trade';
 import type { Settings } from '@/engine/types';
 import type { NamedScript } from '@/engine/script/scriptRun';
+import { formText } from '@/ui/numberField';
 import type { SimulationRequest } from './simulation';
 
 /** Runs times trades at most: about a minute and a half at a million trades a second. */
@@ -57,7 +58,8 @@ export function checkInput(
       message: `Runs × trades may be at most ${cap.toLocaleString('en-US')}${script ? ' for a script' : ''}: lower one of them.`,
     };
   }
-  const balanceText = input.startBalance.trim();
+  // A decimal comma reads as the user's mark ("1000,5"), as in every number field.
+  const balanceText = formText(input.startBalance.trim());
   const balance = Number(balanceText);
   if (balanceText === '' || !Number.isFinite(balance) || balance <= 0) {
     return { ok: false, message: 'Start balance must be a positive number.' };

@@ -81,7 +81,7 @@ describe('the figures of a simulation', () => {
 
   it('sums up the runs: ends, spread, streaks, samples, and repeats from its seed', () => {
     const request = {
-      settings: { ...engineDefaults(), ifWon: '0', ifLoss: '100', ifProfitStatus: true, ifProfit: '1' },
+      settings: { ...engineDefaults(), singleLose: true, ifLoss: '100', ifProfitStatus: true, ifProfit: '1' },
       startUnits: stakeUnits('20'),
       runs: 300,
       trades: 500,
