@@ -32,6 +32,10 @@ export function textOr(value: unknown, fallback: string): string {
   return isBlank(value) ? fallback : textOf(value);
 }
 
+/** An answer field's `given` test: there, and not the number 0 or the empty text (the text "0" is given). */
+export const isGiven = (value: string | number | undefined): value is string | number =>
+  value !== undefined && !isBlank(value);
+
 /** `main_data`: an array, or a text holding a JSON array; anything else is the empty list. */
 export function mainDataList(value: unknown): unknown[] {
   if (Array.isArray(value)) return value;
