@@ -1,10 +1,11 @@
 /**
  * The app's requests over one HTTP client: the requests of every area, put together. Each area
- * file (`dice.ts`, `wallet.ts`, `fees.ts`, `auth.ts`, `presets.ts`, `setup.ts`, `referrals.ts`, `tools.ts`)
+ * file (`dice.ts`, `balances.ts`, `wallet.ts`, `fees.ts`, `auth.ts`, `presets.ts`, `setup.ts`, `referrals.ts`, `tools.ts`)
  * holds its requests whole: the path, the body builder with its fields in the order the service
  * expects, the answer reader and the types, as its `...Api` interface and `...ApiOver(http)`.
  */
 import type { AuthApi } from './auth';
+import { balancesApiOver, type BalancesApi } from './balances';
 import { createHttpClient, UNREACHABLE, type ClientOptions, type HttpClient } from './client';
 import { diceApiOver, type DiceApi } from './dice';
 import { RequestError } from './errors';
@@ -14,9 +15,10 @@ import type { PresetsApi } from './presets';
 import type { ReferralsApi } from './referrals';
 import { setupApiOver, type SetupApi } from './setup';
 import type { ToolsApi } from './tools';
-import { walletApiOver, type WalletApi } from './wallet';
+import type { WalletApi } from './wallet';
 
 export type BackendApi = DiceApi &
+  BalancesApi &
   WalletApi &
   FeesApi &
   SetupApi &
@@ -53,9 +55,18 @@ export function backendApiOver(http: HttpClient): BackendApi {
   return {
     // What the Mining tab and the start-up ask for goes with the app.
     ...diceApiOver(http),
-    ...walletApiOver(http),
+    ...balancesApiOver(http),
     ...setupApiOver(http),
     // The other tabs' areas load with their first request: the first screen stays small.
+    ...loadedOnUse<WalletApi>(() => import('./wallet').then((area) => area.walletApiOver(http)), {
+      depositInfo: true,
+      depositHistory: true,
+      sendTip: true,
+      swapEstimate: true,
+      mainSwap: true,
+      withdrawalHistory: true,
+      tipsHistory: true,
+    }),
     ...loadedOnUse<FeesApi>(() => import('./fees').then((area) => area.feesApiOver(http)), { fees: true }),
     ...loadedOnUse<AuthApi>(() => import('./auth').then((area) => area.authApiOver(http)), {
       login: true,
