@@ -28,7 +28,7 @@ export interface BetRequest {
 }
 
 /** The seed fields a bet answer carries; a service that sends none gives no proof. */
-export interface AnsweredSeedFields {
+interface AnsweredSeedFields {
   serverSeedHash: string;
   nonce: number;
   /** In hundredths. */
