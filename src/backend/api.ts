@@ -1,8 +1,10 @@
 /**
  * The app's requests over one HTTP client: the requests of every area, put together. Each area
- * file (`dice.ts`, `balances.ts`, `wallet.ts`, `fees.ts`, `auth.ts`, `presets.ts`, `setup.ts`, `referrals.ts`, `tools.ts`)
- * holds its requests whole: the path, the body builder with its fields in the order the service
- * expects, the answer reader and the types, as its `...Api` interface and `...ApiOver(http)`.
+ * file (`dice.ts`, `balances.ts`, `wallet.ts`, `fees.ts`, `auth.ts`, `presets.ts`, `setup.ts`,
+ * `referrals.ts`, `fairness.ts`, `tools.ts`) holds its requests whole: the path, the body builder
+ * with its fields in the order the service expects, the answer reader and the types, as its
+ * `...Api` interface and `...ApiOver(http)`. The areas that the first screen does not use load
+ * with their first request (`loadedOnUse`).
  */
 import type { AuthApi } from './auth';
 import { balancesApiOver, type BalancesApi } from './balances';

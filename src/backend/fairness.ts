@@ -1,7 +1,8 @@
 /**
  * The seed requests of provably fair dice: the seed in use (its hash, scheme and next nonce), its
  * rotation (which reveals it) and the bets of a revealed seed, page by page, so that the app can
- * check bets it did not see itself. The seed fields of a bet answer are read with the bet (`dice.ts`).
+ * check bets it did not see itself. The seed fields of a bet answer are read with the bet, in
+ * `dice.ts`.
  */
 import { amountOrNull, hundredths, isRecord, refusedWith, succeeded, textOf, textOr, wholeNumber } from './answer';
 import type { Outcome, ResultRecord } from './answer';
