@@ -23,7 +23,10 @@ export function migrationPlan(dialect: Dialect, recorded: number): MigrationPlan
   const applied = recorded === 0 ? 0 : recorded + first - 1;
   if (applied >= MIGRATIONS.length) return null;
   return {
-    texts: MIGRATIONS.slice(applied).map((step) => stepText(step, dialect)),
+    // A step of the other engine alone leaves nothing to run here, and is counted all the same.
+    texts: MIGRATIONS.slice(applied)
+      .map((step) => stepText(step, dialect))
+      .filter((text) => text.trim() !== ''),
     version: MIGRATIONS.length - first + 1,
   };
 }
