@@ -16,7 +16,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { connectPostgres } from '../server/src/db/postgres.ts';
+import pg from 'pg';
 import { betBody } from './lib/betBody.ts';
 import type { BetClient, BetLoadResult } from './lib/betLoad.ts';
 
@@ -63,15 +63,24 @@ function freePort(): Promise<number> {
 
 interface Deployment {
   ports: number[];
+  /** The longest event-loop delay of each process since the last ask, in ms (monitored processes only). */
+  loopDelays(): Promise<number[]>;
   stop(): Promise<void>;
 }
 
+/** A connection of the bench's own to the PostgreSQL it measures on. */
+async function adminOf(url: string): Promise<pg.Client> {
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  return admin;
+}
+
 /** `processes` service processes on a fresh PostgreSQL database. */
-async function postgresDeployment(url: string, processes: number): Promise<Deployment> {
-  const name = `bench_${process.pid}_${processes}`;
-  const admin = connectPostgres({ url });
-  admin.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-  admin.exec(`CREATE DATABASE ${name}`);
+async function postgresDeployment(url: string, processes: number, label = ''): Promise<Deployment> {
+  const name = `bench_${process.pid}_${processes}${label}`;
+  const admin = await adminOf(url);
+  await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  await admin.query(`CREATE DATABASE ${name}`);
   const databaseUrl = url.replace(/\/[^/?]*(\?|$)/, `/${name}$1`);
   const ports = await Promise.all(Array.from({ length: processes }, () => freePort()));
   const children = await Promise.all(
@@ -79,10 +88,11 @@ async function postgresDeployment(url: string, processes: number): Promise<Deplo
   );
   return {
     ports,
+    loopDelays: () => Promise.all(children.map(loopDelayOf)),
     async stop() {
       await Promise.all(children.map(stopService));
-      admin.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await admin.close();
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.end();
     },
   };
 }
@@ -91,7 +101,7 @@ async function postgresDeployment(url: string, processes: number): Promise<Deplo
 async function sqliteDeployment(dir: string): Promise<Deployment> {
   const port = await freePort();
   const child = await startService(port, join(dir, 'capacity.sqlite'), CAPACITY_ENV);
-  return { ports: [port], stop: () => stopService(child) };
+  return { ports: [port], loopDelays: async () => [await loopDelayOf(child)], stop: () => stopService(child) };
 }
 
 /** The bench's clients all come from 127.0.0.1: the per-address connection share must not cut them off. */
@@ -141,17 +151,28 @@ interface Capacity {
   best: { clients: number; perSecond: number; p99: number } | null;
 }
 
-/** Signs in the most clients a capacity run uses, spread over the deployment's processes as a proxy would. */
-async function clientsOf(deployment: Deployment): Promise<BetClient[]> {
+/**
+ * Signs in the most clients a capacity run uses (or `most`), spread over the deployment's processes
+ * as a proxy would. With `partners`, clients 2k and 2k + 1 tip each other in a mixed load.
+ */
+async function clientsOf(
+  deployment: Deployment,
+  most = Math.max(...CAPACITY_CLIENTS),
+  partners = false,
+): Promise<BetClient[]> {
   const { ports } = deployment;
-  const most = Math.max(...CAPACITY_CLIENTS);
   const clients: BetClient[] = [];
   // Sign-ins a few at a time: each costs a password hash.
   for (let from = 0; from < most; from += 16) {
     const batch = Array.from({ length: Math.min(16, most - from) }, (_, k) => from + k);
     const tokens = await Promise.all(batch.map((c) => signIn(ports[c % ports.length]!, `bench_${c}`)));
     batch.forEach((c, k) =>
-      clients.push({ port: ports[c % ports.length]!, token: tokens[k]!, username: `bench_${c}` }),
+      clients.push({
+        port: ports[c % ports.length]!,
+        token: tokens[k]!,
+        username: `bench_${c}`,
+        ...(partners ? { partner: `bench_${c ^ 1}` } : {}),
+      }),
     );
   }
   return clients;
@@ -197,11 +218,20 @@ const describeBest = (c: Capacity): string =>
     ? `${c.best.perSecond.toFixed(0)} bets/s at ${c.best.clients} clients, p99 ${c.best.p99.toFixed(2)} ms`
     : `no load kept p99 below ${P99_LIMIT_MS} ms`;
 
+/** The longest event-loop delay of a service process since the last ask, in ms. */
+function loopDelayOf(child: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    child.once('message', (answer) => resolve((answer as { maxMs: number }).maxMs));
+    child.send('loop-delay');
+  });
+}
+
+/** A service process that measures its event loop's delay (bench/lib/monitoredService.ts). */
 function startService(port: number, dbPath: string, extraEnv: Record<string, string> = {}): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/lib/monitoredService.ts'], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: dbPath, LOG_LEVEL: 'warn', ...extraEnv },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
@@ -317,6 +347,38 @@ function report(name: string, phase: Phase): number {
   return perSecond;
 }
 
+/** The mix of the issue's attack on four PostgreSQL processes: 64 clients, each pair tipping each other. */
+const MIXED_CLIENTS = 64;
+const MIXED_MS = 10_000;
+/** The mixed load served before the store became asynchronous, in requests per second. */
+const MIXED_BEFORE = 1732;
+
+async function mixedLoad(url: string): Promise<void> {
+  const deployment = await postgresDeployment(url, 4, '_mixed');
+  try {
+    const clients = await clientsOf(deployment, MIXED_CLIENTS, true);
+    await deployment.loopDelays();
+    const phase = await betLoad(clients, MIXED_MS);
+    const delays = await deployment.loopDelays();
+    const perSecond = report(`mixed load, PostgreSQL, 4 processes, ${MIXED_CLIENTS} clients`, phase);
+    for (const answer of new Set(phase.failed)) console.log(`  failed: ${answer}`);
+    const p99 = percentile(
+      [...phase.latenciesMs].sort((x, y) => x - y),
+      99,
+    );
+    console.log(
+      `mixed load requests per second: ${perSecond.toFixed(0)} (target at least ${3 * MIXED_BEFORE}, 3 x ${MIXED_BEFORE})`,
+    );
+    console.log(`mixed load p99: ${p99.toFixed(2)} ms (target below 50 ms)`);
+    console.log(
+      `mixed load longest event-loop delay of a service process: ${Math.max(...delays).toFixed(1)} ms ` +
+        `(${delays.map((ms) => ms.toFixed(1)).join(', ')}; target at most 50 ms)`,
+    );
+  } finally {
+    await deployment.stop();
+  }
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'kelvara-bench-'));
 const port = await freePort();
 const service = await startService(port, join(dir, 'bench.sqlite'));
@@ -385,12 +447,13 @@ try {
   }
   const pgUrl = process.env.BENCH_DATABASE_URL ?? '';
   if (pgUrl !== '') {
-    const admin = connectPostgres({ url: pgUrl });
-    const setting = (name: string) => String(admin.prepare(`SHOW ${name}`).pluck().get());
+    const admin = await adminOf(pgUrl);
+    const setting = async (name: string) =>
+      String(Object.values((await admin.query(`SHOW ${name}`)).rows[0] as object)[0]);
     console.log(
-      `PostgreSQL ${setting('server_version')}: synchronous_commit ${setting('synchronous_commit')}, fsync ${setting('fsync')}`,
+      `PostgreSQL ${await setting('server_version')}: synchronous_commit ${await setting('synchronous_commit')}, fsync ${await setting('fsync')}`,
     );
-    await admin.close();
+    await admin.end();
     const deployments: [string, Deployment][] = [
       ['capacity, SQLite, 1 process', await sqliteDeployment(dir)],
       ['capacity, PostgreSQL, 1 process', await postgresDeployment(pgUrl, 1)],
@@ -415,8 +478,9 @@ try {
     );
     const ratio = sqlite.best && pgFour.best ? pgFour.best.perSecond / sqlite.best.perSecond : NaN;
     console.log(
-      `4 processes on PG / 1 SQLite process: ${ratio.toFixed(3)} (capacity against capacity; target at least 1.5, with p99 below ${P99_LIMIT_MS} ms)`,
+      `4 processes on PG / 1 SQLite process: ${ratio.toFixed(3)} (capacity against capacity; target at least 1.8, with p99 below ${P99_LIMIT_MS} ms)`,
     );
+    await mixedLoad(pgUrl);
   } else {
     console.log('PostgreSQL: not measured (set BENCH_DATABASE_URL to a PostgreSQL the bench may create databases on)');
   }

@@ -4,26 +4,18 @@
  * the service runs.
  */
 import { ConfigError, loadConfig } from './src/config.ts';
-import { openDatabase, openPostgresDatabase } from './src/db/database.ts';
-import { DatabaseUnavailableError } from './src/db/postgres.ts';
+import { openPostgresStore, openSqliteStore } from './src/db/database.ts';
+import { DatabaseUnavailableError } from './src/db/store.ts';
 import { bookCredit, CreditError } from './src/wallet/credit.ts';
 
 try {
   const config = loadConfig(process.env);
-  if (config.databaseUrl === '') {
-    const db = openDatabase(config.dbPath);
-    try {
-      console.log(bookCredit(db, config, process.argv.slice(2)));
-    } finally {
-      db.close();
-    }
-  } else {
-    const database = openPostgresDatabase(config.databaseUrl);
-    try {
-      console.log(bookCredit(database.db, config, process.argv.slice(2)));
-    } finally {
-      await database.close();
-    }
+  const store =
+    config.databaseUrl === '' ? openSqliteStore(config.dbPath).store : await openPostgresStore(config.databaseUrl);
+  try {
+    console.log(await bookCredit(store, config, process.argv.slice(2)));
+  } finally {
+    await store.close();
   }
 } catch (error) {
   if (!(error instanceof CreditError || error instanceof ConfigError || error instanceof DatabaseUnavailableError)) {

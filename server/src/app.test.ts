@@ -9,6 +9,19 @@ import { startHarness, type Harness } from './testing/harness.ts';
 let h: Harness;
 afterEach(() => h.close());
 
+/** POSTs the fields as a multipart form body, as a browser's FormData sends them. */
+async function postMultipart(url: string, fields: Record<string, string>) {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  const request = new Request(`http://x${url}`, { method: 'POST', body: form });
+  return h.app.inject({
+    method: 'POST',
+    url,
+    payload: Buffer.from(await request.arrayBuffer()),
+    headers: { 'content-type': request.headers.get('content-type')! },
+  });
+}
+
 function builtApp(): { DIST_DIR: string; PUBLIC_DIR: string } {
   const root = mkdtempSync(join(tmpdir(), 'kelvara-static-'));
   mkdirSync(join(root, 'dist/assets'), { recursive: true });
@@ -50,15 +63,7 @@ describe('/initial-setup', () => {
 
   it('reads a multipart body too', async () => {
     h = await startHarness();
-    const form = new FormData();
-    form.append('aksi', 'initial_setup');
-    const request = new Request('http://x/initial-setup', { method: 'POST', body: form });
-    const response = await h.app.inject({
-      method: 'POST',
-      url: '/initial-setup',
-      payload: Buffer.from(await request.arrayBuffer()),
-      headers: { 'content-type': request.headers.get('content-type')! },
-    });
+    const response = await postMultipart('/initial-setup', { aksi: 'initial_setup' });
     expect(response.statusCode).toBe(200);
     expect(response.json().BC_APPS[0].latest_version).toBe('1.0.0');
   });
@@ -119,7 +124,7 @@ describe('malformed requests', () => {
   it('answers a failure inside the service with a plain 500, no stack', async () => {
     h = await startHarness();
     await h.signUp('victim');
-    h.app.services.db.exec('DROP TABLE presets');
+    await h.exec('DROP TABLE presets');
     const { status, body } = await h.post('/apiv2/my-setting', {
       aksi: 'mysetting',
       username: 'victim',
@@ -130,20 +135,45 @@ describe('malformed requests', () => {
   });
 });
 
+describe('a NUL character in a text field', () => {
+  const NUL = 'a\u0000b';
+  const signUp = { aksi: 'signup', phone: '', username: 'nul_user', password: 'secret-pass', up_kode: '' };
+  it.each([
+    ['the sign-in user name', '/auth/login', { username: NUL, password: 'x', otp_code: '' }, false],
+    ['a preset request user name', '/apiv2/my-setting', { aksi: 'mysetting', username: NUL, password: 'x' }, false],
+    ['the phone of a sign-up', '/auth/signup', { ...signUp, phone: NUL, user_email: 'n@mail.test' }, true],
+    ['the referral code of a sign-up', '/auth/signup', { ...signUp, up_kode: NUL, user_email: 'n@mail.test' }, true],
+    ['the email of a sign-up', '/auth/signup', { ...signUp, user_email: `n${NUL}@mail.test` }, true],
+    ['a tip recipient', '/apiv2', { aksi: 'sendtip', penerima: NUL, coin: 'USDT', jumlah: '1', token: 't' }, true],
+  ] as const)('is refused with a 400 and a message: %s', async (_case, path, body, form) => {
+    h = await startHarness();
+    const { status, body: answer } = await h.post(path, body, form);
+    expect(status).toBe(400);
+    expect(answer.message).toMatch(/cannot hold a NUL character/);
+  });
+
+  it('is refused in a multipart field too', async () => {
+    h = await startHarness();
+    const response = await postMultipart('/auth/signup', { aksi: 'signup', username: NUL });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().message).toMatch(/cannot hold a NUL character/);
+  });
+});
+
 describe('the withdrawal sweep', () => {
   it('logs a failure and keeps the service running', async () => {
     vi.useFakeTimers({ toFake: ['setInterval'] });
     const lines: string[] = [];
     try {
       h = await startHarness({ LOG_LEVEL: 'error' }, { logStream: { write: (line) => void lines.push(line) } });
-      h.app.services.db.exec('DROP TABLE withdrawals');
+      await h.exec('DROP TABLE withdrawals');
       vi.advanceTimersByTime(1000);
     } finally {
       vi.useRealTimers();
     }
-    expect(lines.join('')).toMatch(
-      /withdrawal sweep failed: (no such table: withdrawals|relation \W+withdrawals\W+ does not exist)/,
-    );
+    await expect
+      .poll(() => lines.join(''))
+      .toMatch(/withdrawal sweep failed: (no such table: withdrawals|relation \W+withdrawals\W+ does not exist)/);
     expect((await h.post('/initial-setup', { aksi: 'initial_setup' }, true)).status).toBe(200);
   });
 });

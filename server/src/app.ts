@@ -4,7 +4,8 @@ import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import { createBusyGuard } from './db/busyGuard.ts';
-import { openPostgresDatabase, openServiceDatabase } from './db/database.ts';
+import { openPostgresStore, openSqliteStore } from './db/database.ts';
+import { DatabaseUnavailableError, type Store } from './db/store.ts';
 import { connectionLimits, guardConnections } from './http/limits.ts';
 import { registerRoutes, servicePrefixes } from './http/routes.ts';
 import { pathOf, registerStatic } from './http/static.ts';
@@ -62,14 +63,30 @@ export interface BuildOptions {
 
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const database =
-    config.databaseUrl === ''
-      ? openServiceDatabase(config.dbPath, config.dbBusyTimeoutMs)
-      : openPostgresDatabase(config.databaseUrl, options.postgresOptions);
-  const { db } = database;
-  const services = createServices(config, db, now);
-  const busyGuard = createBusyGuard(db, config.dbBusyTimeoutMs);
-  await services.accounts.ensureUser(config.demoUser, config.demoPassword);
+  // The database's comings and goings are said once each, through the service's log once it
+  // exists; one that cannot be reached at start fails the start with a line of its own.
+  let log: (line: string) => void = () => {};
+  let store: Store;
+  let busyGuard: { noteBusy(): void } = { noteBusy() {} };
+  if (config.databaseUrl === '') {
+    const sqlite = openSqliteStore(config.dbPath, config.dbBusyTimeoutMs);
+    store = sqlite.store;
+    busyGuard = createBusyGuard(sqlite.db, config.dbBusyTimeoutMs);
+  } else {
+    store = await openPostgresStore(config.databaseUrl, {
+      options: options.postgresOptions,
+      poolSize: config.dbPoolSize,
+      log: (line) => log(line),
+    });
+  }
+  let services: Services;
+  try {
+    services = await createServices(config, store, now);
+    await services.accounts.ensureUser(config.demoUser, config.demoPassword);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
 
   const app = Fastify({
     logger: options.logStream ? { level: config.logLevel, stream: options.logStream } : { level: config.logLevel },
@@ -82,19 +99,28 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   app.server.maxConnections = config.maxConnections;
   guardConnections(app.server, config);
   app.decorate('services', services);
+  log = (line) => app.log.warn(line);
 
+  // One sweep at a time in a process; the next round tries again, and a failure must not end the
+  // service. A database that is away has said so once already.
+  let sweeping = false;
   const sweep = setInterval(() => {
-    try {
-      services.wallet.processDueWithdrawals();
-    } catch (error) {
-      // The next round tries again; a failure here must not end the service.
-      app.log.error(`withdrawal sweep failed: ${error instanceof Error ? error.message : String(error)}`);
-    }
+    if (sweeping) return;
+    sweeping = true;
+    services.wallet
+      .processDueWithdrawals()
+      .catch((error: unknown) => {
+        if (error instanceof DatabaseUnavailableError) return;
+        app.log.error(`withdrawal sweep failed: ${error instanceof Error ? error.message : String(error)}`);
+      })
+      .finally(() => {
+        sweeping = false;
+      });
   }, WITHDRAWAL_SWEEP_MS);
   sweep.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweep);
-    await database.close();
+    await store.close();
   });
 
   // Also bounds multipart bodies, whose parts the body limit does not add up: their length must be

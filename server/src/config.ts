@@ -76,6 +76,8 @@ export interface ServerConfig {
   signInAddressKey: string;
   /** How long a request waits for a database lock held elsewhere before the service answers 503. */
   dbBusyTimeoutMs: number;
+  /** Connections a process opens to PostgreSQL at most. */
+  dbPoolSize: number;
   /** A request whose body has not arrived in full after this long is answered 408 and closed. */
   bodyTimeoutMs: number;
   /** An idle keep-alive connection closes after this long. */
@@ -239,6 +241,7 @@ export function loadConfig(env: Env): ServerConfig {
     signInAddressMaxFailures: integer(env, 'SIGNIN_ADDRESS_MAX_FAILURES', 100, 1, 100_000),
     signInAddressKey: addressKey(env),
     dbBusyTimeoutMs: integer(env, 'DB_BUSY_TIMEOUT_MS', 200, 0, 60_000),
+    dbPoolSize: integer(env, 'DB_POOL_SIZE', 16, 1, 1000),
     bodyTimeoutMs: integer(env, 'BODY_TIMEOUT_MS', 10_000, 100, 600_000),
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),
     maxConnections: integer(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
@@ -321,6 +324,7 @@ export function describeConfig(config: ServerConfig): string[] {
     `SIGNIN_ADDRESS_MAX_FAILURES=${config.signInAddressMaxFailures}`,
     `SIGNIN_ADDRESS_KEY=${config.signInAddressKey === '' ? '(kept in the database)' : '(hidden)'}`,
     `DB_BUSY_TIMEOUT_MS=${config.dbBusyTimeoutMs}`,
+    `DB_POOL_SIZE=${config.dbPoolSize}`,
     `BODY_TIMEOUT_MS=${config.bodyTimeoutMs}`,
     `KEEP_ALIVE_TIMEOUT_MS=${config.keepAliveTimeoutMs}`,
     `MAX_CONNECTIONS=${config.maxConnections}`,

@@ -1,8 +1,8 @@
-/** The service's parts, wired once per server over one database. */
+/** The service's parts, wired once per server over one store. */
 import { createAccounts, type Accounts } from './accounts/accounts.ts';
 import type { ServerConfig } from './config.ts';
 import { createContest, type Contest } from './contest/contest.ts';
-import type { Db } from './db/database.ts';
+import type { Store } from './db/store.ts';
 import { createDice, type Dice } from './dice/dice.ts';
 import { createPresets, type Presets } from './presets/presets.ts';
 import { createTransfers, type Transfers } from './wallet/transfers.ts';
@@ -12,7 +12,7 @@ import { createWallet, type Wallet } from './wallet/wallet.ts';
 
 export interface Services {
   config: ServerConfig;
-  db: Db;
+  store: Store;
   now: () => number;
   accounts: Accounts;
   wallet: Wallet;
@@ -24,28 +24,28 @@ export interface Services {
   contest: Contest;
 }
 
-export function createServices(config: ServerConfig, db: Db, now: () => number): Services {
-  const wallet = createWallet(db, config, now);
-  const accounts = createAccounts(db, config, now, (userId) => wallet.openAccount(userId));
-  const referrals = createReferrals(db, config, wallet.ledger, now);
-  const rakeback = createRakeback(db, config, wallet.ledger, now);
-  const contest = createContest(db, config, now);
+export async function createServices(config: ServerConfig, store: Store, now: () => number): Promise<Services> {
+  const wallet = createWallet(store, config, now);
+  const accounts = await createAccounts(store, config, now, (tx, userId) => wallet.openAccount(tx, userId));
+  const referrals = createReferrals(store, config, now);
+  const rakeback = createRakeback(store, config, now);
+  const contest = createContest(store, config, now);
   return {
     config,
-    db,
+    store,
     now,
     wallet,
     accounts,
+    // What rides on a bet, in the lock order of money moves: the referrer's pot, the player's own
+    // rakeback pot, then the race row.
     dice: createDice(
-      db,
+      store,
       config,
-      wallet.ledger,
-      accounts.sessions,
       now,
-      (bet) => {
-        referrals.accrue(bet.userId, bet.coin, bet.stake, bet.betId, bet.at);
-        rakeback.accrue(bet);
-        contest.record(bet);
+      async (tx, bet) => {
+        await referrals.accrue(tx, bet.userId, bet.coin, bet.stake, bet.betId, bet.at);
+        await rakeback.accrue(tx, bet);
+        await contest.record(tx, bet);
       },
       (bet) => {
         const wager = contest.wagerOf(bet);
@@ -57,8 +57,8 @@ export function createServices(config: ServerConfig, db: Db, now: () => number):
         };
       },
     ),
-    presets: createPresets(db, config.maxPresetsPerUser, now),
-    transfers: createTransfers(db, config, wallet.ledger, accounts, now),
+    presets: createPresets(store, config.maxPresetsPerUser, now),
+    transfers: createTransfers(store, config, accounts, now),
     referrals,
     rakeback,
     contest,

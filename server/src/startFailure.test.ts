@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { ConfigError } from './config.ts';
-import { DatabaseUnavailableError } from './db/postgres.ts';
+import { DatabaseUnavailableError } from './db/store.ts';
 import { startFailureLine } from './startFailure.ts';
 
 const run = promisify(execFile);

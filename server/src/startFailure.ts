@@ -1,5 +1,5 @@
 import { ConfigError } from './config.ts';
-import { DatabaseUnavailableError } from './db/postgres.ts';
+import { DatabaseUnavailableError } from './db/store.ts';
 
 /**
  * The one line the service prints when it cannot start, for a person at a terminal: a setting that

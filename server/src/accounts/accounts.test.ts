@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { Secret, TOTP } from 'otpauth';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../testing/harness.ts';
+import { sql } from '../db/store.ts';
 
 let h: Harness;
 let clock = 1_800_000_000_000;
@@ -55,15 +56,13 @@ describe('/auth/signup', () => {
   });
 
   it('accepts an existing referral code in any case', async () => {
-    const code = h.app.services.db.prepare("SELECT referral_code FROM users WHERE username = 'demo'").pluck().get();
+    const code = await h.value(sql`SELECT referral_code FROM users WHERE username = 'demo'`);
     expect((await signUp({ up_kode: String(code).toLowerCase() })).body.BC_APPS[0].success).toBe('1');
   });
 
   it('stores only a scrypt hash of the password', async () => {
     await signUp({ password: 'visible-secret' });
-    const hash = String(
-      h.app.services.db.prepare("SELECT password_hash FROM users WHERE username = 'new_user'").pluck().get(),
-    );
+    const hash = String(await h.value(sql`SELECT password_hash FROM users WHERE username = 'new_user'`));
     expect(hash).toMatch(/^scrypt\$/);
     expect(hash).not.toContain('visible-secret');
   });
@@ -82,7 +81,7 @@ describe('/auth/login', () => {
     expect(record.internal_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(record.token).toBe(record.internal_token);
     expect(record.socket_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const stored = h.app.services.db.prepare('SELECT token_hash FROM sessions').pluck().all() as Buffer[];
+    const stored = await h.column<Buffer>(sql`SELECT token_hash FROM sessions`);
     expect(stored).toContainEqual(createHash('sha256').update(record.token).digest());
     expect(JSON.stringify(stored)).not.toContain(record.token);
   });
@@ -125,8 +124,8 @@ describe('/auth/login', () => {
 
   it('checks the TOTP code once two-factor is on, and takes each code once', async () => {
     const secret = new Secret({ size: 20 });
-    const userId = h.app.services.db.prepare("SELECT id FROM users WHERE username = 'demo'").pluck().get() as number;
-    h.app.services.accounts.setTwoFactor(userId, secret.base32);
+    const userId = Number(await h.value(sql`SELECT id FROM users WHERE username = 'demo'`));
+    await h.app.services.accounts.setTwoFactor(userId, secret.base32);
     const code = new TOTP({ secret }).generate({ timestamp: clock });
     const wrong = `${(Number(code[0]) + 1) % 10}${code.slice(1)}`;
 
@@ -141,8 +140,8 @@ describe('/auth/login', () => {
 
   it('lets only one of parallel sign-ins use the same TOTP code', async () => {
     const secret = new Secret({ size: 20 });
-    const userId = h.app.services.db.prepare("SELECT id FROM users WHERE username = 'demo'").pluck().get() as number;
-    h.app.services.accounts.setTwoFactor(userId, secret.base32);
+    const userId = Number(await h.value(sql`SELECT id FROM users WHERE username = 'demo'`));
+    await h.app.services.accounts.setTwoFactor(userId, secret.base32);
     const code = new TOTP({ secret }).generate({ timestamp: clock });
     const answers = await Promise.all([1, 2, 3].map(() => signIn('demo', 'demo-pass', code)));
     expect(answers.map((answer) => answer.body.BC_APPS[0].success).sort()).toEqual(['0', '0', '9']);

@@ -2,7 +2,8 @@
 import { randomBytes } from 'node:crypto';
 import { Secret, TOTP } from 'otpauth';
 import type { ServerConfig } from '../config.ts';
-import { dialect, isPostgres, type Db } from '../db/database.ts';
+import { dialect, sql, type Db, type Store, type Tx } from '../db/store.ts';
+import { lockAccounts } from '../wallet/ledger.ts';
 import { ok, refused, type Outcome } from '../outcome.ts';
 import { createPasswordChange } from './passwordChange.ts';
 import { hashPassword, MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT, verifyPassword } from './passwords.ts';
@@ -12,6 +13,9 @@ import { createSignInLimiter } from './signInLimiter.ts';
 import { sharedSignInCounts } from './sharedSignInCounts.ts';
 
 const WRONG_CREDENTIALS = 'Wrong user name or password';
+
+/** The password checked was the account's until another change committed meanwhile. */
+class ChangedMeanwhile extends Error {}
 
 interface SignUpInput {
   username: string;
@@ -37,7 +41,7 @@ interface UserRow {
 
 interface TwoFactorRow {
   totp_secret: string | null;
-  totp_last_counter: number | null;
+  totp_last_counter: bigint | null;
 }
 
 const USER_NAME = /^[A-Za-z0-9_]{3,20}$/;
@@ -52,12 +56,31 @@ function totpOf(secret: string): TOTP {
   return new TOTP({ secret: Secret.fromBase32(secret), digits: 6, period: 30, algorithm: 'SHA1' });
 }
 
-export function createAccounts(db: Db, config: ServerConfig, now: () => number, onNewUser: (userId: number) => void) {
-  const sessions: Sessions = createSessions(db, config.sessionTtlHours * 3_600_000, now);
-  const addresses = createSignInAddresses(db, config.signInAddressKey);
-  const findUser = db.prepare<[string], UserRow>(
-    'SELECT id, password_hash, credentials_version FROM users WHERE username = ?',
-  );
+export async function createAccounts(
+  store: Store,
+  config: ServerConfig,
+  now: () => number,
+  onNewUser: (tx: Tx, userId: number) => Promise<void>,
+) {
+  const sessions: Sessions = createSessions(store, config.sessionTtlHours * 3_600_000, now);
+  const addresses = await createSignInAddresses(store, config.signInAddressKey);
+  const findUser = async (db: Db, username: string): Promise<UserRow | undefined> => {
+    const row = await db.get<{ id: bigint; password_hash: string; credentials_version: bigint }>(
+      sql`SELECT id, password_hash, credentials_version FROM users WHERE username = ${username}`,
+    );
+    return (
+      row && {
+        id: Number(row.id),
+        password_hash: row.password_hash,
+        credentials_version: Number(row.credentials_version),
+      }
+    );
+  };
+  const versionOf = async (db: Db, userId: number) =>
+    Number(
+      (await db.get<{ credentials_version: bigint }>(sql`SELECT credentials_version FROM users WHERE id = ${userId}`))
+        ?.credentials_version,
+    );
   const windowMs = config.signInWindowMinutes * 60_000;
   const lockMs = config.signInLockMinutes * 60_000;
   const limiter = createSignInLimiter(
@@ -67,32 +90,23 @@ export function createAccounts(db: Db, config: ServerConfig, now: () => number, 
       address: { maxFailures: config.signInAddressMaxFailures, windowMs, lockMs },
     },
     now,
-    (username, address) => {
-      const user = findUser.get(username);
-      return user !== undefined && addresses.knows(user.id, address);
+    async (username, address) => {
+      const user = await findUser(store, username);
+      return user !== undefined && (await addresses.knows(user.id, address));
     },
     // One SQLite process holds them in memory; processes sharing PostgreSQL keep them there.
-    isPostgres(db) ? sharedSignInCounts(db, addresses.keyed) : undefined,
-  );
-  const versionOf = db.prepare('SELECT credentials_version FROM users WHERE id = ?').pluck();
-  const findTwoFactor = db.prepare<[number], TwoFactorRow>(
-    'SELECT totp_secret, totp_last_counter FROM users WHERE id = ?',
+    store.engine === 'postgres' ? sharedSignInCounts(store, addresses.keyed) : undefined,
   );
   // PostgreSQL's column is case-blind itself (citext).
-  const findReferrer = db
-    .prepare(
-      dialect(db, {
-        sqlite: 'SELECT id FROM users WHERE referral_code = ? COLLATE NOCASE',
-        postgres: 'SELECT id FROM users WHERE referral_code = ?',
-      }),
-    )
-    .pluck();
-  const insertUser = db.prepare(
-    `INSERT INTO users (username, email, phone, password_hash, referral_code, referred_by, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const setTotp = db.prepare('UPDATE users SET totp_secret = ?, totp_last_counter = NULL WHERE id = ?');
-  const useTotpCounter = db.prepare('UPDATE users SET totp_last_counter = ? WHERE id = ?');
+  const findReferrer = async (code: string) =>
+    (
+      await store.get<{ id: bigint }>(
+        dialect(store, {
+          sqlite: sql`SELECT id FROM users WHERE referral_code = ${code} COLLATE NOCASE`,
+          postgres: sql`SELECT id FROM users WHERE referral_code = ${code}`,
+        }),
+      )
+    )?.id;
   // Compared against when the user name is unknown, so that both halves of a wrong pair cost the same.
   const decoyHash = hashPassword(randomBytes(16).toString('hex'), config.scryptCost);
 
@@ -100,70 +114,91 @@ export function createAccounts(db: Db, config: ServerConfig, now: () => number, 
    * The new user's id, or null when the name is taken. The name is looked up again inside the
    * transaction: another service process on the same database may have taken it meanwhile.
    */
-  function createUser(input: SignUpInput, passwordHash: string, referrerId: number | null): number | null {
-    return db.transaction(() => {
-      if (findUser.get(input.username)) return null;
-      const { lastInsertRowid } = insertUser.run(
-        input.username,
-        input.email,
-        input.phone,
-        passwordHash,
-        referralCode(),
-        referrerId,
-        now(),
+  function createUser(input: SignUpInput, passwordHash: string, referrerId: number | null): Promise<number | null> {
+    return store.transaction(async (tx) => {
+      if (await findUser(tx, input.username)) return null;
+      const row = await tx.get<{ id: bigint }>(
+        sql`INSERT INTO users (username, email, phone, password_hash, referral_code, referred_by, created_at)
+            VALUES (${input.username}, ${input.email}, ${input.phone}, ${passwordHash}, ${referralCode()}, ${referrerId}, ${now()})
+            RETURNING id`,
       );
-      const userId = Number(lastInsertRowid);
-      onNewUser(userId);
+      const userId = Number(row!.id);
+      await onNewUser(tx, userId);
       return userId;
-    })();
+    });
   }
 
   /**
    * A TOTP code is accepted once: a counter at or before the last one used is refused. The row is
    * read here, after the password check's wait, so that parallel sign-ins cannot share one code.
    */
-  function acceptsOtp(userId: number, code: string): boolean {
-    const twoFactor = findTwoFactor.get(userId);
+  async function acceptsOtp(tx: Tx, userId: number, code: string): Promise<boolean> {
+    const twoFactor = await tx.get<TwoFactorRow>(
+      sql`SELECT totp_secret, totp_last_counter FROM users WHERE id = ${userId}`,
+    );
     if (!twoFactor || twoFactor.totp_secret === null) return true;
     const delta = totpOf(twoFactor.totp_secret).validate({
       token: code.trim(),
       timestamp: now(),
       window: 1,
-      afterCounter: twoFactor.totp_last_counter ?? undefined,
+      afterCounter: twoFactor.totp_last_counter === null ? undefined : Number(twoFactor.totp_last_counter),
     });
     if (delta === null) return false;
-    useTotpCounter.run(Math.floor(now() / 30_000) + delta, userId);
+    await tx.run(sql`UPDATE users SET totp_last_counter = ${Math.floor(now() / 30_000) + delta} WHERE id = ${userId}`);
     return true;
   }
 
   /**
-   * What a passed check grants (a session, the user id), given only while the hash it checked is
-   * still the account's: a password change that landed during the check moved the version on, and
-   * the old password is then as wrong as any other. The address becomes one the user signed in from.
-   */
-  const grant = db.transaction(<T>(user: UserRow, address: string, granted: (userId: number) => T): Outcome<T> => {
-    if (versionOf.get(user.id) !== user.credentials_version) return refused(WRONG_CREDENTIALS);
-    addresses.remember(user.id, address, now());
-    return ok(granted(user.id));
-  });
-
-  /**
    * Checks a user name and password pair, and the TOTP code when one is given, under the failure
-   * limits of the client address. Gives what `granted` makes of the user id.
+   * limits of the client address. What a passed check grants (a session, the user id) is given
+   * only while the hash it checked is still the account's: a password change that landed during
+   * the check moved the version on, and the old password is then as wrong as any other. The
+   * address becomes one the user signed in from.
    */
-  function checkCredentials<T>(
+  async function checkCredentials<T>(
     username: string,
     password: string,
     otpCode: string | null,
     address: string,
-    granted: (userId: number) => T,
+    granted: (tx: Tx, userId: number) => Promise<T>,
+    /** A wrong password is no failed guess when the account's credentials version has moved on from this one. */
+    notCountedPast?: number,
   ): Promise<Outcome<T>> {
-    return limiter.attempt(username, address, async () => {
-      const user = findUser.get(username);
-      const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash));
-      if (!user || !matches) return refused(WRONG_CREDENTIALS);
-      if (otpCode !== null && !acceptsOtp(user.id, otpCode)) return refused('Invalid 2FA code');
-      return grant(user, address, granted) as Outcome<T>;
+    try {
+      return await limiter.attempt(username, address, () =>
+        check(username, password, otpCode, address, granted, notCountedPast),
+      );
+    } catch (error) {
+      if (error instanceof ChangedMeanwhile) return refused(WRONG_CREDENTIALS);
+      throw error;
+    }
+  }
+
+  async function check<T>(
+    username: string,
+    password: string,
+    otpCode: string | null,
+    address: string,
+    granted: (tx: Tx, userId: number) => Promise<T>,
+    notCountedPast: number | undefined,
+  ): Promise<Outcome<T>> {
+    const user = await findUser(store, username);
+    const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash));
+    // A check that throws counts neither way: the password was the account's until a change
+    // committed while this one waited.
+    if (user && !matches && notCountedPast !== undefined && user.credentials_version !== notCountedPast) {
+      throw new ChangedMeanwhile();
+    }
+    if (!user || !matches) return refused(WRONG_CREDENTIALS);
+    return store.transaction(async (tx): Promise<Outcome<T>> => {
+      await lockAccounts(tx, [user.id]);
+      if ((await versionOf(tx, user.id)) !== user.credentials_version) {
+        if (notCountedPast !== undefined) throw new ChangedMeanwhile();
+        return refused(WRONG_CREDENTIALS);
+      }
+      if (otpCode !== null && !(await acceptsOtp(tx, user.id, otpCode))) return refused('Invalid 2FA code');
+      await addresses.remember(tx, user.id, address, now());
+      return ok(await granted(tx, user.id));
     });
   }
 
@@ -176,59 +211,61 @@ export function createAccounts(db: Db, config: ServerConfig, now: () => number, 
       }
       if (!EMAIL.test(input.email)) return refused('Please enter a valid e-mail address');
       if (input.password.length < MIN_PASSWORD_LENGTH) return refused(PASSWORD_TOO_SHORT);
-      const referrerId =
-        input.referralCode === '' ? null : (findReferrer.get(input.referralCode) as number | undefined);
-      if (referrerId === undefined) return refused('Referral code not found');
-      if (findUser.get(input.username)) return refused('User name is already taken');
+      const referrer = input.referralCode === '' ? null : await findReferrer(input.referralCode);
+      if (referrer === undefined) return refused('Referral code not found');
+      if (await findUser(store, input.username)) return refused('User name is already taken');
       const passwordHash = await hashPassword(input.password, config.scryptCost);
       // Another sign-up may have taken the name while the hash was computed.
-      if (findUser.get(input.username)) return refused('User name is already taken');
-      const userId = createUser(input, passwordHash, referrerId);
+      const userId = await createUser(input, passwordHash, referrer === null ? null : Number(referrer));
       return userId === null ? refused('User name is already taken') : ok(userId);
     },
 
     signIn(input: SignInInput): Promise<Outcome<IssuedSession>> {
-      return checkCredentials(input.username, input.password, input.otpCode, input.address, (userId) =>
-        sessions.issue(userId),
+      return checkCredentials(input.username, input.password, input.otpCode, input.address, (tx, userId) =>
+        sessions.issue(tx, userId),
       );
     },
 
     /** The user id for a user name and password carried by a request from `address`, under the failure limits. */
     userByCredentials(username: string, password: string, address: string): Promise<Outcome<number>> {
-      return checkCredentials(username, password, null, address, (userId) => userId);
+      return checkCredentials(username, password, null, address, async (_tx, userId) => userId);
     },
 
     /** Creates the account when its name is free; used for the demo account at start. */
     async ensureUser(username: string, password: string): Promise<void> {
-      if (findUser.get(username)) return;
+      if (await findUser(store, username)) return;
       const passwordHash = await hashPassword(password, config.scryptCost);
-      if (findUser.get(username)) return;
       const email = `${username.toLowerCase()}@play.invalid`;
-      createUser({ username, password, email, phone: '', referralCode: '' }, passwordHash, null);
+      await createUser({ username, password, email, phone: '', referralCode: '' }, passwordHash, null);
     },
 
     /** Switches TOTP two-factor on with a base32 secret, or off with null. */
-    setTwoFactor(userId: number, secret: string | null): void {
-      setTotp.run(secret, userId);
+    async setTwoFactor(userId: number, secret: string | null): Promise<void> {
+      await store.run(sql`UPDATE users SET totp_secret = ${secret}, totp_last_counter = NULL WHERE id = ${userId}`);
     },
 
     /** The user of a name in any letter case, or null. */
-    userIdByName(username: string): number | null {
-      return findUser.get(username)?.id ?? null;
+    async userIdByName(username: string): Promise<number | null> {
+      return (await findUser(store, username))?.id ?? null;
     },
 
     changePassword: createPasswordChange({
-      db,
+      store,
       sessions,
       addresses,
       scryptCost: config.scryptCost,
-      checkPassword: (username, password, address) =>
-        checkCredentials(username, password, null, address, (userId) => ({
-          userId,
-          version: versionOf.get(userId) as number,
-        })),
+      versionOf: (userId) => versionOf(store, userId),
+      checkPassword: (username, password, address, versionAtArrival) =>
+        checkCredentials(
+          username,
+          password,
+          null,
+          address,
+          async (tx, userId) => ({ userId, version: await versionOf(tx, userId) }),
+          versionAtArrival,
+        ),
     }),
   };
 }
 
-export type Accounts = ReturnType<typeof createAccounts>;
+export type Accounts = Awaited<ReturnType<typeof createAccounts>>;

@@ -72,16 +72,17 @@ describe('/auth/update-password', () => {
       });
       return response.json<{ BC_APPS: { internal_token?: string }[] }>().BC_APPS[0]?.internal_token;
     };
-    // A steady stream of sign-ins, a few every turn of the event loop, from before the change starts
-    // until after it has answered: some check the old hash while the change commits.
+    // A steady stream of sign-ins, eight at a time, from before the change starts until after it
+    // has answered: some check the old hash while the change commits.
     let changed = false;
     const signIns: Promise<string | undefined>[] = [];
     const stream = (async () => {
       let after = 0;
       while (after < 10) {
-        for (let i = 0; i < 8; i += 1) signIns.push(signInFromOwnAddress());
+        const round = Array.from({ length: 8 }, () => signInFromOwnAddress());
+        signIns.push(...round);
         if (changed) after += 1;
-        await new Promise((resolve) => setImmediate(resolve));
+        await Promise.all(round);
       }
     })();
     await new Promise((resolve) => setImmediate(resolve));
@@ -92,6 +93,27 @@ describe('/auth/update-password', () => {
     const alive = await Promise.all(tokens.map(async (token) => (await balances(token)).body.success));
     expect(alive.filter(Boolean)).toHaveLength(0);
     expect((await balances(phone)).body.success).toBe(true);
+  });
+
+  it('runs changes sent together one after another, and counts none refused by an earlier one as a guess', async () => {
+    // With a ceiling of 3, five changes that each counted the ones before them as wrong guesses
+    // would lock the account.
+    const token = await h.signIn('carol');
+    const answers = await Promise.all(
+      ['first-new', 'second-new', 'third-new', 'fourth-new', 'fifth-new'].map((next) => change(token, PASSWORD, next)),
+    );
+    const news = ['first-new', 'second-new', 'third-new', 'fourth-new', 'fifth-new'];
+    // One of them changed it; each other one was refused, none as a guess.
+    expect(answers.filter((answer) => answer.success === 'true')).toHaveLength(1);
+    for (const refusal of answers.filter((answer) => answer.success !== 'true')) {
+      expect(refusal).toMatchObject({ success: 'false', msg: 'The old password is wrong' });
+    }
+    const winner = news[answers.findIndex((answer) => answer.success === 'true')]!;
+    expect((await signInWith(winner)).body.BC_APPS[0].success).toBe('9');
+    // The pair's failures are none: three more wrong ones lock it only at the third.
+    for (let i = 0; i < 2; i++)
+      expect((await signInWith('wrong')).body.BC_APPS[0].msg).toBe('Wrong user name or password');
+    expect((await signInWith(winner)).body.BC_APPS[0].success).toBe('9');
   });
 
   it('counts wrong old passwords toward the sign-in lock', async () => {

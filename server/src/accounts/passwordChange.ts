@@ -1,5 +1,6 @@
 /** A signed-in user's change of password, which also signs every other device out. */
-import type { Db } from '../db/database.ts';
+import { sql, type Store } from '../db/store.ts';
+import { lockAccounts } from '../wallet/ledger.ts';
 import { ok, refused, type Outcome } from '../outcome.ts';
 import { SESSION_EXPIRED } from '../http/replies.ts';
 import { hashPassword, MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT } from './passwords.ts';
@@ -13,12 +14,22 @@ export interface CheckedPassword {
 }
 
 export interface PasswordChangeDeps {
-  db: Db;
+  store: Store;
   sessions: Sessions;
   addresses: SignInAddresses;
   scryptCost: number;
-  /** Checks a user's password under the sign-in failure limit. */
-  checkPassword: (username: string, password: string, address: string) => Promise<Outcome<CheckedPassword>>;
+  /** The account's credentials version now. */
+  versionOf: (userId: number) => Promise<number>;
+  /**
+   * Checks a user's password under the sign-in failure limit; a wrong one does not count when the
+   * account's version is no longer `versionAtArrival` (another change committed meanwhile).
+   */
+  checkPassword: (
+    username: string,
+    password: string,
+    address: string,
+    versionAtArrival: number,
+  ) => Promise<Outcome<CheckedPassword>>;
 }
 
 interface PasswordChange {
@@ -34,12 +45,34 @@ interface PasswordChange {
 const MAX_PASSWORD_LENGTH = 128;
 const OLD_PASSWORD_WRONG = 'The old password is wrong';
 
-export function createPasswordChange({ db, sessions, addresses, scryptCost, checkPassword }: PasswordChangeDeps) {
-  const nameOf = db.prepare<[number], { username: string }>('SELECT username FROM users WHERE id = ?');
-  const versionOf = db.prepare('SELECT credentials_version FROM users WHERE id = ?').pluck();
-  const setHash = db.prepare(
-    'UPDATE users SET password_hash = ?, credentials_version = credentials_version + 1 WHERE id = ?',
-  );
+export function createPasswordChange({
+  store,
+  sessions,
+  addresses,
+  scryptCost,
+  versionOf,
+  checkPassword,
+}: PasswordChangeDeps) {
+  /**
+   * Changes of one account run one after another in a process, so that a later one checks its old
+   * password against the hash the earlier one stored; one that is refused because of it is no
+   * failed guess (see `checkPassword`). Across processes the commit's version check refuses the
+   * later one, after a check that passed.
+   */
+  const lines = new Map<number, Promise<unknown>>();
+  function inLine<T>(userId: number, work: () => Promise<T>): Promise<T> {
+    const ahead = lines.get(userId) ?? Promise.resolve();
+    const run = ahead.then(work, work);
+    const settled = run.then(
+      () => {},
+      () => {},
+    );
+    lines.set(userId, settled);
+    void settled.then(() => {
+      if (lines.get(userId) === settled) lines.delete(userId);
+    });
+    return run;
+  }
 
   /**
    * Stores the new hash only while the old password checked is still the account's (another
@@ -47,15 +80,22 @@ export function createPasswordChange({ db, sessions, addresses, scryptCost, chec
    * in the same step ends every other session: a sign-in that checked the old password and has
    * not issued its session yet finds the version moved on and issues none.
    */
-  const commit = db.transaction(
-    (checked: CheckedPassword, hash: string, token: string, address: string): Outcome<number> => {
-      if (versionOf.get(checked.userId) !== checked.version) return refused(OLD_PASSWORD_WRONG);
-      if (!sessions.endOtherSessions(checked.userId, token)) return refused(SESSION_EXPIRED);
-      setHash.run(hash, checked.userId);
-      addresses.forgetAllBut(checked.userId, address);
+  function commit(checked: CheckedPassword, hash: string, token: string, address: string): Promise<Outcome<number>> {
+    return store.transaction(async (tx) => {
+      await lockAccounts(tx, [checked.userId]);
+      const row = await tx.get<{ credentials_version: bigint }>(
+        sql`SELECT credentials_version FROM users WHERE id = ${checked.userId}`,
+      );
+      if (Number(row?.credentials_version) !== checked.version) return refused(OLD_PASSWORD_WRONG);
+      if (!(await sessions.endOtherSessions(tx, checked.userId, token))) return refused(SESSION_EXPIRED);
+      await tx.run(
+        sql`UPDATE users SET password_hash = ${hash}, credentials_version = credentials_version + 1
+            WHERE id = ${checked.userId}`,
+      );
+      await addresses.forgetAllBut(tx, checked.userId, address);
       return ok(checked.userId);
-    },
-  );
+    });
+  }
 
   /**
    * The account is the token's own; a wrong old password counts toward the sign-in lock, so a
@@ -68,17 +108,20 @@ export function createPasswordChange({ db, sessions, addresses, scryptCost, chec
     newPassword,
     address,
   }: PasswordChange): Promise<Outcome<number>> {
-    const user = nameOf.get(userId);
+    const user = await store.get<{ username: string }>(sql`SELECT username FROM users WHERE id = ${userId}`);
     if (!user) return refused(SESSION_EXPIRED);
     if (newPassword.length < MIN_PASSWORD_LENGTH) return refused(PASSWORD_TOO_SHORT);
     if (newPassword.length > MAX_PASSWORD_LENGTH) {
       return refused(`The new password must be at most ${MAX_PASSWORD_LENGTH} characters`);
     }
-    const checked = await checkPassword(user.username, oldPassword, address);
-    // A lock keeps its own message ("Too many failed sign-ins ..."); any other refusal is this one.
-    if (!checked.ok && checked.message.startsWith('Too many')) return checked;
-    if (!checked.ok || checked.value.userId !== userId) return refused(OLD_PASSWORD_WRONG);
-    const hash = await hashPassword(newPassword, scryptCost);
-    return commit(checked.value, hash, token, address);
+    const versionAtArrival = await versionOf(userId);
+    return inLine(userId, async () => {
+      const checked = await checkPassword(user.username, oldPassword, address, versionAtArrival);
+      // A lock keeps its own message ("Too many failed sign-ins ..."); any other refusal is this one.
+      if (!checked.ok && checked.message.startsWith('Too many')) return checked;
+      if (!checked.ok || checked.value.userId !== userId) return refused(OLD_PASSWORD_WRONG);
+      const hash = await hashPassword(newPassword, scryptCost);
+      return commit(checked.value, hash, token, address);
+    });
   };
 }

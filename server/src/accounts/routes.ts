@@ -64,10 +64,10 @@ export const accountRoutes = [
   route({
     path: '/auth/logout',
     body: { token: logoutToken },
-    handle({ accounts }, input) {
+    async handle({ accounts }, input) {
       // Ending a session that is already gone (or was never there) is no failure: either way the
       // token no longer works, and the answer tells a guesser nothing.
-      if (input.token !== null) accounts.sessions.end(input.token);
+      if (input.token !== null) await accounts.sessions.end(input.token);
       return bcApps({ success: '1', msg: 'Logout successful' });
     },
   }),

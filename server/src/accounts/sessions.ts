@@ -1,8 +1,7 @@
 /** Session tokens: 32 random bytes handed out once; only their SHA-256 hash is stored. */
 import { createHash, randomBytes } from 'node:crypto';
 import { batched } from '../db/batches.ts';
-import { isPostgres, type Db } from '../db/database.ts';
-import type { PostgresDb } from '../db/postgres.ts';
+import { sql, type Db, type Store, type Tx } from '../db/store.ts';
 
 export interface IssuedSession {
   token: string;
@@ -10,70 +9,78 @@ export interface IssuedSession {
 }
 
 export interface Sessions {
-  issue(userId: number): IssuedSession;
+  issue(tx: Tx, userId: number): Promise<IssuedSession>;
   /**
-   * The user of a live session, or null for an unknown or expired token. On PostgreSQL it is
-   * read over the connection's pool, so that a request does not hold up the process while it
-   * waits, and the lookups that arrive while others are in flight are read together.
+   * The user of a live session, or null for an unknown or expired token. On PostgreSQL the
+   * lookups that arrive while others are in flight are read together in one query.
    */
-  userOf(token: string | null): number | null | Promise<number | null>;
+  userOf(token: string | null): Promise<number | null>;
   /**
    * Ends every session of the user but the one of `keepToken`, if that one is still live; false
    * (and nothing ended) when it has ended. Runs inside the caller's transaction.
    */
-  endOtherSessions(userId: number, keepToken: string): boolean;
+  endOtherSessions(tx: Tx, userId: number, keepToken: string): Promise<boolean>;
   /** Ends the session of a token; an unknown or expired one is already ended. */
-  end(token: string): void;
+  end(token: string): Promise<void>;
 }
-
-const POOLED_LOOKUP =
-  'SELECT token_hash, user_id FROM sessions WHERE token_hash = ANY ($1::bytea[]) AND expires_at > $2';
 
 /** What is stored of a token, and what a database call that checks a session is given. */
 export const tokenHash = (token: string): Buffer => createHash('sha256').update(token).digest();
 const newToken = (): string => randomBytes(32).toString('base64url');
 
-export function createSessions(db: Db, ttlMs: number, now: () => number): Sessions {
-  const insert = db.prepare(
-    'INSERT INTO sessions (token_hash, user_id, socket_token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const dropExpired = db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?');
-  const remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
-  const lookup = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').pluck();
-  const dropOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?');
-  const pooled = isPostgres(db) ? (db as unknown as PostgresDb) : null;
-  const lookupPooled =
-    pooled &&
-    batched<Buffer, number | null>(
-      async (hashes) => {
-        const rows = await pooled.queryAlone(POOLED_LOOKUP, [hashes, now()]);
-        const users = new Map(rows.map(([hash, user]) => [(hash as Buffer).toString('hex'), Number(user)]));
-        return hashes.map((hash) => users.get(hash.toString('hex')) ?? null);
-      },
-      { maxItems: 64, inFlight: 4 },
-    );
+const userOfHash = async (db: Db, hash: Buffer, at: number) =>
+  (
+    await db.get<{ user_id: bigint }>(
+      sql`SELECT user_id FROM sessions WHERE token_hash = ${hash} AND expires_at > ${at}`,
+    )
+  )?.user_id;
+
+/** The user of a live session of `token` at `at`, or null. */
+export async function sessionUser(db: Db, token: string, at: number): Promise<number | null> {
+  const userId = await userOfHash(db, tokenHash(token), at);
+  return userId === undefined ? null : Number(userId);
+}
+
+export function createSessions(store: Store, ttlMs: number, now: () => number): Sessions {
+  const lookupTogether =
+    store.engine === 'postgres'
+      ? batched<Buffer, number | null>(
+          async (hashes) => {
+            const rows = await store.all<{ token_hash: Buffer; user_id: bigint }>(
+              sql`SELECT token_hash, user_id FROM sessions WHERE token_hash = ANY (${hashes}::bytea[]) AND expires_at > ${now()}`,
+            );
+            const users = new Map(rows.map((row) => [row.token_hash.toString('hex'), Number(row.user_id)]));
+            return hashes.map((hash) => users.get(hash.toString('hex')) ?? null);
+          },
+          { maxItems: 64, inFlight: 4 },
+        )
+      : null;
 
   return {
-    issue(userId) {
+    async issue(tx, userId) {
       const at = now();
       const session = { token: newToken(), socketToken: newToken() };
-      dropExpired.run(userId, at);
-      insert.run(tokenHash(session.token), userId, tokenHash(session.socketToken), at, at + ttlMs);
+      await tx.run(sql`DELETE FROM sessions WHERE user_id = ${userId} AND expires_at <= ${at}`);
+      await tx.run(
+        sql`INSERT INTO sessions (token_hash, user_id, socket_token_hash, created_at, expires_at)
+            VALUES (${tokenHash(session.token)}, ${userId}, ${tokenHash(session.socketToken)}, ${at}, ${at + ttlMs})`,
+      );
       return session;
     },
-    userOf(token) {
+    async userOf(token) {
       if (token === null) return null;
-      if (lookupPooled) return lookupPooled(tokenHash(token));
-      return (lookup.get(tokenHash(token), now()) as number | undefined) ?? null;
+      if (lookupTogether) return lookupTogether(tokenHash(token));
+      return sessionUser(store, token, now());
     },
-    endOtherSessions(userId, keepToken) {
+    async endOtherSessions(tx, userId, keepToken) {
       const kept = tokenHash(keepToken);
-      if (lookup.get(kept, now()) !== userId) return false;
-      dropOthers.run(userId, kept);
+      const owner = await userOfHash(tx, kept, now());
+      if (owner === undefined || Number(owner) !== userId) return false;
+      await tx.run(sql`DELETE FROM sessions WHERE user_id = ${userId} AND token_hash != ${kept}`);
       return true;
     },
-    end(token) {
-      remove.run(tokenHash(token));
+    async end(token) {
+      await store.run(sql`DELETE FROM sessions WHERE token_hash = ${tokenHash(token)}`);
     },
   };
 }

@@ -44,21 +44,43 @@ export interface SignInLimiter {
   attempt<T>(username: string, address: string, check: () => Promise<Outcome<T>>): Promise<Outcome<T>>;
 }
 
+/** One key of an attempt, as a budget shared by every process decides on it. */
+interface BudgetKey {
+  key: string;
+  maxFailures: number;
+  /** Failures at or after this count. */
+  since: number;
+  /** Past its ceiling the key takes one check at a time instead of none. */
+  slows: boolean;
+}
+
 /**
- * Failures and locks kept where several service processes see them (the database): each process
- * then counts every process's failures and honours every lock. What is in flight stays the
- * process's own, so a burst spread over several processes may get as many checks at once per
- * process as the ceiling allows; the failures they leave lock the key for all of them.
+ * Failures, locks and the checks in flight kept where several service processes see them (the
+ * database): each process then counts every process's failures, honours every lock and takes its
+ * checks from one budget per key, so a burst spread over several processes gets no more checks
+ * than the ceiling.
  */
 export interface SharedCounts {
   /** The key's failures at or after `since`, oldest first, and the end of its lock (0 when none). */
-  read(key: string, since: number): { failures: number[]; lockedUntil: number };
-  fail(key: string, at: number, windowStart: number): void;
+  read(key: string, since: number): Promise<{ failures: number[]; lockedUntil: number }>;
+  fail(key: string, at: number, windowStart: number): Promise<void>;
   /** Locks the key until `until` and forgets its failures; `at` is now. */
-  lock(key: string, until: number, at: number): void;
+  lock(key: string, until: number, at: number): Promise<void>;
   /** Forgets the key's failures (a correct password for the pair). */
-  clear(key: string): void;
+  clear(key: string): Promise<void>;
+  /**
+   * Takes a unit of every key's budget in one step that finds them all free, for a check that
+   * ends by `expiresAt` at the latest; null (nothing taken) when a key's budget is used up.
+   */
+  take(keys: BudgetKey[], at: number, expiresAt: number): Promise<number | null>;
+  /** Gives back the units `take` gave. */
+  give(unit: number): Promise<void>;
 }
+
+/** A check in flight gives its shared unit back by then even if its process ended meanwhile. */
+const UNIT_LIFETIME_MS = 60_000;
+/** How often an attempt that found a shared budget used up by other processes looks again. */
+const SHARED_RETRY_MS = 50;
 
 interface Entry {
   rule: LimitRule;
@@ -68,6 +90,8 @@ interface Entry {
   inFlight: number;
   /** Attempts waiting for a check in flight under this key to settle. */
   waiters: (() => void)[];
+  /** Moves on with every settled check, so that an admission can tell its shared read went stale. */
+  version: number;
 }
 
 const PRUNE_ABOVE = 10_000;
@@ -91,7 +115,7 @@ export function createSignInLimiter(
   limits: SignInLimits,
   now: () => number,
   /** Whether the name signed in from the address before; such an address skips the name key. */
-  isKnownAddress: (username: string, address: string) => boolean = () => false,
+  isKnownAddress: (username: string, address: string) => Promise<boolean> = async () => false,
   shared?: SharedCounts,
 ): SignInLimiter {
   const entries = new Map<string, Entry>();
@@ -110,28 +134,57 @@ export function createSignInLimiter(
     let entry = entries.get(key);
     if (!entry) {
       if (entries.size > PRUNE_ABOVE) prune(at);
-      entry = { rule, failures: [], lockedUntil: 0, inFlight: 0, waiters: [] };
+      entry = { rule, failures: [], lockedUntil: 0, inFlight: 0, waiters: [], version: 0 };
       entries.set(key, entry);
     }
     entry.failures = entry.failures.filter((failedAt) => at - failedAt < rule.windowMs);
-    if (shared) {
-      const counted = shared.read(key, at - rule.windowMs + 1);
-      entry.failures = counted.failures;
-      entry.lockedUntil = Math.max(entry.lockedUntil, counted.lockedUntil);
-    }
     return entry;
   }
 
-  function keysOf(username: string, address: string, known: boolean, at: number): [string, Entry][] {
+  const keysOf = (username: string, address: string, known: boolean): [string, LimitRule][] => {
     const name = username.toLowerCase();
     const keys: [string, LimitRule][] = [[`pair\u0000${name}\u0000${address}`, limits.pair]];
     if (!known) keys.push([`name\u0000${name}`, limits.name]);
     keys.push([`address\u0000${address}`, limits.address]);
-    return keys.map(([key, rule]) => [key, entryOf(key, rule, at)]);
+    return keys;
+  };
+
+  /**
+   * The entries of an attempt's keys, with the shared counts laid over them. A check that settled
+   * while they were read may have written after the read: then they are read again, so that what
+   * the caller decides from them in its next step is never older than the last settled check.
+   */
+  async function entriesOf(keys: [string, LimitRule][], at: number): Promise<[string, Entry][]> {
+    for (;;) {
+      const found = keys.map(([key, rule]): [string, Entry] => [key, entryOf(key, rule, at)]);
+      if (!shared) return found;
+      const versions = found.map(([, entry]) => entry.version);
+      const counted = await Promise.all(keys.map(([key, rule]) => shared.read(key, at - rule.windowMs + 1)));
+      if (found.some(([key, entry], i) => entry.version !== versions[i] || entries.get(key) !== entry)) continue;
+      found.forEach(([, entry], i) => {
+        entry.failures = counted[i]!.failures;
+        entry.lockedUntil = Math.max(entry.lockedUntil, counted[i]!.lockedUntil);
+      });
+      return found;
+    }
   }
 
   const pastSlowCeiling = (entry: Entry) =>
     entry.rule.slows === true && entry.failures.length >= entry.rule.maxFailures;
+
+  /**
+   * Until a check of this process under the entry's key settles; with shared counts also at most a
+   * moment, since a check of another process that settles wakes nobody here.
+   */
+  function settled(entry: Entry): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = shared ? setTimeout(resolve, SHARED_RETRY_MS) : undefined;
+      entry.waiters.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
 
   /**
    * Refused when a key is locked or slowed; waits while a key's budget is taken by checks in
@@ -139,10 +192,14 @@ export function createSignInLimiter(
    * woken together are counted one after the other. Gives the entries to settle on, looked up
    * again after each wait since idle ones may have been dropped.
    */
-  async function admit(username: string, address: string, known: boolean): Promise<Outcome<[string, Entry][]>> {
+  async function admit(
+    username: string,
+    address: string,
+    known: boolean,
+  ): Promise<Outcome<{ keyed: [string, Entry][]; unit: number | null }>> {
     for (;;) {
       const at = now();
-      const keyed = keysOf(username, address, known, at);
+      const keyed = await entriesOf(keysOf(username, address, known), at);
       let wait = 0;
       for (const [, entry] of keyed) {
         wait = Math.max(wait, entry.lockedUntil - at);
@@ -156,31 +213,54 @@ export function createSignInLimiter(
       );
       if (!full) {
         for (const [, entry] of keyed) entry.inFlight += 1;
-        return { ok: true, value: keyed };
+        if (!shared) return { ok: true, value: { keyed, unit: null } };
+        const unit = await shared.take(
+          keyed.map(([key, entry]) => ({
+            key,
+            maxFailures: entry.rule.maxFailures,
+            since: at - entry.rule.windowMs + 1,
+            slows: entry.rule.slows === true,
+          })),
+          at,
+          at + UNIT_LIFETIME_MS,
+        );
+        if (unit !== null) return { ok: true, value: { keyed, unit } };
+        // Another process's checks hold the budget.
+        for (const [, entry] of keyed) entry.inFlight -= 1;
+        await settled(keyed[0]![1]);
+        continue;
       }
-      await new Promise<void>((resolve) => full[1].waiters.push(resolve));
+      await settled(full[1]);
     }
   }
 
   /** Ends a check: `failed` counts a failure, `false` clears the pair's, `null` (a throw) neither. */
-  function settle(keyed: [string, Entry][], failed: boolean | null): void {
+  async function settle(keyed: [string, Entry][], unit: number | null, failed: boolean | null): Promise<void> {
     const at = now();
     for (const [index, [key, entry]] of keyed.entries()) {
-      entry.inFlight -= 1;
-      entry.failures = entry.failures.filter((failedAt) => at - failedAt < entry.rule.windowMs);
+      // The shared counts are written before the unit is given back, so that a check admitted
+      // into it reads them.
       if (failed === true) {
-        if (shared) entry.failures = shared.read(key, at - entry.rule.windowMs + 1).failures;
-        entry.failures.push(at);
-        shared?.fail(key, at, at - entry.rule.windowMs + 1);
+        await shared?.fail(key, at, at - entry.rule.windowMs + 1);
+        const failures = shared
+          ? (await shared.read(key, at - entry.rule.windowMs + 1)).failures
+          : [...entry.failures.filter((failedAt) => at - failedAt < entry.rule.windowMs), at];
+        entry.failures = failures;
         if (!entry.rule.slows && entry.failures.length >= entry.rule.maxFailures) {
           entry.lockedUntil = at + entry.rule.lockMs;
           entry.failures = [];
-          shared?.lock(key, entry.lockedUntil, at);
+          await shared?.lock(key, entry.lockedUntil, at);
         }
       } else if (failed === false && index === 0) {
         entry.failures = [];
-        shared?.clear(key);
+        await shared?.clear(key);
       }
+      entry.failures = entry.failures.filter((failedAt) => at - failedAt < entry.rule.windowMs);
+    }
+    if (unit !== null) await shared?.give(unit);
+    for (const [key, entry] of keyed) {
+      entry.version += 1;
+      entry.inFlight -= 1;
       const waiters = entry.waiters.splice(0);
       for (const wake of waiters) wake();
       if (isIdle(entry, at)) entries.delete(key);
@@ -189,16 +269,16 @@ export function createSignInLimiter(
 
   return {
     async attempt<T>(username: string, address: string, check: () => Promise<Outcome<T>>): Promise<Outcome<T>> {
-      const admitted = await admit(username, address, isKnownAddress(username, address));
+      const admitted = await admit(username, address, await isKnownAddress(username, address));
       if (!admitted.ok) return admitted;
-      const keyed = admitted.value;
+      const { keyed, unit } = admitted.value;
       let failed: boolean | null = null;
       try {
         const outcome = await check();
         failed = !outcome.ok;
         return outcome;
       } finally {
-        settle(keyed, failed);
+        await settle(keyed, unit, failed);
       }
     },
   };

@@ -4,7 +4,7 @@
  * small table and never the bets.
  */
 import type { ServerConfig } from '../config.ts';
-import type { Db } from '../db/database.ts';
+import { sql, type Store, type Tx } from '../db/store.ts';
 import { formatAmount, parseAmount } from '../money.ts';
 import type { SettledBet } from '../settledBet.ts';
 
@@ -45,19 +45,9 @@ const usdText = (units: bigint): string => formatAmount(units).slice(0, -6);
 /** A public name: the first two characters and "***". */
 export const maskName = (name: string): string => `${Array.from(name).slice(0, 2).join('')}***`;
 
-export function createContest(db: Db, config: ServerConfig, now: () => number) {
+export function createContest(store: Store, config: ServerConfig, now: () => number) {
   const prices = new Map(config.coins.map((coin) => [coin.code, parseAmount(coin.priceUsd) ?? 0n]));
   const boardSize = Math.max(MIN_BOARD, config.contestPrizes.length);
-  const addWager = db.prepare(
-    `INSERT INTO race_wagers (period_start, user_id, wager_usd) VALUES (?, ?, ?)
-     ON CONFLICT (period_start, user_id) DO UPDATE SET wager_usd = race_wagers.wager_usd + excluded.wager_usd`,
-  );
-  const top = db
-    .prepare<[number, number], { username: string; wager_usd: bigint }>(
-      `SELECT u.username, r.wager_usd FROM race_wagers r JOIN users u ON u.id = r.user_id
-       WHERE r.period_start = ? ORDER BY r.wager_usd DESC, r.user_id LIMIT ?`,
-    )
-    .safeIntegers(true);
 
   let cached: { at: number; board: { period: Period; rows: LeaderboardRow[] } } | null = null;
 
@@ -72,26 +62,35 @@ export function createContest(db: Db, config: ServerConfig, now: () => number) {
 
   return {
     wagerOf,
-    /** Adds a settled bet's stake to its player's total; runs inside the bet's transaction. */
-    record(bet: SettledBet): void {
+    /** Adds a settled bet's stake to its player's total; runs inside the bet's transaction, last of its locks. */
+    async record(tx: Tx, bet: SettledBet): Promise<void> {
       const { periodStart, usd } = wagerOf(bet);
-      if (usd > 0n) addWager.run(periodStart, bet.userId, usd);
+      if (usd === 0n) return;
+      await tx.run(
+        sql`INSERT INTO race_wagers (period_start, user_id, wager_usd) VALUES (${periodStart}, ${bet.userId}, ${usd})
+            ON CONFLICT (period_start, user_id) DO UPDATE SET wager_usd = race_wagers.wager_usd + excluded.wager_usd`,
+      );
     },
 
-    leaderboard(): { period: Period; rows: LeaderboardRow[] } {
+    async leaderboard(): Promise<{ period: Period; rows: LeaderboardRow[] }> {
       const at = now();
       if (cached && at >= cached.at && at - cached.at < BOARD_MAX_AGE_MS && at < cached.board.period.end) {
         return cached.board;
       }
-      const board = readBoard(at);
+      const board = await readBoard(at);
       cached = { at, board };
       return board;
     },
   };
 
-  function readBoard(at: number): { period: Period; rows: LeaderboardRow[] } {
+  async function readBoard(at: number): Promise<{ period: Period; rows: LeaderboardRow[] }> {
     const period = periodAt(at, config.contestPeriodDays);
-    const rows = config.contestEnabled ? top.all(period.start, boardSize) : [];
+    const rows = config.contestEnabled
+      ? await store.all<{ username: string; wager_usd: bigint }>(
+          sql`SELECT u.username, r.wager_usd FROM race_wagers r JOIN users u ON u.id = r.user_id
+              WHERE r.period_start = ${period.start} ORDER BY r.wager_usd DESC, r.user_id LIMIT ${boardSize}`,
+        )
+      : [];
     return {
       period,
       rows: rows.map((row, i) => ({

@@ -5,8 +5,8 @@ export const contestRoutes = [
     method: 'GET',
     path: '/apiv2/contest',
     body: {},
-    handle({ contest }) {
-      const { period, rows } = contest.leaderboard();
+    async handle({ contest }) {
+      const { period, rows } = await contest.leaderboard();
       return {
         success: true,
         period_start: new Date(period.start).toISOString(),

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from '../testing/harness.ts';
+import { sql } from './store.ts';
 
 let h: Harness;
 afterEach(async () => {
@@ -17,7 +18,7 @@ describe('a database locked by another process', () => {
     // The rest after a run-out wait is a timer of the service's own: the test moves it.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     h = await startHarness({ DB_PATH: dbPath, DB_BUSY_TIMEOUT_MS: '300' });
-    const busyTimeout = () => h.app.services.db.pragma('busy_timeout', { simple: true });
+    const busyTimeout = async () => Number(await h.value(sql`PRAGMA busy_timeout`));
     const token = await h.signIn('patient');
     const bet = () =>
       h.post('/dice/play', {
@@ -39,10 +40,10 @@ describe('a database locked by another process', () => {
     try {
       const BUSY = { status: 503, body: { message: 'The service is busy, please try again in a moment' } };
       // The first request waits the busy time-out (SQLite waits as long as the setting says) ...
-      expect(busyTimeout()).toBe(300);
+      expect(await busyTimeout()).toBe(300);
       expect(await bet()).toEqual(BUSY);
       // ... and the next ones do not wait again: the setting is 0 until the rest is over.
-      expect(busyTimeout()).toBe(0);
+      expect(await busyTimeout()).toBe(0);
       expect(await h.post('/auth/login', { username: 'patient', password: 'secret-pass' })).toEqual(BUSY);
       // Requests that need no database go on, and reads go on from the last commit.
       expect((await h.post('/initial-setup', { aksi: 'initial_setup' }, true)).status).toBe(200);
@@ -54,10 +55,9 @@ describe('a database locked by another process', () => {
     expect((await bet()).status).toBe(200);
     // One time-out later, requests wait for a lock again.
     vi.advanceTimersByTime(299);
-    expect(busyTimeout()).toBe(0);
+    expect(await busyTimeout()).toBe(0);
     vi.advanceTimersByTime(1);
-    expect(busyTimeout()).toBe(300);
-    const { db } = h.app.services;
-    expect(db.prepare('SELECT COUNT(*) FROM bets').pluck().get()).toBe(1);
+    expect(await busyTimeout()).toBe(300);
+    expect(await h.value(sql`SELECT COUNT(*) FROM bets`)).toBe(1n);
   });
 });

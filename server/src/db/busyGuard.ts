@@ -4,9 +4,9 @@
  * should not each wait again: for one more time-out the connection does not wait at all, so they
  * are answered busy at once and requests that need no database keep flowing; then it waits again.
  */
-import type { Db } from './database.ts';
+import type Database from 'better-sqlite3';
 
-export function createBusyGuard(db: Db, timeoutMs: number, setTimer = setTimeout): { noteBusy(): void } {
+export function createBusyGuard(db: Database.Database, timeoutMs: number, setTimer = setTimeout): { noteBusy(): void } {
   let resting = false;
   return {
     noteBusy() {

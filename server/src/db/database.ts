@@ -3,31 +3,24 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { startCheckpointer } from './checkpointer.ts';
 import { MIGRATIONS } from './migrations.ts';
-import { connectPostgres, migratePostgres } from './postgres.ts';
-
-export type Db = Database.Database;
-
-export interface OpenDatabase {
-  db: Db;
-  /** Stops the checkpoint worker and closes the connection. */
-  close(): Promise<void>;
-}
+import { POSTGRES_MIGRATIONS } from './postgresMigrations.ts';
+import { postgresStore, script, sql, sqliteStore, type Store } from './store.ts';
 
 const CHECKPOINT_INTERVAL_MS = 100;
 
 /** Applies the migrations that the database has not seen yet, each in its own transaction. */
-function migrate(db: Db): void {
+function migrate(db: Database.Database): void {
   const applied = db.pragma('user_version', { simple: true }) as number;
-  MIGRATIONS.slice(applied).forEach((sql, index) => {
+  MIGRATIONS.slice(applied).forEach((text, index) => {
     db.transaction(() => {
-      db.exec(sql);
+      db.exec(text);
       db.pragma(`user_version = ${applied + index + 1}`);
     })();
   });
 }
 
-/** Opens (or creates) the database in WAL mode and brings its schema up to date. */
-export function openDatabase(path: string): Db {
+/** Opens (or creates) a SQLite database in WAL mode and brings its schema up to date. */
+export function openDatabase(path: string): Database.Database {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
@@ -39,47 +32,74 @@ export function openDatabase(path: string): Db {
 }
 
 /**
- * The service's database: as `openDatabase`, with checkpoints in a worker thread for a file. SQLite
- * waits for a lock held by another process in the calling thread, which holds up every request;
- * the service waits only `busyTimeoutMs` and then answers that it is busy.
+ * The service's books in SQLite: as `openDatabase`, with checkpoints in a worker thread for a
+ * file. SQLite waits for a lock held by another process in the calling thread, which holds up
+ * every request; the service waits only `busyTimeoutMs` and then answers that it is busy.
  */
-export function openServiceDatabase(path: string, busyTimeoutMs = 5000): OpenDatabase {
+export function openSqliteStore(path: string, busyTimeoutMs = 5000): { store: Store; db: Database.Database } {
   const db = openDatabase(path);
   db.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
-  if (path === ':memory:') return { db, close: async () => void db.close() };
+  if (path === ':memory:') return { db, store: sqliteStore(db) };
   db.pragma('wal_autocheckpoint = 4000');
   db.pragma('journal_size_limit = 67108864');
   const stopCheckpointer = startCheckpointer(path, CHECKPOINT_INTERVAL_MS);
   return {
     db,
-    async close() {
+    store: sqliteStore(db, async () => {
       await stopCheckpointer();
       db.close();
-    },
+    }),
   };
 }
 
+/** The key of the advisory lock under which one process migrates while the others wait. */
+const MIGRATION_LOCK = 4_823_117;
+
 /**
- * The books on PostgreSQL: the same areas over a connection that speaks the part of the SQLite
- * driver they use (see postgres.ts). The schema is brought up to date before the service answers;
- * a database that cannot be reached throws `DatabaseUnavailableError`.
+ * Applies the migrations this database has not seen, in one transaction under an advisory lock:
+ * a process that starts beside another one waits for its migrations, then finds them applied.
  */
-export function openPostgresDatabase(url: string, options?: string): OpenDatabase {
-  const connection = connectPostgres({ url, options });
-  try {
-    migratePostgres(connection);
-  } catch (error) {
-    // The migration's failure is the one to report, not a failed close after it.
-    void connection.close().catch(() => {});
-    throw error;
-  }
-  // The areas take the SQLite driver's type; the connection offers the part of it that they use.
-  return { db: connection as unknown as Db, close: () => connection.close() };
+async function migratePostgres(store: Store): Promise<void> {
+  await store.transaction(async (tx) => {
+    await tx.get(sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`);
+    await tx.run(
+      sql`CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)`,
+    );
+    const row = await tx.get<{ version: bigint }>(
+      sql`SELECT COALESCE(MAX(version), 0) AS version FROM schema_migrations`,
+    );
+    const applied = Number(row?.version ?? 0n);
+    for (const [index, text] of POSTGRES_MIGRATIONS.slice(applied).entries()) {
+      await tx.run(script(text));
+      await tx.run(
+        sql`INSERT INTO schema_migrations (version, applied_at) VALUES (${applied + index + 1}, ${Date.now()})`,
+      );
+    }
+  });
 }
 
-/** Whether the areas run on PostgreSQL, for the few statements whose text differs between the dialects. */
-export const isPostgres = (db: Db): boolean => (db as unknown as { engine?: string }).engine === 'postgres';
+export interface PostgresOpenOptions {
+  /** Server settings of each connection (`-c search_path=...`): tests keep their own schema. */
+  options?: string;
+  poolSize?: number;
+  log?: (line: string) => void;
+}
 
-/** The statement text of this database's dialect. */
-export const dialect = (db: Db, texts: { sqlite: string; postgres: string }): string =>
-  isPostgres(db) ? texts.postgres : texts.sqlite;
+/**
+ * The books on PostgreSQL, shared by every service process on the database. The schema is brought
+ * up to date before the service answers; a database that cannot be reached throws
+ * `DatabaseUnavailableError`.
+ */
+export async function openPostgresStore(
+  url: string,
+  { options, poolSize, log }: PostgresOpenOptions = {},
+): Promise<Store> {
+  const store = postgresStore({ url, options, poolSize, log });
+  try {
+    await migratePostgres(store);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  return store;
+}

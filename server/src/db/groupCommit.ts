@@ -1,55 +1,42 @@
 /**
- * Group commit for the hot write path. Calls that arrive within one turn of the event loop run in
- * one write transaction, each in its own savepoint: a call that throws rolls back alone, and every
- * caller's promise settles only after the shared commit. One commit then writes each touched page
- * once for the whole group instead of once per call.
+ * Group commit for the hot write path on SQLite. Calls that arrive within one turn of the event
+ * loop run in one write transaction, each in its own savepoint: a call that throws rolls back
+ * alone, and every caller's promise settles only after the shared commit. One commit then writes
+ * each touched page once for the whole group instead of once per call.
+ *
+ * PostgreSQL flushes the commits of concurrent connections together itself: there each call is a
+ * transaction of its own on a pooled connection, still answered only after its commit.
  */
-import { isPostgres, type Db } from './database.ts';
+import type { Store, Tx } from './store.ts';
 
-interface Pending<A extends unknown[], R> {
-  args: A;
-  resolve(value: R): void;
+interface Pending {
+  work: (tx: Tx) => Promise<unknown>;
+  resolve(value: unknown): void;
   reject(error: unknown): void;
 }
 
-type Settled<R> = { ok: true; value: R } | { ok: false; error: unknown };
+type Settled = { ok: true; value: unknown } | { ok: false; error: unknown };
 
-export function groupCommit<A extends unknown[], R>(db: Db, work: (...args: A) => R): (...args: A) => Promise<R> {
-  // PostgreSQL flushes the commits of concurrent connections together itself, while a group's
-  // transaction holds many more serializable read locks (PostgreSQL coarsens them past a count),
-  // so groups of several processes conflict and each conflict retries the whole group: there
-  // each call is a transaction of its own, still answered only after its commit.
-  if (isPostgres(db)) {
-    const alone = db.transaction(work);
-    return (...args) =>
-      new Promise<R>((resolve, reject) =>
-        setImmediate(() => {
-          try {
-            resolve(alone(...args));
-          } catch (error) {
-            reject(error);
-          }
-        }),
-      );
-  }
-  const inSavepoint = db.transaction(work);
-  const runGroup = db.transaction((group: Pending<A, R>[]): Settled<R>[] =>
-    group.map(({ args }) => {
-      try {
-        return { ok: true, value: inSavepoint(...args) };
-      } catch (error) {
-        return { ok: false, error };
-      }
-    }),
-  );
-  let pending: Pending<A, R>[] = [];
+export function groupCommit(store: Store): <R>(work: (tx: Tx) => Promise<R>) => Promise<R> {
+  if (store.engine === 'postgres') return (work) => store.transaction(work);
+  let pending: Pending[] = [];
 
-  function flush(): void {
+  async function flush(): Promise<void> {
     const group = pending;
     pending = [];
-    let settled: Settled<R>[];
+    let settled: Settled[];
     try {
-      settled = runGroup.immediate(group);
+      settled = await store.transaction(async (tx) => {
+        const results: Settled[] = [];
+        for (const call of group) {
+          try {
+            results.push({ ok: true, value: await tx.savepoint(call.work) });
+          } catch (error) {
+            results.push({ ok: false, error });
+          }
+        }
+        return results;
+      });
     } catch (error) {
       group.forEach((call) => call.reject(error));
       return;
@@ -61,9 +48,9 @@ export function groupCommit<A extends unknown[], R>(db: Db, work: (...args: A) =
     });
   }
 
-  return (...args) =>
+  return <R>(work: (tx: Tx) => Promise<R>) =>
     new Promise<R>((resolve, reject) => {
-      pending.push({ args, resolve, reject });
-      if (pending.length === 1) setImmediate(flush);
+      pending.push({ work, resolve: resolve, reject });
+      if (pending.length === 1) setImmediate(() => void flush());
     });
 }

@@ -6,13 +6,14 @@
 import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../testing/harness.ts';
+import { sql } from './store.ts';
 
 const TARGET = new URL(process.env.TEST_DATABASE_URL || 'postgres://localhost:5432/x');
 const onPostgres = process.env.SERVICE_TEST_ENGINE === 'postgres';
 
 /**
- * A TCP proxy to the test database that can drop every connection and refuse new ones. It runs
- * in a thread of its own: the service's thread waits for the database while a statement runs.
+ * A TCP proxy to the test database that can drop every connection and refuse new ones, in a
+ * thread of its own.
  */
 const PROXY_SOURCE = `
 const { createConnection, createServer } = require('node:net');
@@ -20,8 +21,10 @@ const { parentPort, workerData } = require('node:worker_threads');
 const sockets = new Set();
 let server = null;
 let port = 0;
+let accepted = 0;
 function listen() {
   server = createServer((client) => {
+    accepted += 1;
     const upstream = createConnection(workerData.port, workerData.host);
     for (const socket of [client, upstream]) {
       sockets.add(socket);
@@ -36,6 +39,7 @@ function listen() {
 }
 parentPort.on('message', (command) => {
   if (command === 'restore') return listen();
+  if (command === 'count') return parentPort.postMessage(accepted);
   for (const socket of sockets) socket.destroy();
   server.close(() => parentPort.postMessage(port));
 });
@@ -60,6 +64,8 @@ async function cuttableProxy() {
   return {
     url: url.href,
     cut: () => command('cut'),
+    /** Connections the proxy has taken so far. */
+    accepted: () => command('count'),
     restore: () => command('restore'),
     stop: () => worker.terminate(),
   };
@@ -69,9 +75,13 @@ describe.skipIf(!onPostgres)('PostgreSQL lost while running', () => {
   let h: Harness;
   afterEach(() => h.close());
 
-  it('answers 503 with a message and Retry-After, books nothing, and recovers by itself', async () => {
+  it('answers 503 with a message and Retry-After, books nothing, tries to reconnect only now and then, and recovers by itself', async () => {
     const proxy = await cuttableProxy();
-    h = await startHarness({ DATABASE_URL: proxy.url });
+    const lines: string[] = [];
+    h = await startHarness(
+      { DATABASE_URL: proxy.url, LOG_LEVEL: 'warn' },
+      { logStream: { write: (line) => void lines.push(line) } },
+    );
     const token = await h.signIn('player');
     const bet = () =>
       h.app.inject({
@@ -90,17 +100,28 @@ describe.skipIf(!onPostgres)('PostgreSQL lost while running', () => {
     expect((await bet()).json().BC_APPS[0].success).toBe(true);
 
     await proxy.cut();
-    for (const answer of [await bet(), await bet()]) {
+    // The proxy no longer listens: a connection attempt reaches nothing, so the count is of the
+    // attempts made before the cut.
+    const before = await proxy.accepted();
+    const answers = [];
+    for (let i = 0; i < 40; i += 1) answers.push(await bet());
+    for (const answer of answers) {
       expect(answer.statusCode).toBe(503);
       expect(answer.headers['retry-after']).toBe('1');
       expect(answer.json()).toEqual({ message: expect.stringMatching(/try again/) });
     }
 
     await proxy.restore();
-    const again = (await bet()).json().BC_APPS[0];
-    expect(again.success).toBe(true);
-    const booked = h.app.services.db.prepare('SELECT COUNT(*) FROM bets').pluck().get();
-    expect(booked).toBe(2);
+    const attemptsAtRestore = await proxy.accepted();
+    await expect.poll(async () => (await bet()).statusCode, { timeout: 15_000, interval: 50 }).toBe(200);
+    // Once back, one attempt finds it: requests in the meantime waited for the delay, not each
+    // with an attempt of its own.
+    expect((await proxy.accepted()) - attemptsAtRestore).toBeLessThan(4);
+    expect(attemptsAtRestore).toBe(before);
+    expect(await h.value(sql`SELECT COUNT(*) FROM bets`)).toBe(2n);
+    const said = lines.join('');
+    expect(said.match(/database not reachable/g)).toHaveLength(1);
+    expect(said.match(/database reachable again/g)).toHaveLength(1);
     await h.close();
     await proxy.stop();
   });

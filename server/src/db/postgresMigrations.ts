@@ -636,4 +636,141 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     END LOOP;
   END $$;
   `,
+  // Every money move locks the accounts it touches first, in id order (see lockAccounts in
+  // wallet/ledger.ts): a call of bets takes its players' accounts before their seeds and pots.
+  `
+  CREATE OR REPLACE FUNCTION kelvara_dice_bets(
+    p_sessions BYTEA[], p_coins TEXT[], p_sides INT[], p_chances INT[], p_stakes BIGINT[], p_win_payouts BIGINT[],
+    p_client_seeds TEXT[], p_commissions BIGINT[], p_rakebacks BIGINT[], p_periods BIGINT[], p_wagers_usd BIGINT[],
+    p_at BIGINT[], p_max BIGINT
+  ) RETURNS TABLE (r_user BIGINT, r_outcome TEXT, r_bet_id BIGINT, r_nonce BIGINT, r_roll INT, r_payout BIGINT, r_balance BIGINT, r_seed_hash TEXT)
+  -- A custom plan of the locking joins would be made anew at every call, for as long as the call.
+  LANGUAGE plpgsql SET plan_cache_mode = force_generic_plan AS $$
+  DECLARE
+    v_users BIGINT[];
+    v_user BIGINT;
+    v_coin TEXT;
+    v_stake BIGINT;
+    v_seed RECORD;
+    v_payout BIGINT;
+    v_profit BIGINT;
+    v_referrer BIGINT;
+    v_commission BIGINT;
+    v_rakeback BIGINT;
+  BEGIN
+    -- Each bet's session (the hash of its token) is read in the bet's own call: a bet whose
+    -- session has ended or expired plays nothing.
+    SELECT array_agg(
+        (SELECT s.user_id FROM sessions s WHERE s.token_hash = k.token_hash AND s.expires_at > k.at)
+        ORDER BY k.i)
+      INTO v_users
+      FROM unnest(p_sessions, p_at) WITH ORDINALITY AS k(token_hash, at, i);
+    -- The players' accounts first, in id order, as every money move of the service takes them.
+    PERFORM 1 FROM users u WHERE u.id = ANY (v_users) ORDER BY u.id FOR NO KEY UPDATE;
+    IF cardinality(v_users) > 1 THEN
+      PERFORM 1 FROM server_seeds s WHERE s.user_id = ANY (v_users) AND s.revealed_at IS NULL
+        ORDER BY s.user_id FOR UPDATE;
+      PERFORM 1 FROM reward_balances r
+        JOIN users u ON r.user_id = u.referred_by
+        JOIN unnest(v_users, p_coins, p_commissions) AS k(u, c, m) ON u.id = k.u AND r.coin = k.c
+        WHERE k.m > 0 ORDER BY r.user_id, r.coin FOR UPDATE OF r;
+    END IF;
+    FOR i IN 1 .. cardinality(v_users) LOOP
+      v_user := v_users[i];
+      v_coin := p_coins[i];
+      v_stake := p_stakes[i];
+      r_user := v_user;
+      r_bet_id := NULL;
+      r_nonce := NULL;
+      r_roll := NULL;
+      r_payout := NULL;
+      r_balance := NULL;
+      r_seed_hash := NULL;
+      IF v_user IS NULL THEN
+        r_outcome := 'no_session';
+        RETURN NEXT;
+        CONTINUE;
+      END IF;
+      UPDATE server_seeds s SET next_nonce = s.next_nonce + 1 WHERE s.user_id = v_user AND s.revealed_at IS NULL
+        RETURNING s.id, s.hmac_pads, s.seed_hash, s.scheme, s.next_nonce - 1 AS nonce INTO v_seed;
+      IF NOT FOUND THEN
+        -- The caller draws the first seed (its randomness is the service's) and calls again.
+        r_outcome := 'no_seed';
+        RETURN NEXT;
+        CONTINUE;
+      END IF;
+      r_roll := kelvara_dice_roll_padded(v_seed.hmac_pads, p_client_seeds[i], v_seed.nonce, v_seed.scheme);
+      v_payout := 0;
+      IF (p_sides[i] = 1 AND r_roll < p_chances[i]) OR (p_sides[i] = 2 AND r_roll > 9999 - p_chances[i]) THEN
+        v_payout := p_win_payouts[i];
+      END IF;
+      v_profit := v_payout - v_stake;
+      -- The stake must be covered, and a win it could not pay is refused whatever the roll.
+      UPDATE balances SET amount = amount + v_profit
+        WHERE user_id = v_user AND coin = v_coin AND amount >= v_stake AND amount - v_stake <= p_max - p_win_payouts[i]
+        RETURNING amount INTO r_balance;
+      IF NOT FOUND THEN
+        UPDATE server_seeds SET next_nonce = next_nonce - 1 WHERE id = v_seed.id;
+        SELECT amount INTO r_balance FROM balances WHERE user_id = v_user AND coin = v_coin;
+        r_outcome := CASE WHEN COALESCE(r_balance, 0) < v_stake THEN 'insufficient' ELSE 'ceiling' END;
+        r_roll := NULL;
+        r_balance := NULL;
+        RETURN NEXT;
+        CONTINUE;
+      END IF;
+      INSERT INTO bets (user_id, coin, seed_id, nonce, client_seed, side, chance, roll, stake, payout, created_at)
+        VALUES (v_user, v_coin, v_seed.id, v_seed.nonce, p_client_seeds[i], p_sides[i], p_chances[i], r_roll, v_stake, v_payout, p_at[i])
+        RETURNING id INTO r_bet_id;
+
+      -- Pots stop at the ceiling; the house keeps what does not fit.
+      v_referrer := NULL;
+      v_commission := 0;
+      v_rakeback := 0;
+      IF p_commissions[i] > 0 THEN
+        SELECT referred_by INTO v_referrer FROM users WHERE id = v_user;
+        IF v_referrer IS NOT NULL THEN
+          v_commission := kelvara_credit_pot('reward_balances', v_referrer, v_coin, p_commissions[i], p_max);
+        END IF;
+      END IF;
+      IF p_rakebacks[i] > 0 THEN
+        v_rakeback := kelvara_credit_pot('rakeback_balances', v_user, v_coin, p_rakebacks[i], p_max);
+      END IF;
+      INSERT INTO ledger (kind, ref_id, user_id, coin, user_delta, house_delta, created_at)
+        SELECT r.kind, r_bet_id, r.user_id, v_coin, r.user_delta, r.house_delta, p_at[i]
+        FROM (VALUES
+          (1, 'bet', v_user, v_profit, -v_profit),
+          (2, 'commission', v_referrer, 0::BIGINT, -v_commission),
+          (3, 'rakeback', v_user, 0::BIGINT, -v_rakeback)
+        ) AS r(place, kind, user_id, user_delta, house_delta)
+        WHERE r.place = 1 OR r.house_delta <> 0
+        ORDER BY r.place;
+
+      IF p_wagers_usd[i] > 0 THEN
+        UPDATE race_wagers SET wager_usd = wager_usd + p_wagers_usd[i] WHERE period_start = p_periods[i] AND user_id = v_user;
+        IF NOT FOUND THEN
+          INSERT INTO race_wagers (period_start, user_id, wager_usd) VALUES (p_periods[i], v_user, p_wagers_usd[i])
+            ON CONFLICT (period_start, user_id) DO UPDATE SET wager_usd = race_wagers.wager_usd + excluded.wager_usd;
+        END IF;
+      END IF;
+
+      r_outcome := 'ok';
+      r_nonce := v_seed.nonce;
+      r_payout := v_payout;
+      r_seed_hash := v_seed.seed_hash;
+      RETURN NEXT;
+    END LOOP;
+  END $$;
+  `,
+  // The sign-in limiter's checks in flight, one budget per key for every process: a check holds a
+  // unit of each of its keys while it runs (until it gives it back, or its time runs out).
+  `
+  CREATE SEQUENCE sign_in_checks_unit;
+  CREATE TABLE sign_in_checks (
+    unit BIGINT NOT NULL,
+    key_hash BYTEA NOT NULL,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX sign_in_checks_by_key ON sign_in_checks (key_hash, expires_at);
+  CREATE INDEX sign_in_checks_by_unit ON sign_in_checks (unit);
+  `,
 ];

@@ -3,7 +3,7 @@ import { startHarness, type Harness } from '../testing/harness.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read freely in tests
 type Answer = any;
-import type { PostgresDb } from '../db/postgres.ts';
+import { sql } from '../db/store.ts';
 import { payoutOf, rollOf, seedHash, wins, type Side } from './fair.ts';
 import { pooledBets, type PooledOutcome } from './pooledBets.ts';
 import { tokenHash } from '../accounts/sessions.ts';
@@ -123,19 +123,24 @@ describe('/dice/play', () => {
 
     interface StoredBet {
       client_seed: string;
-      nonce: number;
-      side: 1 | 2;
-      chance: number;
-      roll: number;
-      stake: number;
-      payout: number;
+      nonce: bigint;
+      side: bigint;
+      chance: bigint;
+      roll: bigint;
+      stake: bigint;
+      payout: bigint;
     }
-    const stored = h.app.services.db.prepare('SELECT * FROM bets ORDER BY id').all() as StoredBet[];
+    const stored = await h.app.services.store.all<StoredBet>(sql`SELECT * FROM bets ORDER BY id`);
     expect(stored).toHaveLength(20);
     stored.forEach((row, i) => {
-      const roll = rollOf(rotated.revealed_server_seed, row.client_seed, row.nonce);
-      const won = wins(row.side, row.chance, roll);
-      expect(row).toMatchObject({ nonce: i, roll, payout: won ? Number(payoutOf(BigInt(row.stake), row.chance)) : 0 });
+      const chance = Number(row.chance);
+      const roll = rollOf(rotated.revealed_server_seed, row.client_seed, Number(row.nonce));
+      const won = wins(Number(row.side) as Side, chance, roll);
+      expect(row).toMatchObject({
+        nonce: BigInt(i),
+        roll: BigInt(roll),
+        payout: won ? payoutOf(row.stake, chance) : 0n,
+      });
       expect(answers[i]).toMatchObject({
         win: won ? 1 : 0,
         roll: (roll / 100).toFixed(2),
@@ -215,12 +220,7 @@ describe('bets in parallel', () => {
     const profits = played.reduce((total: bigint, a: Answer) => total + units(a.profit), 0n);
     const last = (await bet({ bet_amt: '0.00000001' })).body.BC_APPS[0];
     expect(units(last.balance) - units(last.profit)).toBe(units('10.00000000') + profits);
-    const booked = h.app.services.db
-      .prepare("SELECT COUNT(*) FROM ledger WHERE kind = 'bet'")
-      .pluck()
-      .safeIntegers(true)
-      .get();
-    expect(booked).toBe(BigInt(played.length + 1));
+    expect(await h.value(sql`SELECT COUNT(*) FROM ledger WHERE kind = 'bet'`)).toBe(BigInt(played.length + 1));
   });
 });
 
@@ -232,12 +232,9 @@ describe.skipIf(process.env.SERVICE_TEST_ENGINE !== 'postgres')('rolls worked ou
     // Keys longer than the hash's block are hashed first.
     ['hmac-sha512-dash', 'k'.repeat(200), 'x', 42],
     ['hmac-sha256-colon', 'k'.repeat(100), 'x', 42],
-  ] as const)('match the service rolls (%s, key of %#)', (scheme, seed, clientSeed, nonce) => {
-    const roll = h.app.services.db
-      .prepare('SELECT kelvara_dice_roll(?, ?, ?, ?)')
-      .pluck()
-      .get(seed, clientSeed, nonce, scheme);
-    expect(roll).toBe(rollOf(seed, clientSeed, nonce, scheme));
+  ] as const)('match the service rolls (%s, key of %#)', async (scheme, seed, clientSeed, nonce) => {
+    const roll = await h.value(sql`SELECT kelvara_dice_roll(${seed}, ${clientSeed}, ${nonce}, ${scheme})`);
+    expect(roll).toBe(BigInt(rollOf(seed, clientSeed, nonce, scheme)));
   });
 });
 
@@ -249,15 +246,15 @@ describe.skipIf(process.env.SERVICE_TEST_ENGINE !== 'postgres')('bets settled to
     await bet();
     const otherToken = await h.signIn('other');
     await bet({ token: otherToken, username: 'other' });
-    const db = h.app.services.db as unknown as PostgresDb;
-    const booked = () => Number(db.prepare("SELECT COUNT(*) FROM ledger WHERE kind = 'bet'").pluck().get());
+    const { store } = h.app.services;
+    const booked = async () => Number(await h.value(sql`SELECT COUNT(*) FROM ledger WHERE kind = 'bet'`));
     const base = { coin: 'USDT', side: 1 as Side, chance: 4950, clientSeed: 'together', at: Date.now(), riders };
-    return { settle: pooledBets(db), player: tokenHash(token), other: tokenHash(otherToken), booked, base };
+    return { settle: pooledBets(store), player: tokenHash(token), other: tokenHash(otherToken), booked, base };
   }
 
   it('settles each bet in the order given, a player twice included, and books only the played ones', async () => {
     const { settle, player, other, booked, base } = await rig();
-    const before = booked();
+    const before = await booked();
     // Made in one turn of the event loop, so they go out as one call.
     const outcomes = await Promise.all([
       settle({ ...base, session: player, stake: cent }),
@@ -269,12 +266,12 @@ describe.skipIf(process.env.SERVICE_TEST_ENGINE !== 'postgres')('bets settled to
     const [first, , , second] = outcomes as Extract<PooledOutcome, { kind: 'ok' }>[];
     expect([first!.nonce, second!.nonce]).toEqual([1, 2]);
     expect(second!.balance - (second!.payout - cent)).toBe(first!.balance);
-    expect(booked() - before).toBe(2);
+    expect((await booked()) - before).toBe(2);
   });
 
   it('fails only the bet that breaks a rule of the books, and settles the others of its call', async () => {
     const { settle, player, other, booked, base } = await rig();
-    const before = booked();
+    const before = await booked();
     const outcomes = await Promise.allSettled([
       settle({ ...base, session: player, stake: cent }),
       // No such side: the bets table refuses the row, and with it the call.
@@ -282,6 +279,6 @@ describe.skipIf(process.env.SERVICE_TEST_ENGINE !== 'postgres')('bets settled to
       settle({ ...base, session: other, stake: cent }),
     ]);
     expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-    expect(booked() - before).toBe(2);
+    expect((await booked()) - before).toBe(2);
   });
 });

@@ -1,15 +1,15 @@
 /**
- * The dice game. A bet is settled over prepared statements in its own savepoint; bets that arrive
- * together share one commit (see groupCommit), and none is answered before its commit.
+ * The dice game. On SQLite a bet is settled by `settle` below in its own savepoint, and bets that
+ * arrive together share one commit (see groupCommit); on PostgreSQL bets are settled together in
+ * calls of the database's bet function (see pooledBets.ts). None is answered before its commit.
  */
-import { tokenHash, type Sessions } from '../accounts/sessions.ts';
+import { sessionUser, tokenHash } from '../accounts/sessions.ts';
 import type { ServerConfig } from '../config.ts';
-import { isPostgres, type Db } from '../db/database.ts';
 import { groupCommit } from '../db/groupCommit.ts';
-import type { PostgresDb } from '../db/postgres.ts';
+import { dialect, sql, type Db, type Store, type Tx } from '../db/store.ts';
 import { SESSION_EXPIRED } from '../http/replies.ts';
 import { MAX_UNITS, parseAmount } from '../money.ts';
-import { BalanceCeilingError, checkCredit, type Ledger } from '../wallet/ledger.ts';
+import { BalanceCeilingError, checkCredit, ledger, lockAccounts } from '../wallet/ledger.ts';
 import { ok, refused, type Outcome } from '../outcome.ts';
 import type { SettledBet } from '../settledBet.ts';
 import { INSUFFICIENT_BALANCE } from '../wallet/wallet.ts';
@@ -104,14 +104,15 @@ function parseChance(text: string): number | null {
   return chance >= MIN_CHANCE && chance <= MAX_CHANCE ? chance : null;
 }
 
+/** Runs `work` once per bet inside the shared commit of its group (SQLite) or its own transaction (PostgreSQL). */
+type Settler = <R>(work: (tx: Tx) => Promise<R>) => Promise<R>;
+
 export function createDice(
-  db: Db,
+  store: Store,
   config: ServerConfig,
-  ledger: Ledger,
-  sessions: Pick<Sessions, 'userOf'>,
   now: () => number,
-  /** Runs inside the bet's savepoint, so that its bookkeeping commits (or rolls back) with it. */
-  settled: (bet: SettledBet) => void = () => {},
+  /** Runs inside the bet's transaction, so that its bookkeeping commits (or rolls back) with it. */
+  settled: (tx: Tx, bet: SettledBet) => Promise<void> = async () => {},
   /** On PostgreSQL, what a bet pays beside it (the same rules as `settled`), booked in its one call. */
   riders: (bet: Omit<SettledBet, 'betId' | 'userId'>) => BetRiders = ({ at }) => ({
     commission: 0n,
@@ -121,88 +122,87 @@ export function createDice(
   }),
 ) {
   const offered = new Set(config.coins.map((coin) => coin.code));
-  const activeSeed = db.prepare<[number], SeedRow>(
-    'SELECT id, seed, seed_hash, scheme, next_nonce FROM server_seeds WHERE user_id = ? AND revealed_at IS NULL',
-  );
-  const insertSeed = db.prepare(
-    'INSERT INTO server_seeds (user_id, seed, seed_hash, scheme, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const drawNonce = db.prepare<[number], DrawnSeed>(
-    `UPDATE server_seeds SET next_nonce = next_nonce + 1 WHERE user_id = ? AND revealed_at IS NULL
-     RETURNING id, seed, seed_hash, scheme, next_nonce - 1 AS nonce`,
-  );
-  // Only a revealed seed of the asking user: the bets of a seed in use would tell nothing that
-  // can be checked yet, and another user's bets are none of the asker's business.
-  const revealedSeedOf = db.prepare<[number, string], Omit<SeedRow, 'next_nonce'>>(
-    `SELECT id, seed, seed_hash, scheme FROM server_seeds
-     WHERE user_id = ? AND seed_hash = ? AND revealed_at IS NOT NULL`,
-  );
-  // Whole numbers as bigint: stakes and payouts may pass 2^53 base units.
-  const betsOfSeed = db
-    .prepare<
-      [number, number, number],
-      Record<'id' | 'nonce' | 'roll' | 'chance' | 'side' | 'stake' | 'payout', bigint> & { client_seed: string }
-    >(
-      `SELECT id, nonce, client_seed, roll, chance, side, stake, payout FROM bets
-       WHERE seed_id = ? AND nonce >= ? ORDER BY nonce LIMIT ?`,
-    )
-    .safeIntegers(true);
-  const revealSeed = db.prepare('UPDATE server_seeds SET revealed_at = ? WHERE id = ?');
-  const insertBet = db.prepare(
-    `INSERT INTO bets (user_id, coin, seed_id, nonce, client_seed, side, chance, roll, stake, payout, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
 
-  function currentSeed(userId: number): SeedRow {
-    const seed = activeSeed.get(userId);
+  async function activeSeed(db: Db, userId: number): Promise<SeedRow | undefined> {
+    const row = await db.get<Omit<SeedRow, 'id' | 'next_nonce'> & { id: bigint; next_nonce: bigint }>(
+      sql`SELECT id, seed, seed_hash, scheme, next_nonce FROM server_seeds WHERE user_id = ${userId} AND revealed_at IS NULL`,
+    );
+    return row && { ...row, id: Number(row.id), next_nonce: Number(row.next_nonce) };
+  }
+
+  async function currentSeed(tx: Tx, userId: number): Promise<SeedRow> {
+    const seed = await activeSeed(tx, userId);
     if (seed) return seed;
     const fresh = newServerSeed();
-    const { lastInsertRowid } = insertSeed.run(userId, fresh, seedHash(fresh), CURRENT_SCHEME, now());
-    return {
-      id: Number(lastInsertRowid),
-      seed: fresh,
-      seed_hash: seedHash(fresh),
-      scheme: CURRENT_SCHEME,
-      next_nonce: 0,
-    };
+    const row = await tx.get<{ id: bigint }>(
+      sql`INSERT INTO server_seeds (user_id, seed, seed_hash, scheme, created_at)
+          VALUES (${userId}, ${fresh}, ${seedHash(fresh)}, ${CURRENT_SCHEME}, ${now()}) RETURNING id`,
+    );
+    return { id: Number(row!.id), seed: fresh, seed_hash: seedHash(fresh), scheme: CURRENT_SCHEME, next_nonce: 0 };
   }
 
   /** The seed in use with the nonce of this bet, which the bet consumes. */
-  function drawSeed(userId: number): DrawnSeed {
-    const drawn = drawNonce.get(userId);
-    if (drawn) return drawn;
-    currentSeed(userId);
-    return drawNonce.get(userId)!;
+  async function drawSeed(tx: Tx, userId: number): Promise<DrawnSeed> {
+    const draw = () =>
+      tx.get<Omit<DrawnSeed, 'id' | 'nonce'> & { id: bigint; nonce: bigint }>(
+        sql`UPDATE server_seeds SET next_nonce = next_nonce + 1 WHERE user_id = ${userId} AND revealed_at IS NULL
+            RETURNING id, seed, seed_hash, scheme, next_nonce - 1 AS nonce`,
+      );
+    let drawn = await draw();
+    if (!drawn) {
+      await currentSeed(tx, userId);
+      drawn = await draw();
+    }
+    return { ...drawn!, id: Number(drawn!.id), nonce: Number(drawn!.nonce) };
   }
 
-  const settle = groupCommit(db, (userId: number, bet: BetRequest, chance: number): Outcome<BetResult> => {
-    const before = ledger.balance(userId, bet.coin);
+  /**
+   * The player of a live session, with the player's account locked (see `lockAccounts`): the
+   * session's check and the bet are one transaction. The balance is read in a statement of its
+   * own after the lock, so that it is what the player's last move committed.
+   */
+  async function playerOf(tx: Tx, token: string, coin: string): Promise<{ userId: number; balance: bigint } | null> {
+    const hash = tokenHash(token);
+    const at = now();
+    const row = await tx.get<{ user_id: bigint }>(
+      dialect(tx, {
+        sqlite: sql`SELECT user_id FROM sessions WHERE token_hash = ${hash} AND expires_at > ${at}`,
+        postgres: sql`SELECT s.user_id FROM sessions s JOIN users u ON u.id = s.user_id
+                      WHERE s.token_hash = ${hash} AND s.expires_at > ${at} FOR NO KEY UPDATE OF u`,
+      }),
+    );
+    if (!row) return null;
+    const userId = Number(row.user_id);
+    return { userId, balance: await ledger.balance(tx, userId, coin) };
+  }
+
+  async function settle(tx: Tx, token: string, bet: BetRequest, chance: number): Promise<Outcome<BetResult>> {
+    const player = await playerOf(tx, token, bet.coin);
+    if (player === null) return refused(SESSION_EXPIRED);
+    const { userId, balance: before } = player;
     if (bet.stake > before) return refused(INSUFFICIENT_BALANCE);
     const winPayout = payoutOf(bet.stake, chance);
     checkCredit(before - bet.stake, winPayout, bet.coin);
-    const seed = drawSeed(userId);
+    const seed = await drawSeed(tx, userId);
     const { nonce } = seed;
     const roll = rollOf(seed.seed, bet.clientSeed, nonce, seed.scheme);
     const won = wins(bet.side, chance, roll);
     const payout = won ? winPayout : 0n;
     const profit = payout - bet.stake;
     const at = now();
-    const { lastInsertRowid } = insertBet.run(
-      userId,
-      bet.coin,
-      seed.id,
-      nonce,
-      bet.clientSeed,
-      bet.side,
-      chance,
-      roll,
-      bet.stake,
-      payout,
+    const row = await tx.get<{ id: bigint }>(
+      sql`INSERT INTO bets (user_id, coin, seed_id, nonce, client_seed, side, chance, roll, stake, payout, created_at)
+          VALUES (${userId}, ${bet.coin}, ${seed.id}, ${nonce}, ${bet.clientSeed}, ${bet.side}, ${chance}, ${roll},
+                  ${bet.stake}, ${payout}, ${at})
+          RETURNING id`,
+    );
+    const betId = Number(row!.id);
+    await ledger.move(
+      tx,
+      { kind: 'bet', refId: betId, userId, coin: bet.coin, userDelta: profit, houseDelta: -profit },
       at,
     );
-    const betId = Number(lastInsertRowid);
-    ledger.move({ kind: 'bet', refId: betId, userId, coin: bet.coin, userDelta: profit, houseDelta: -profit }, at);
-    settled({ betId, userId, coin: bet.coin, stake: bet.stake, at });
+    await settled(tx, { betId, userId, coin: bet.coin, stake: bet.stake, at });
     return ok({
       betId,
       won,
@@ -215,11 +215,13 @@ export function createDice(
       nonce,
       serverSeedHash: seed.seed_hash,
     });
-  });
+  }
 
-  // PostgreSQL: bets go over the pool, many in flight and gathered into calls of several, instead
-  // of a synchronous transaction of several statements that holds up the process for each of them.
-  const settlePooled = isPostgres(db) ? pooledBets(db as unknown as PostgresDb) : null;
+  const inBetTransaction: Settler = groupCommit(store);
+
+  // PostgreSQL: bets go over the pool, gathered into calls of the database's bet function (see
+  // pooledBets.ts for why that step is SQL there).
+  const settlePooled = store.engine === 'postgres' ? pooledBets(store) : null;
 
   async function settleOnPool(
     settle: (bet: PooledBet) => Promise<PooledOutcome>,
@@ -242,17 +244,19 @@ export function createDice(
     if (outcome.kind === 'no_seed') {
       // The player's first bet: the seed is drawn here (the service's randomness), then the bet runs.
       const { userId } = outcome;
-      db.transaction(() => currentSeed(userId)).immediate();
+      await store.transaction(async (tx) => {
+        await lockAccounts(tx, [userId]);
+        await currentSeed(tx, userId);
+      });
       outcome = await settle(request);
     }
     if (outcome.kind === 'no_session') return refused(SESSION_EXPIRED);
     if (outcome.kind === 'insufficient') return refused(INSUFFICIENT_BALANCE);
     if (outcome.kind === 'ceiling') return refused(WIN_PAST_CEILING);
     if (outcome.kind !== 'ok') throw new Error('The player has no seed in use');
-    const won = outcome.payout > 0n;
     return ok({
       betId: outcome.betId,
-      won,
+      won: outcome.payout > 0n,
       roll: outcome.roll,
       chance,
       stake: bet.stake,
@@ -263,13 +267,6 @@ export function createDice(
       serverSeedHash: outcome.serverSeedHash,
     });
   }
-
-  const rotate = db.transaction((userId: number) => {
-    const old = currentSeed(userId);
-    revealSeed.run(now(), old.id);
-    const next = currentSeed(userId);
-    return { revealed: old, next };
-  });
 
   /** Why a bet's fields cannot be played, or null. */
   function refusalOf(bet: BetRequest, chance: number | null): string | null {
@@ -283,34 +280,48 @@ export function createDice(
 
   return {
     /**
-     * A bet of the session of `token`. On PostgreSQL the session is read in the bet's own call, so
-     * that a bet never outlives its session's check; the session is refused first either way.
+     * A bet of the session of `token`. The session is read in the bet's own transaction, so that
+     * a bet never outlives its session's check; an ended session is refused before the bet's fields.
      */
     async play(token: string, bet: BetRequest): Promise<Outcome<BetResult>> {
       const chance = parseChance(bet.chance);
       const invalid = refusalOf(bet, chance);
-      if (settlePooled && invalid === null && chance !== null) return settleOnPool(settlePooled, token, bet, chance);
-      const userId = await sessions.userOf(token);
-      if (userId === null) return refused(SESSION_EXPIRED);
-      if (invalid !== null || chance === null) return refused(invalid ?? CHANCE_OUT_OF_RANGE);
+      if (invalid !== null || chance === null) {
+        const userId = await sessionUser(store, token, now());
+        return refused(userId === null ? SESSION_EXPIRED : (invalid ?? CHANCE_OUT_OF_RANGE));
+      }
+      if (settlePooled) return settleOnPool(settlePooled, token, bet, chance);
       try {
-        return await settle(userId, bet, chance);
+        return await inBetTransaction((tx) => settle(tx, token, bet, chance));
       } catch (error) {
-        // A win would pass the ceiling: refused before the roll, and the savepoint books nothing.
+        // A win would pass the ceiling: refused before the roll, and nothing is booked.
         if (error instanceof BalanceCeilingError) return refused(WIN_PAST_CEILING);
         throw error;
       }
     },
 
     /** The published hash of the seed in use and the nonce of the next bet. */
-    seed(userId: number): { serverSeedHash: string; scheme: Scheme; nextNonce: number } {
-      const seed = db.transaction(() => currentSeed(userId)).immediate();
+    async seed(userId: number): Promise<{ serverSeedHash: string; scheme: Scheme; nextNonce: number }> {
+      const seed =
+        (await activeSeed(store, userId)) ??
+        (await store.transaction(async (tx) => {
+          await lockAccounts(tx, [userId]);
+          return currentSeed(tx, userId);
+        }));
       return { serverSeedHash: seed.seed_hash, scheme: seed.scheme, nextNonce: seed.next_nonce };
     },
 
-    /** Reveals the seed in use and starts a new one. */
-    rotateSeed(userId: number) {
-      const { revealed, next } = rotate.immediate(userId);
+    /**
+     * Reveals the seed in use and starts a new one. It waits for the account's lock as a bet does,
+     * so bets of the same player running meanwhile delay it, never refuse it.
+     */
+    async rotateSeed(userId: number) {
+      const { revealed, next } = await store.transaction(async (tx) => {
+        await lockAccounts(tx, [userId]);
+        const old = await currentSeed(tx, userId);
+        await tx.run(sql`UPDATE server_seeds SET revealed_at = ${now()} WHERE id = ${old.id}`);
+        return { revealed: old, next: await currentSeed(tx, userId) };
+      });
       return {
         revealedSeed: revealed.seed,
         revealedSeedHash: revealed.seed_hash,
@@ -322,11 +333,26 @@ export function createDice(
     },
 
     /** A page of the bets of one of the user's revealed seeds, from `fromNonce` on. */
-    revealedBets(userId: number, hash: string, fromNonce: number, limit: number): Outcome<RevealedSeedBets> {
-      const seed = revealedSeedOf.get(userId, hash);
+    async revealedBets(
+      userId: number,
+      hash: string,
+      fromNonce: number,
+      limit: number,
+    ): Promise<Outcome<RevealedSeedBets>> {
+      // Only a revealed seed of the asking user: the bets of a seed in use would tell nothing that
+      // can be checked yet, and another user's bets are none of the asker's business.
+      const seed = await store.get<{ id: bigint; seed: string; seed_hash: string; scheme: Scheme }>(
+        sql`SELECT id, seed, seed_hash, scheme FROM server_seeds
+            WHERE user_id = ${userId} AND seed_hash = ${hash} AND revealed_at IS NOT NULL`,
+      );
       if (!seed) return refused(SEED_NOT_REVEALED);
       // One more than asked tells whether another page follows.
-      const rows = betsOfSeed.all(seed.id, fromNonce, limit + 1);
+      const rows = await store.all<
+        Record<'id' | 'nonce' | 'roll' | 'chance' | 'side' | 'stake' | 'payout', bigint> & { client_seed: string }
+      >(
+        sql`SELECT id, nonce, client_seed, roll, chance, side, stake, payout FROM bets
+            WHERE seed_id = ${seed.id} AND nonce >= ${fromNonce} ORDER BY nonce LIMIT ${limit + 1}`,
+      );
       const page = rows.slice(0, limit).map((row) => ({
         betId: Number(row.id),
         nonce: Number(row.nonce),

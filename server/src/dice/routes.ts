@@ -65,8 +65,8 @@ export const diceRoutes = [
     path: '/dice/seed',
     body: { token },
     signedIn: plainRefusal,
-    handle({ dice }, _input, { userId }) {
-      const seed = dice.seed(userId);
+    async handle({ dice }, _input, { userId }) {
+      const seed = await dice.seed(userId);
       return {
         success: true,
         server_seed_hash: seed.serverSeedHash,
@@ -79,8 +79,8 @@ export const diceRoutes = [
     path: '/dice/rotate-seed',
     body: { token },
     signedIn: plainRefusal,
-    handle({ dice }, _input, { userId }) {
-      const rotated = dice.rotateSeed(userId);
+    async handle({ dice }, _input, { userId }) {
+      const rotated = await dice.rotateSeed(userId);
       return {
         success: true,
         revealed_server_seed: rotated.revealedSeed,
@@ -101,9 +101,9 @@ export const diceRoutes = [
       limit: seedBetsLimit,
     },
     signedIn: plainRefusal,
-    handle({ dice }, input, { userId }) {
+    async handle({ dice }, input, { userId }) {
       const limit = Math.min(Math.max(input.limit, 1), SEED_BETS_PAGE);
-      const outcome = dice.revealedBets(userId, input.server_seed_hash, input.from_nonce, limit);
+      const outcome = await dice.revealedBets(userId, input.server_seed_hash, input.from_nonce, limit);
       if (!outcome.ok) return { success: false, message: outcome.message };
       const page = outcome.value;
       return {

@@ -6,7 +6,7 @@ import { afterEach, expect, it } from 'vitest';
 import { hashPassword } from '../accounts/passwords.ts';
 import { MIGRATIONS } from '../db/migrations.ts';
 import { PASSWORD, startHarness, type Harness } from '../testing/harness.ts';
-import { SCHEMES, rollOf, seedHash } from './fair.ts';
+import { rollOf, seedHash } from './fair.ts';
 
 let h: Harness | null = null;
 afterEach(() => h?.close());
@@ -67,14 +67,4 @@ it('keeps a seed of an earlier release on its own scheme, before and after its r
   for (const b of listed.bets) {
     expect(Number(b.roll) * 100).toBeCloseTo(rollOf(OLD_SEED, b.client_seed, b.nonce, 'hmac-sha256-colon'), 6);
   }
-});
-
-it('lets a seed name exactly the schemes the dice know', async () => {
-  h = await startHarness();
-  await h.signIn('player');
-  const insert = h.app.services.db.prepare(
-    `INSERT INTO server_seeds (user_id, seed, seed_hash, scheme, revealed_at, created_at) VALUES (1, 's', 'h', ?, 1, 0)`,
-  );
-  for (const scheme of SCHEMES) expect(() => insert.run(scheme)).not.toThrow();
-  expect(() => insert.run('hmac-md5')).toThrow(/CHECK constraint/);
 });

@@ -46,12 +46,23 @@ function fail(sentence: string): never {
   throw new BadRequest(sentence);
 }
 
-/** A text of bounded length, optionally matching a pattern. */
-export function text(options: { max: number; min?: number; pattern?: RegExp }): Field<string> {
+/**
+ * A text of bounded length, optionally matching a pattern. A NUL is refused unless `handlerRefusesNul`
+ * says the handler refuses it itself, in the route's own answer (a preset's name).
+ */
+export function text(options: {
+  max: number;
+  min?: number;
+  pattern?: RegExp;
+  handlerRefusesNul?: true;
+}): Field<string> {
   return (value, name) => {
     const label = labelOf(name);
     if (value === undefined) fail(`Enter ${label}`);
     if (typeof value !== 'string') fail(`Send ${label} as text`);
+    // No database keeps a NUL in a text (PostgreSQL refuses it outright): refused alike on both.
+    if (value.includes('\u0000') && !options.handlerRefusesNul)
+      fail(`${capitalized(label)} cannot hold a NUL character`);
     if (value.length > options.max) fail(`${capitalized(label)} can be at most ${options.max} characters long`);
     if (value.length < (options.min ?? 0)) fail(`${capitalized(label)} needs at least ${options.min} characters`);
     if (options.pattern && !options.pattern.test(value)) fail(`${capitalized(label)} has characters it cannot have`);

@@ -1,5 +1,6 @@
 /** Cloud presets: named strategy records kept per user, returned exactly as saved. */
-import type { Db } from '../db/database.ts';
+import { sql, type Store } from '../db/store.ts';
+import { lockAccounts } from '../wallet/ledger.ts';
 
 /** The preset fields after `coin`, in the order the app saves them. */
 export const PRESET_FIELDS = [
@@ -72,36 +73,37 @@ function nameRefusal(nama: string): string | null {
 }
 
 interface PresetRow {
-  id: number;
+  id: bigint;
   nama: string;
   coin: string;
   fields: string;
 }
 
-export function createPresets(db: Db, maxPerUser: number, now: () => number) {
-  const count = db.prepare('SELECT COUNT(*) FROM presets WHERE user_id = ?').pluck();
-  const insert = db.prepare('INSERT INTO presets (user_id, nama, coin, fields, created_at) VALUES (?, ?, ?, ?, ?)');
-  const list = db.prepare<[number], PresetRow>(
-    'SELECT id, nama, coin, fields FROM presets WHERE user_id = ? ORDER BY id',
-  );
-  const remove = db.prepare('DELETE FROM presets WHERE id = ? AND user_id = ?');
-
-  const save = db.transaction((userId: number, preset: PresetInput): string | null => {
-    if ((count.get(userId) as number) >= maxPerUser) {
-      return `You can keep at most ${maxPerUser} settings; delete one first`;
-    }
-    insert.run(userId, preset.nama, JSON.stringify(preset.coin), JSON.stringify(preset.fields), now());
-    return null;
-  });
-
+export function createPresets(store: Store, maxPerUser: number, now: () => number) {
   return {
     /** Stores a preset; gives the refusal text when the user cannot keep another. */
-    save(userId: number, preset: PresetInput): string | null {
-      return nameRefusal(preset.nama) ?? save.immediate(userId, preset);
+    async save(userId: number, preset: PresetInput): Promise<string | null> {
+      const refusal = nameRefusal(preset.nama);
+      if (refusal !== null) return refusal;
+      return store.transaction(async (tx) => {
+        // The count and the insert in one transaction under the account's lock: saves sent together
+        // never pass the ceiling.
+        await lockAccounts(tx, [userId]);
+        const held = await tx.get<{ n: bigint }>(sql`SELECT COUNT(*) AS n FROM presets WHERE user_id = ${userId}`);
+        if (Number(held?.n ?? 0n) >= maxPerUser) return `You can keep at most ${maxPerUser} settings; delete one first`;
+        await tx.run(
+          sql`INSERT INTO presets (user_id, nama, coin, fields, created_at)
+              VALUES (${userId}, ${preset.nama}, ${JSON.stringify(preset.coin)}, ${JSON.stringify(preset.fields)}, ${now()})`,
+        );
+        return null;
+      });
     },
 
-    list(userId: number): Record<string, unknown>[] {
-      return list.all(userId).map((row) => ({
+    async list(userId: number): Promise<Record<string, unknown>[]> {
+      const rows = await store.all<PresetRow>(
+        sql`SELECT id, nama, coin, fields FROM presets WHERE user_id = ${userId} ORDER BY id`,
+      );
+      return rows.map((row) => ({
         id: String(row.id),
         nama: row.nama,
         coin: JSON.parse(row.coin) as PresetValue,
@@ -110,8 +112,8 @@ export function createPresets(db: Db, maxPerUser: number, now: () => number) {
     },
 
     /** Deletes one of the user's own presets; false when the user has none with that id. */
-    delete(userId: number, id: number): boolean {
-      return remove.run(id, userId).changes > 0;
+    async delete(userId: number, id: number): Promise<boolean> {
+      return (await store.run(sql`DELETE FROM presets WHERE id = ${id} AND user_id = ${userId}`)) > 0;
     },
   };
 }

@@ -16,12 +16,17 @@ export const presetRoutes = [
   route({
     path: '/apiv2/insert-setting',
     aksi: 'insertsetting',
-    body: { ...credentials, coin: scalar(16), nama: text({ max: 64 * 1024 }), ...presetFields },
+    body: {
+      ...credentials,
+      coin: scalar(16),
+      nama: text({ max: 64 * 1024, handlerRefusesNul: true }),
+      ...presetFields,
+    },
     async handle({ accounts, presets }, input, { ip }) {
       const user = await accounts.userByCredentials(input.username, input.password, ip);
       if (!user.ok) return bcRefusal({ success: '0' }, user.message);
       const fields = Object.fromEntries(PRESET_FIELDS.map((name) => [name, input[name]]));
-      const refusal = presets.save(user.value, { nama: input.nama, coin: input.coin, fields });
+      const refusal = await presets.save(user.value, { nama: input.nama, coin: input.coin, fields });
       if (refusal !== null) return bcRefusal({ success: '0' }, refusal);
       return bcApps({ success: '1', msg: 'Setting saved to Cloud!' });
     },
@@ -33,7 +38,7 @@ export const presetRoutes = [
     async handle({ accounts, presets }, input, { ip }) {
       const user = await accounts.userByCredentials(input.username, input.password, ip);
       if (!user.ok) return bcRefusal({ status: '0' }, user.message);
-      return bcApps({ status: '1', main_data: presets.list(user.value) });
+      return bcApps({ status: '1', main_data: await presets.list(user.value) });
     },
   }),
   route({
@@ -43,7 +48,7 @@ export const presetRoutes = [
     async handle({ accounts, presets }, input, { ip }) {
       const user = await accounts.userByCredentials(input.username, input.password, ip);
       if (!user.ok) return bcRefusal({ status: '0' }, user.message);
-      if (!presets.delete(user.value, input.id)) return bcRefusal({ status: '0' }, 'Setting not found');
+      if (!(await presets.delete(user.value, input.id))) return bcRefusal({ status: '0' }, 'Setting not found');
       return bcApps({ status: '1', msg: 'Setting deleted' });
     },
   }),

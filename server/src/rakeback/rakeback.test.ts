@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sql, type Sql } from '../db/store.ts';
 import { startHarness, type Harness } from '../testing/harness.ts';
 import { rakebackOf } from './rakeback.ts';
 
@@ -22,14 +23,7 @@ const bet = (i: number, bet_amt: string, coin = 'USDT') =>
     winning_chance: ['49.5', '10', '90'][i % 3],
   });
 
-const sum = (sql: string, ...args: unknown[]) =>
-  BigInt(
-    h.app.services.db
-      .prepare(sql)
-      .pluck()
-      .safeIntegers(true)
-      .get(...args) as bigint,
-  );
+const sum = async (query: Sql) => BigInt(await h.value<bigint>(query));
 
 const pots = async () => {
   const { body } = await h.post('/apiv2/rakeback-balances', { language: 'id', token });
@@ -48,37 +42,36 @@ describe('rakeback', () => {
     const stakes = ['1', '0.33333333', '2.5', '0.00001'];
     for (let i = 0; i < 12; i += 1) await bet(i, stakes[i % 4]!, i % 3 ? 'USDT' : 'TRX');
     await bet(99, '1000'); // refused: above the balance, so no rakeback
-    const expected = (coin: string) =>
-      h.app.services.db
-        .prepare('SELECT stake FROM bets WHERE coin = ?')
-        .pluck()
-        .safeIntegers(true)
-        .all(coin)
-        .reduce((total: bigint, stake) => total + rakebackOf(stake as bigint, 1000), 0n);
+    const expected = async (coin: string) =>
+      (await h.column<bigint>(sql`SELECT stake FROM bets WHERE coin = ${coin}`)).reduce(
+        (total, stake) => total + rakebackOf(stake, 1000),
+        0n,
+      );
     const before = await pots();
-    expect(before.USDT).toBe('0.' + expected('USDT').toString().padStart(8, '0'));
-    expect(before.TRX).toBe('0.' + expected('TRX').toString().padStart(8, '0'));
+    expect(before.USDT).toBe('0.' + (await expected('USDT')).toString().padStart(8, '0'));
+    expect(before.TRX).toBe('0.' + (await expected('TRX')).toString().padStart(8, '0'));
 
     const claim = await h.post('/apiv2/rakeback-withdraw', { language: 'id', coin: 'usdt', token });
     expect(claim.body).toMatchObject({ success: true, message: expect.stringContaining(before.USDT!) });
     expect((await pots()).USDT).toBe('0.00000000');
 
     for (const coin of ['USDT', 'TRX']) {
-      const main = sum('SELECT COALESCE(SUM(amount), 0) FROM balances WHERE coin = ?', coin);
-      const pot = sum('SELECT COALESCE(SUM(amount), 0) FROM rakeback_balances WHERE coin = ?', coin);
-      const house = sum('SELECT COALESCE(SUM(amount), 0) FROM house_balances WHERE coin = ?', coin);
-      const deposited = sum('SELECT COALESCE(SUM(amount), 0) FROM deposits WHERE coin = ?', coin);
+      const main = await sum(sql`SELECT COALESCE(SUM(amount), 0) FROM balances WHERE coin = ${coin}`);
+      const pot = await sum(sql`SELECT COALESCE(SUM(amount), 0) FROM rakeback_balances WHERE coin = ${coin}`);
+      const house = await sum(sql`SELECT COALESCE(SUM(amount), 0) FROM house_balances WHERE coin = ${coin}`);
+      const deposited = await sum(sql`SELECT COALESCE(SUM(amount), 0) FROM deposits WHERE coin = ${coin}`);
       expect(main + pot + house).toBe(deposited);
-      expect(sum("SELECT -COALESCE(SUM(house_delta), 0) FROM ledger WHERE kind = 'rakeback' AND coin = ?", coin)).toBe(
-        expected(coin),
-      );
+      expect(
+        await sum(sql`SELECT -COALESCE(SUM(house_delta), 0) FROM ledger WHERE kind = 'rakeback' AND coin = ${coin}`),
+      ).toBe(await expected(coin));
     }
   });
 
   it('pays a pot once to claims that arrive together', async () => {
     for (let i = 0; i < 5; i += 1) await bet(i, '10');
-    const userId = h.app.services.accounts.userIdByName('raker')!;
-    const balanceBefore = h.app.services.wallet.ledger.balance(userId, 'USDT');
+    const { accounts, store, wallet } = h.app.services;
+    const userId = (await accounts.userIdByName('raker'))!;
+    const balanceBefore = await wallet.ledger.balance(store, userId, 'USDT');
     const pot = (await pots()).USDT!;
     const claims = await Promise.all(
       Array.from({ length: 6 }, () => h.post('/apiv2/rakeback-withdraw', { language: 'id', coin: 'USDT', token })),
@@ -89,7 +82,7 @@ describe('rakeback', () => {
       expect(c.body).toEqual({ success: false, message: 'No rakeback of USDT to claim' });
     }
     const pottedUnits = BigInt(pot.replace('.', ''));
-    expect(h.app.services.wallet.ledger.balance(userId, 'USDT') - balanceBefore).toBe(pottedUnits);
+    expect((await wallet.ledger.balance(store, userId, 'USDT')) - balanceBefore).toBe(pottedUnits);
   });
 
   it('refuses without a session, never with the text "0"', async () => {

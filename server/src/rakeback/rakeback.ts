@@ -5,11 +5,11 @@
  * ledger rows, so per coin: main balances + pots + house = deposits - withdrawals.
  */
 import type { ServerConfig } from '../config.ts';
-import type { Db } from '../db/database.ts';
+import { sql, type Store, type Tx } from '../db/store.ts';
 import type { SettledBet } from '../settledBet.ts';
 import { formatAmount } from '../money.ts';
 import { ok, refused, type Outcome } from '../outcome.ts';
-import { bookedOrRefused, potCredit, type Ledger } from '../wallet/ledger.ts';
+import { bookedOrRefused, ledger, lockAccounts, potAmount, potCredit } from '../wallet/ledger.ts';
 
 /** The dice pay 99 / chance: the house keeps 1 % of every stake on average, whatever the chance. */
 const EDGE_DIVISOR = 100n;
@@ -22,47 +22,48 @@ export function rakebackOf(stake: bigint, shareHundredths: number): bigint {
   return (stake * BigInt(shareHundredths)) / (EDGE_DIVISOR * SHARE_DIVISOR);
 }
 
-export function createRakeback(db: Db, config: ServerConfig, ledger: Ledger, now: () => number) {
+export function createRakeback(store: Store, config: ServerConfig, now: () => number) {
   const coins = config.coins.map((coin) => coin.code);
-  const readPot = db
-    .prepare('SELECT amount FROM rakeback_balances WHERE user_id = ? AND coin = ?')
-    .pluck()
-    .safeIntegers(true);
-  const readPots = db
-    .prepare<[number], { coin: string; amount: bigint }>('SELECT coin, amount FROM rakeback_balances WHERE user_id = ?')
-    .safeIntegers(true);
-  const addToPot = potCredit(db, 'rakeback_balances');
-  const emptyPot = db.prepare('UPDATE rakeback_balances SET amount = 0 WHERE user_id = ? AND coin = ?');
 
-  const claim = db.transaction((userId: number, coin: string): Outcome<bigint> => {
-    const amount = (readPot.get(userId, coin) as bigint | undefined) ?? 0n;
-    if (amount <= 0n) return refused(NOTHING_TO_CLAIM(coin));
-    emptyPot.run(userId, coin);
-    // The pot has no row id of its own: a claim refers to its player.
-    ledger.move({ kind: 'rakeback_claim', refId: userId, userId, coin, userDelta: amount, houseDelta: 0n }, now());
-    return ok(amount);
-  });
+  function claim(userId: number, coin: string): Promise<Outcome<bigint>> {
+    return store.transaction(async (tx) => {
+      await lockAccounts(tx, [userId]);
+      const amount = await potAmount(tx, 'rakeback_balances', userId, coin);
+      if (amount <= 0n) return refused(NOTHING_TO_CLAIM(coin));
+      await tx.run(sql`UPDATE rakeback_balances SET amount = 0 WHERE user_id = ${userId} AND coin = ${coin}`);
+      // The pot has no row id of its own: a claim refers to its player.
+      await ledger.move(
+        tx,
+        { kind: 'rakeback_claim', refId: userId, userId, coin, userDelta: amount, houseDelta: 0n },
+        now(),
+      );
+      return ok(amount);
+    });
+  }
 
   return {
     /** Books the rakeback of a settled bet; runs inside the bet's transaction. */
-    accrue({ betId, userId, coin, stake, at }: SettledBet): void {
+    async accrue(tx: Tx, { betId, userId, coin, stake, at }: SettledBet): Promise<void> {
       const amount = rakebackOf(stake, config.rakebackShare);
       if (amount === 0n) return;
       // A pot at the ceiling takes no more; the house keeps the rest.
-      const paid = addToPot(userId, coin, amount);
+      const paid = await potCredit(tx, 'rakeback_balances', userId, coin, amount);
       if (paid === 0n) return;
-      ledger.move({ kind: 'rakeback', refId: betId, userId, coin, userDelta: 0n, houseDelta: -paid }, at);
+      await ledger.move(tx, { kind: 'rakeback', refId: betId, userId, coin, userDelta: 0n, houseDelta: -paid }, at);
     },
 
     /** Every offered coin with the player's pot as 8-decimal text. */
-    balances(userId: number): { symbol: string; amount: string }[] {
-      const pots = new Map(readPots.all(userId).map((row) => [row.coin, row.amount]));
+    async balances(userId: number): Promise<{ symbol: string; amount: string }[]> {
+      const rows = await store.all<{ coin: string; amount: bigint }>(
+        sql`SELECT coin, amount FROM rakeback_balances WHERE user_id = ${userId}`,
+      );
+      const pots = new Map(rows.map((row) => [row.coin, row.amount]));
       return coins.map((coin) => ({ symbol: coin, amount: formatAmount(pots.get(coin) ?? 0n) }));
     },
 
     /** Moves the whole pot of a coin into the main balance; two claims at once pay it once. */
-    claim(userId: number, coin: string): Outcome<bigint> {
-      const booked = bookedOrRefused(() => claim.immediate(userId, coin));
+    async claim(userId: number, coin: string): Promise<Outcome<bigint>> {
+      const booked = await bookedOrRefused(() => claim(userId, coin));
       return booked.ok ? booked.value : booked;
     },
 

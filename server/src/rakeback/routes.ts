@@ -12,17 +12,17 @@ export const rakebackRoutes = [
     path: '/apiv2/rakeback-balances',
     body: { language, token },
     signedIn: refusal,
-    handle({ rakeback }, _input, { userId }) {
-      return { success: true, balances: rakeback.balances(userId) };
+    async handle({ rakeback }, _input, { userId }) {
+      return { success: true, balances: await rakeback.balances(userId) };
     },
   }),
   route({
     path: '/apiv2/rakeback-withdraw',
     body: { language, coin: coinCode, token },
     signedIn: refusal,
-    handle({ rakeback }, input, { userId }) {
+    async handle({ rakeback }, input, { userId }) {
       if (!rakeback.offers(input.coin)) return refusal(`Coin ${input.coin} is not available`);
-      const outcome = rakeback.claim(userId, input.coin);
+      const outcome = await rakeback.claim(userId, input.coin);
       if (!outcome.ok) return refusal(outcome.message);
       const amount = formatAmount(outcome.value);
       return {

@@ -1,14 +1,14 @@
 /**
  * Referrals: a player who signed up with another's code earns that referrer a commission on every
- * settled bet, a share of the house's edge on the stake, booked in the bet's own savepoint. The
+ * settled bet, a share of the house's edge on the stake, booked in the bet's own transaction. The
  * referrer moves commissions into the main balance with a reward withdrawal.
  */
 import type { ServerConfig } from '../config.ts';
-import type { Db } from '../db/database.ts';
+import { sql, type Db, type Store, type Tx } from '../db/store.ts';
 import { HOUSE_EDGE_BASIS_POINTS } from '../dice/fair.ts';
 import { amountProblem, formatAmount, readAmount } from '../money.ts';
 import { ok, refused, type Outcome } from '../outcome.ts';
-import { bookedOrRefused, type Ledger } from '../wallet/ledger.ts';
+import { bookedOrRefused, ledger, lockAccounts } from '../wallet/ledger.ts';
 
 const BASIS_POINTS = 10_000n;
 
@@ -41,34 +41,21 @@ const belowMinimum = (min: bigint, coin: string) => `Minimum withdraw is ${forma
 /** A date as the app shows it: "2024-05-01 13:45:09" (UTC). */
 const dateText = (ms: number | bigint): string => new Date(Number(ms)).toISOString().slice(0, 19).replace('T', ' ');
 
-export function createReferrals(db: Db, config: ServerConfig, ledger: Ledger, now: () => number) {
+export function createReferrals(store: Store, config: ServerConfig, now: () => number) {
   const offered = config.coins.map((coin) => coin.code);
-  const referredBy = db.prepare('SELECT referred_by FROM users WHERE id = ?').pluck();
-  const usernameOf = db.prepare('SELECT username FROM users WHERE id = ?').pluck();
-  const codeOf = db.prepare<[number], string | null>('SELECT referral_code FROM users WHERE id = ?').pluck();
-  const countInvites = db.prepare('SELECT COUNT(*) FROM users WHERE referred_by = ?').pluck();
-  const invitees = db.prepare<[number], { username: string; created_at: number }>(
-    'SELECT username, created_at FROM users WHERE referred_by = ? ORDER BY id DESC LIMIT 500',
-  );
-  const pots = db
-    .prepare<[number], { coin: string; amount: bigint }>('SELECT coin, amount FROM reward_balances WHERE user_id = ?')
-    .safeIntegers(true);
-  const insertWithdrawal = db.prepare(
-    'INSERT INTO reward_withdrawals (user_id, coin, amount, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const withdrawalRows = db
-    .prepare<[number, string], { amount: bigint; created_at: bigint }>(
-      'SELECT amount, created_at FROM reward_withdrawals WHERE user_id = ? AND coin = ? ORDER BY id DESC LIMIT 200',
-    )
-    .safeIntegers(true);
+  const userRow = (userId: number) =>
+    store.get<{ username: string; referral_code: string; referred_by: bigint | null }>(
+      sql`SELECT username, referral_code, referred_by FROM users WHERE id = ${userId}`,
+    );
 
   // Every settled bet asks for its player's referrer; `referred_by` is set at sign-up and never
   // changes, so one read per player serves all their bets.
   const referrers = new Map<number, number | null>();
-  function referrerOf(userId: number): number | null {
+  async function referrerOf(db: Db, userId: number): Promise<number | null> {
     let referrer = referrers.get(userId);
     if (referrer === undefined) {
-      referrer = (referredBy.get(userId) as number | null | undefined) ?? null;
+      const row = await db.get<{ referred_by: bigint | null }>(sql`SELECT referred_by FROM users WHERE id = ${userId}`);
+      referrer = row?.referred_by == null ? null : Number(row.referred_by);
       referrers.set(userId, referrer);
     }
     return referrer;
@@ -76,38 +63,51 @@ export function createReferrals(db: Db, config: ServerConfig, ledger: Ledger, no
 
   const minWithdraw = (coin: string): bigint => config.rewardMinWithdraw.get(coin) ?? 0n;
 
-  const withdrawTransaction = db.transaction((userId: number, coin: string, amount: bigint): Outcome<number> => {
-    if (ledger.commission(userId, coin) < amount) return refused(ABOVE_AVAILABLE);
-    const at = now();
-    const { lastInsertRowid } = insertWithdrawal.run(userId, coin, amount, at);
-    const id = Number(lastInsertRowid);
-    ledger.payOutCommission(userId, coin, amount, id, at);
-    return ok(id);
-  });
+  function withdrawTransaction(userId: number, coin: string, amount: bigint): Promise<Outcome<number>> {
+    return store.transaction(async (tx) => {
+      await lockAccounts(tx, [userId]);
+      if ((await ledger.commission(tx, userId, coin)) < amount) return refused(ABOVE_AVAILABLE);
+      const at = now();
+      const row = await tx.get<{ id: bigint }>(
+        sql`INSERT INTO reward_withdrawals (user_id, coin, amount, created_at)
+            VALUES (${userId}, ${coin}, ${amount}, ${at}) RETURNING id`,
+      );
+      const id = Number(row!.id);
+      await ledger.payOutCommission(tx, userId, coin, amount, id, at);
+      return ok(id);
+    });
+  }
 
   return {
-    /** Books the referrer's commission on a settled bet; runs inside the bet's savepoint. */
-    accrue(userId: number, coin: string, stake: bigint, betId: number, at: number): void {
-      const referrer = referrerOf(userId);
+    /** Books the referrer's commission on a settled bet; runs inside the bet's transaction. */
+    async accrue(tx: Tx, userId: number, coin: string, stake: bigint, betId: number, at: number): Promise<void> {
+      const referrer = await referrerOf(tx, userId);
       if (referrer === null) return;
       const commission = commissionOf(stake, config.referralShareBasisPoints);
-      if (commission > 0n) ledger.creditCommission(referrer, coin, commission, betId, at);
+      if (commission > 0n) await ledger.creditCommission(tx, referrer, coin, commission, betId, at);
     },
 
     /** The user's own referral code and how many accounts signed up with it. */
-    code(userId: number): { code: string; invites: number } {
-      return { code: String(codeOf.get(userId) ?? ''), invites: Number(countInvites.get(userId) ?? 0) };
+    async code(userId: number): Promise<{ code: string; invites: number }> {
+      const [user, invites] = await Promise.all([
+        userRow(userId),
+        store.get<{ n: bigint }>(sql`SELECT COUNT(*) AS n FROM users WHERE referred_by = ${userId}`),
+      ]);
+      return { code: user?.referral_code ?? '', invites: Number(invites?.n ?? 0n) };
     },
 
     /** Whether a user name names this user (user names compare without case, as at sign-in). */
-    isUser(userId: number, username: string): boolean {
-      const own = usernameOf.get(userId) as string | undefined;
+    async isUser(userId: number, username: string): Promise<boolean> {
+      const own = (await userRow(userId))?.username;
       return own !== undefined && own.toLowerCase() === username.trim().toLowerCase();
     },
 
     /** One row per coin the user has earned commission in, in the order of the offered coins. */
-    rewards(userId: number): RewardRow[] {
-      const earned = new Map(pots.all(userId).map((pot) => [pot.coin, pot.amount]));
+    async rewards(userId: number): Promise<RewardRow[]> {
+      const pots = await store.all<{ coin: string; amount: bigint }>(
+        sql`SELECT coin, amount FROM reward_balances WHERE user_id = ${userId}`,
+      );
+      const earned = new Map(pots.map((pot) => [pot.coin, pot.amount]));
       return offered
         .filter((coin) => earned.has(coin))
         .map((coin) => ({
@@ -119,21 +119,25 @@ export function createReferrals(db: Db, config: ServerConfig, ledger: Ledger, no
     },
 
     /** Moves `amountText` of the coin's commission into the main balance, at once. */
-    withdraw(userId: number, coin: string, amountText: string): Outcome<RewardWithdrawal> {
+    async withdraw(userId: number, coin: string, amountText: string): Promise<Outcome<RewardWithdrawal>> {
       if (!offered.includes(coin)) return refused(coinNotOffered(coin));
       const reading = readAmount(amountText);
       if (!reading.ok) return refused(amountProblem(reading));
       const amount = reading.units;
       const min = minWithdraw(coin);
       if (amount < min) return refused(belowMinimum(min, coin));
-      const booked = bookedOrRefused(() => withdrawTransaction.immediate(userId, coin, amount));
+      const booked = await bookedOrRefused(() => withdrawTransaction(userId, coin, amount));
       const outcome = booked.ok ? booked.value : booked;
       return outcome.ok ? ok({ id: outcome.value, coin, amount }) : outcome;
     },
 
     /** The user's reward withdrawals of a coin, newest first. */
-    withdrawalHistory(userId: number, coin: string) {
-      return withdrawalRows.all(userId, coin).map((row) => ({
+    async withdrawalHistory(userId: number, coin: string) {
+      const rows = await store.all<{ amount: bigint; created_at: bigint }>(
+        sql`SELECT amount, created_at FROM reward_withdrawals WHERE user_id = ${userId} AND coin = ${coin}
+            ORDER BY id DESC LIMIT 200`,
+      );
+      return rows.map((row) => ({
         amount: formatAmount(row.amount),
         coin,
         date: dateText(row.created_at),
@@ -142,8 +146,11 @@ export function createReferrals(db: Db, config: ServerConfig, ledger: Ledger, no
     },
 
     /** The players who signed up with the user's code, newest first; all are direct referrals. */
-    team(userId: number) {
-      return invitees.all(userId).map((row) => ({
+    async team(userId: number) {
+      const rows = await store.all<{ username: string; created_at: bigint }>(
+        sql`SELECT username, created_at FROM users WHERE referred_by = ${userId} ORDER BY id DESC LIMIT 500`,
+      );
+      return rows.map((row) => ({
         username: row.username,
         date: dateText(row.created_at),
         tier: 'Tier 1',

@@ -15,8 +15,8 @@ export const referralRoutes = [
     aksi: 'getkodereff',
     body: { token },
     signedIn: statusRefusal,
-    handle({ referrals }, _input, { userId }) {
-      const { code, invites } = referrals.code(userId);
+    async handle({ referrals }, _input, { userId }) {
+      const { code, invites } = await referrals.code(userId);
       return bcApps({ status: '1', kode_reff: code, jumlah_reff: String(invites) });
     },
   }),
@@ -25,8 +25,8 @@ export const referralRoutes = [
     aksi: 'getreward2',
     body: { token },
     signedIn: statusRefusal,
-    handle({ referrals }, _input, { userId }) {
-      return bcApps({ status: '1', main_data: referrals.rewards(userId) });
+    async handle({ referrals }, _input, { userId }) {
+      return bcApps({ status: '1', main_data: await referrals.rewards(userId) });
     },
   }),
   route({
@@ -34,9 +34,9 @@ export const referralRoutes = [
     aksi: 'reqwdreward',
     body: { username, coin: coinCode, tot_reward: text({ max: 40 }), token },
     signedIn: withdrawalRefusal,
-    handle({ referrals }, input, { userId }) {
-      if (!referrals.isUser(userId, input.username)) return withdrawalRefusal(NOT_YOUR_ACCOUNT);
-      const outcome = referrals.withdraw(userId, input.coin, input.tot_reward);
+    async handle({ referrals }, input, { userId }) {
+      if (!(await referrals.isUser(userId, input.username))) return withdrawalRefusal(NOT_YOUR_ACCOUNT);
+      const outcome = await referrals.withdraw(userId, input.coin, input.tot_reward);
       if (!outcome.ok) return withdrawalRefusal(outcome.message);
       const { amount, coin } = outcome.value;
       return bcApps({
@@ -52,8 +52,8 @@ export const referralRoutes = [
     aksi: 'gethistorywd2',
     body: { token, coin: coinCode },
     signedIn: statusRefusal,
-    handle({ referrals }, input, { userId }) {
-      return bcApps({ status: '1', main_data: referrals.withdrawalHistory(userId, input.coin) });
+    async handle({ referrals }, input, { userId }) {
+      return bcApps({ status: '1', main_data: await referrals.withdrawalHistory(userId, input.coin) });
     },
   }),
   route({
@@ -62,9 +62,9 @@ export const referralRoutes = [
     // The token is checked too: without it anyone could list anyone's invited players by name.
     body: { username, token: optionalToken },
     signedIn: statusRefusal,
-    handle({ referrals }, input, { userId }) {
-      if (!referrals.isUser(userId, input.username)) return statusRefusal(NOT_YOUR_ACCOUNT);
-      return bcApps({ status: '1', main_data: referrals.team(userId) });
+    async handle({ referrals }, input, { userId }) {
+      if (!(await referrals.isUser(userId, input.username))) return statusRefusal(NOT_YOUR_ACCOUNT);
+      return bcApps({ status: '1', main_data: await referrals.team(userId) });
     },
   }),
 ];

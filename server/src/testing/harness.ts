@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, type BuildOptions } from '../app.ts';
 import { randomBytes } from 'node:crypto';
 import { loadConfig } from '../config.ts';
-import { connectPostgres } from '../db/postgres.ts';
+import pg from 'pg';
+import { script, type Db, type Sql } from '../db/store.ts';
 
 /** Answers as tests read them: any JSON, indexed freely. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests index answers freely and assert on them
@@ -16,7 +17,25 @@ export interface Harness {
   signUp(username: string, password?: string): Promise<void>;
   /** Signs up (when needed) and in; gives the session token. */
   signIn(username: string, password?: string): Promise<string>;
+  /** The first column of the first row of a statement on the service's books (undefined without a row). */
+  value<T = unknown>(query: Sql): Promise<T>;
+  /** The first column of every row of a statement. */
+  column<T = unknown>(query: Sql): Promise<T[]>;
+  /** Runs a fixed text of the test's own on the service's books (a table dropped to make a fault). */
+  exec(text: string): Promise<void>;
   close(): Promise<void>;
+}
+
+const firstColumn = (row: object | undefined): unknown => (row === undefined ? undefined : Object.values(row)[0]);
+
+/** The first column of the first row of a statement on `db`. */
+export async function valueOf<T = unknown>(db: Db, query: Sql): Promise<T> {
+  return firstColumn(await db.get<object>(query)) as T;
+}
+
+/** The first column of every row of a statement on `db`. */
+export async function columnOf<T = unknown>(db: Db, query: Sql): Promise<T[]> {
+  return (await db.all<object>(query)).map(firstColumn) as T[];
 }
 
 export const PASSWORD = 'secret-pass';
@@ -30,11 +49,12 @@ const TEST_ENGINE = process.env.SERVICE_TEST_ENGINE === 'postgres' ? 'postgres' 
 /** Runs statements on the test database outside any service (creating and dropping a schema). */
 async function onTestDatabase(sql: string): Promise<void> {
   if (TEST_DATABASE_URL === '') throw new Error('TEST_DATABASE_URL names no PostgreSQL to test on');
-  const connection = connectPostgres({ url: TEST_DATABASE_URL });
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await client.connect();
   try {
-    connection.exec(sql);
+    await client.query(sql);
   } finally {
-    await connection.close();
+    await client.end();
   }
 }
 
@@ -46,7 +66,8 @@ async function freshSchema(): Promise<{ env: Record<string, string>; options: st
   const schema = `t_${randomBytes(6).toString('hex')}`;
   await onTestDatabase(`CREATE SCHEMA ${schema}`);
   return {
-    env: { DATABASE_URL: TEST_DATABASE_URL },
+    // Test files run side by side: a few connections each stay well inside the server's ceiling.
+    env: { DATABASE_URL: TEST_DATABASE_URL, DB_POOL_SIZE: '4' },
     options: `-c search_path=${schema},public`,
     drop: () => onTestDatabase(`DROP SCHEMA ${schema} CASCADE`),
   };
@@ -108,5 +129,15 @@ export async function startHarness(
     await schema?.drop();
   }
 
-  return { app, post, signUp, signIn, close };
+  const { store } = app.services;
+  return {
+    app,
+    post,
+    signUp,
+    signIn,
+    value: (query) => valueOf(store, query),
+    column: (query) => columnOf(store, query),
+    exec: async (text) => void (await store.run(script(text))),
+    close,
+  };
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from '../db/store.ts';
 import { formatAmount, MAX_UNITS } from '../money.ts';
 import { startHarness, type Harness } from '../testing/harness.ts';
 import { bookCredit } from './credit.ts';
@@ -17,49 +18,50 @@ const REFUSAL = `This would take a USDT balance past ${CEILING}, the most an acc
 const BET_REFUSAL = 'A win of this bet would pass the most an account can hold: lower the Base Trade';
 const AMOUNT = 200_000_000n;
 
-const userId = (name: string) =>
-  h.app.services.db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(name) as number;
+const userId = async (name: string) => Number(await h.value(sql`SELECT id FROM users WHERE username = ${name}`));
 
 /** Deposits what takes the user's balance of the coin to `units`. */
-function fillTo(name: string, coin: string, units: bigint): void {
-  const { wallet } = h.app.services;
-  const missing = units - wallet.ledger.balance(userId(name), coin);
-  if (missing > 0n) wallet.deposit(userId(name), coin, missing, 'credit');
+async function fillTo(name: string, coin: string, units: bigint): Promise<void> {
+  const { wallet, store } = h.app.services;
+  const id = await userId(name);
+  const missing = units - (await wallet.ledger.balance(store, id, coin));
+  if (missing > 0n) await wallet.deposit(id, coin, missing, 'credit');
 }
 
 /** A pot of the house's money, booked as the bets that fill it book it. */
-function fillPot(name: string, table: 'reward_balances' | 'rakeback_balances', units: bigint): void {
-  const { db, wallet, now } = h.app.services;
-  const kind = table === 'reward_balances' ? 'commission' : 'rakeback';
-  db.transaction(() => {
-    if (kind === 'commission') wallet.ledger.creditCommission(userId(name), 'USDT', units, 0, now());
+async function fillPot(name: string, table: 'reward_balances' | 'rakeback_balances', units: bigint): Promise<void> {
+  const { store, wallet, now } = h.app.services;
+  const id = await userId(name);
+  await store.transaction(async (tx) => {
+    if (table === 'reward_balances') await wallet.ledger.creditCommission(tx, id, 'USDT', units, 0, now());
     else {
-      potCredit(db, table)(userId(name), 'USDT', units);
-      wallet.ledger.move(
-        { kind, refId: 0, userId: userId(name), coin: 'USDT', userDelta: 0n, houseDelta: -units },
+      await potCredit(tx, table, id, 'USDT', units);
+      await wallet.ledger.move(
+        tx,
+        { kind: 'rakeback', refId: 0, userId: id, coin: 'USDT', userDelta: 0n, houseDelta: -units },
         now(),
       );
     }
-  })();
+  });
 }
 
 /** Everything a refused move must leave as it was, and the per-coin totals that must stay conserved. */
-function snapshot() {
-  const { db } = h.app.services;
-  const rows = (sql: string) => db.prepare(sql).raw().safeIntegers(true).all();
+async function snapshot() {
+  const { store } = h.app.services;
   return {
-    ledger: rows('SELECT COUNT(*) FROM ledger'),
-    balances: rows('SELECT user_id, coin, amount FROM balances ORDER BY 1, 2'),
-    pots: rows(
-      'SELECT user_id, coin, amount FROM reward_balances UNION ALL SELECT user_id, coin, amount FROM rakeback_balances',
+    ledger: await store.all(sql`SELECT COUNT(*) AS n FROM ledger`),
+    balances: await store.all(sql`SELECT user_id, coin, amount FROM balances ORDER BY 1, 2`),
+    pots: await store.all(
+      sql`SELECT user_id, coin, amount FROM reward_balances UNION ALL SELECT user_id, coin, amount FROM rakeback_balances
+          ORDER BY 1, 2, 3`,
     ),
   };
 }
 
-function expectConserved(): void {
-  const totals = createTotals(h.app.services.db);
+async function expectConserved(): Promise<void> {
+  const totals = createTotals(h.app.services.store);
   for (const coin of ['USDT', 'TRX']) {
-    const { users, rewards, rakeback, house, deposited, sent } = totals(coin);
+    const { users, rewards, rakeback, house, deposited, sent } = await totals(coin);
     expect(users + rewards + rakeback + house).toBe(deposited - sent);
   }
 }
@@ -83,11 +85,11 @@ const MOVES: [string, Move][] = [
     {
       prepare: async (past) => {
         await h.signUp('full');
-        fillTo('full', 'USDT', MAX_UNITS - AMOUNT + past);
+        await fillTo('full', 'USDT', MAX_UNITS - AMOUNT + past);
       },
       act: async () => {
         try {
-          bookCredit(h.app.services.db, h.app.services.config, ['full', 'USDT', formatAmount(AMOUNT)]);
+          await bookCredit(h.app.services.store, h.app.services.config, ['full', 'USDT', formatAmount(AMOUNT)]);
           return null;
         } catch (error) {
           return (error as Error).message;
@@ -101,7 +103,7 @@ const MOVES: [string, Move][] = [
       prepare: async (past) => {
         await h.signUp('full');
         giver = await h.signIn('giver');
-        fillTo('full', 'USDT', MAX_UNITS - AMOUNT + past);
+        await fillTo('full', 'USDT', MAX_UNITS - AMOUNT + past);
       },
       act: async () => {
         const answer = await apiv2({ aksi: 'sendtip', penerima: 'full', coin: 'USDT', jumlah: '2', token: giver });
@@ -115,7 +117,7 @@ const MOVES: [string, Move][] = [
       // Without a fee, 8 TRX at 0.25 USD buy 2 USDT.
       prepare: async (past) => {
         await h.signUp('full');
-        fillTo('full', 'USDT', MAX_UNITS - AMOUNT + past);
+        await fillTo('full', 'USDT', MAX_UNITS - AMOUNT + past);
       },
       act: async () => {
         const token = await h.signIn('full');
@@ -130,8 +132,8 @@ const MOVES: [string, Move][] = [
     {
       prepare: async (past) => {
         await h.signUp('full');
-        fillPot('full', 'rakeback_balances', AMOUNT);
-        fillTo('full', 'USDT', MAX_UNITS - AMOUNT + past);
+        await fillPot('full', 'rakeback_balances', AMOUNT);
+        await fillTo('full', 'USDT', MAX_UNITS - AMOUNT + past);
       },
       act: async () => {
         const token = await h.signIn('full');
@@ -145,8 +147,8 @@ const MOVES: [string, Move][] = [
     {
       prepare: async (past) => {
         await h.signUp('full');
-        fillPot('full', 'reward_balances', AMOUNT);
-        fillTo('full', 'USDT', MAX_UNITS - AMOUNT + past);
+        await fillPot('full', 'reward_balances', AMOUNT);
+        await fillTo('full', 'USDT', MAX_UNITS - AMOUNT + past);
       },
       act: async () => {
         const token = await h.signIn('full');
@@ -162,7 +164,7 @@ const MOVES: [string, Move][] = [
       // A stake of 2 at 49.5 % pays 4 on a win: it nets 2, whatever the roll turns out to be.
       prepare: async (past) => {
         await h.signUp('full');
-        fillTo('full', 'USDT', MAX_UNITS - AMOUNT + past);
+        await fillTo('full', 'USDT', MAX_UNITS - AMOUNT + past);
       },
       act: async () => {
         const token = await h.signIn('full');
@@ -177,17 +179,17 @@ const MOVES: [string, Move][] = [
 describe('the balance ceiling', () => {
   it.each(MOVES)('refuses %s one base unit past it, with a message and nothing booked', async (move_, move) => {
     await move.prepare(1n);
-    const before = snapshot();
+    const before = await snapshot();
     const message = await move.act();
     expect(message).toBe(move_ === "a bet's payout" ? BET_REFUSAL : REFUSAL);
-    expect(snapshot()).toEqual(before);
-    expectConserved();
+    expect(await snapshot()).toEqual(before);
+    await expectConserved();
   });
 
   it.each(MOVES)('books %s that lands exactly on it, and reads the balance back exactly', async (move_, move) => {
     await move.prepare(0n);
     expect(await move.act()).toBeNull();
-    expectConserved();
+    await expectConserved();
     const token = await h.signIn('full');
     const { body } = await h.post('/coin/get-balances', { token });
     const usdt = body.coins.find((c: { coin: string }) => c.coin === 'USDT').balance;
@@ -199,10 +201,10 @@ describe('the balance ceiling', () => {
 
 it('refuses a bet whose win would pass 64 bits as past the ceiling, and one above the balance as such', async () => {
   await h.signUp('whale');
-  fillTo('whale', 'USDT', MAX_UNITS);
+  await fillTo('whale', 'USDT', MAX_UNITS);
   const token = await h.signIn('whale');
   const bet = { method: 'place_bet', token, type: '1', coin: 'USDT', client_seed: 's', winning_chance: '0.01' };
-  const before = snapshot();
+  const before = await snapshot();
   // 9e17 base units at 0.01 % pay 9,900 times the stake: far past what a 64-bit column holds.
   for (const [stake, message] of [
     ['9000000000', BET_REFUSAL],
@@ -212,5 +214,5 @@ it('refuses a bet whose win would pass 64 bits as past the ceiling, and one abov
     expect(status).toBe(200);
     expect(body.BC_APPS[0].message).toBe(message);
   }
-  expect(snapshot()).toEqual(before);
+  expect(await snapshot()).toEqual(before);
 });

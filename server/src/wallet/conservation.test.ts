@@ -1,6 +1,6 @@
-import { isPostgres } from '../db/database.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PASSWORD, startHarness, type Harness } from '../testing/harness.ts';
+import { sql, type Sql } from '../db/store.ts';
 import { createTotals } from './totals.ts';
 
 let h: Harness;
@@ -28,41 +28,38 @@ async function post(path: string, body: Record<string, unknown>) {
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
-const sum = (sql: string, coin: string) =>
-  BigInt(h.app.services.db.prepare(sql).pluck().safeIntegers(true).get(coin) as bigint);
+const sum = async (query: Sql) => BigInt(await h.value<bigint>(query));
 
 /** Per coin, users plus house change only by deposits and withdrawals; no balance is negative or drifts from the ledger. */
-function expectConserved(): void {
-  const totals = createTotals(h.app.services.db);
+async function expectConserved(): Promise<void> {
+  const { store } = h.app.services;
+  const totals = createTotals(store);
   for (const coin of ['USDT', 'TRX']) {
-    const { users, rewards, rakeback, house, deposited, sent } = totals(coin);
+    const { users, rewards, rakeback, house, deposited, sent } = await totals(coin);
     expect(users + rewards + rakeback + house).toBe(deposited - sent);
-    expect(sum('SELECT COUNT(*) FROM balances WHERE coin = ? AND amount < 0', coin)).toBe(0n);
+    expect(await sum(sql`SELECT COUNT(*) FROM balances WHERE coin = ${coin} AND amount < 0`)).toBe(0n);
   }
   // Each balance is its ledger rows added up, in bigint so that no total can overflow.
-  const { db } = h.app.services;
   const fromLedger = new Map<string, bigint>();
-  const rows = db.prepare('SELECT user_id, coin, user_delta FROM ledger').raw().safeIntegers(true).iterate();
-  for (const [userId, coin, delta] of rows as Iterable<[bigint, string, bigint]>) {
+  const rows = await store.all<{ user_id: bigint; coin: string; user_delta: bigint }>(
+    sql`SELECT user_id, coin, user_delta FROM ledger`,
+  );
+  for (const { user_id: userId, coin, user_delta: delta } of rows) {
     const key = `${userId}:${coin}`;
     fromLedger.set(key, (fromLedger.get(key) ?? 0n) + delta);
   }
-  const balances = db.prepare('SELECT user_id, coin, amount FROM balances').raw().safeIntegers(true).all() as [
-    bigint,
-    string,
-    bigint,
-  ][];
-  const drift = balances.filter(([userId, coin, amount]) => fromLedger.get(`${userId}:${coin}`) !== amount);
+  const balances = await store.all<{ user_id: bigint; coin: string; amount: bigint }>(
+    sql`SELECT user_id, coin, amount FROM balances`,
+  );
+  const drift = balances.filter(({ user_id: userId, coin, amount }) => fromLedger.get(`${userId}:${coin}`) !== amount);
   expect(drift).toEqual([]);
   // A commission pot holds what its commissions took from the house minus what it paid out.
-  const potDrift = db
-    .prepare(
-      `SELECT r.user_id FROM reward_balances r
-       WHERE r.amount != (SELECT SUM(CASE kind WHEN 'commission' THEN -house_delta ELSE -user_delta END)
-         FROM ledger l WHERE l.user_id = r.user_id AND l.coin = r.coin
-           AND kind IN ('commission', 'commission_withdrawal'))`,
-    )
-    .all();
+  const potDrift = await store.all(
+    sql`SELECT r.user_id FROM reward_balances r
+        WHERE r.amount != (SELECT SUM(CASE kind WHEN 'commission' THEN -house_delta ELSE -user_delta END)
+          FROM ledger l WHERE l.user_id = r.user_id AND l.coin = r.coin
+            AND kind IN ('commission', 'commission_withdrawal'))`,
+  );
   expect(potDrift).toEqual([]);
 }
 
@@ -78,13 +75,17 @@ describe('money under concurrent requests', () => {
       await h.post('/auth/signup', { ...fields, user_email: `racer_${i}@mail.test` }, true);
       tokens.push(await h.signIn(`racer_${i}`));
     }
+    // Reward withdrawals go out once the first bets of referred players have been answered, so that
+    // they land among the later bets with some commission accrued.
+    let firstBetsAnswered: () => void = () => {};
+    const betsAnswered = new Promise<void>((resolve) => (firstBetsAnswered = resolve));
+    let answeredBets = 0;
     const requests = tokens.flatMap((token, user) =>
       Array.from({ length: 40 }, (_, i) => {
         const coin = i % 3 === 0 ? 'TRX' : 'USDT';
         if (user === 0 && i % 4 === 1) {
           const fields = { aksi: 'reqwdreward', username: 'racer_0', coin, tot_reward: '0.0003', token };
-          // Later ones land between the groups of bets, once some commission has accrued.
-          return new Promise((resolve) => setTimeout(resolve, i)).then(() => post('/apiv2', fields));
+          return betsAnswered.then(() => post('/apiv2', fields));
         }
         if (i % 7 === 3) {
           return post('/coin/withdraw', {
@@ -105,6 +106,9 @@ describe('money under concurrent requests', () => {
           client_seed: `c${user}x${i}`,
           balance: '0',
           winning_chance: ['49.5', '10', '90'][i % 3],
+        }).then((answer) => {
+          if (user % 2 === 1 && (answeredBets += 1) === 20) firstBetsAnswered();
+          return answer;
         });
       }),
     );
@@ -117,11 +121,15 @@ describe('money under concurrent requests', () => {
     const rewardWithdrawals = records.filter((record) => record.success === '1');
     expect(rewardWithdrawals.length).toBeGreaterThan(0);
 
+    // Commissions accrued (the reward withdrawals may have taken a pot to 0; which coins the
+    // referred players' bets that got through were in depends on the order the books took them).
+    expect(await sum(sql`SELECT COUNT(*) FROM ledger WHERE kind = 'commission'`)).toBeGreaterThan(0n);
     for (const coin of ['USDT', 'TRX']) {
-      expect(sum('SELECT COALESCE(SUM(amount), 0) FROM reward_balances WHERE coin = ?', coin)).toBeGreaterThan(0n);
-      expect(sum('SELECT COALESCE(SUM(amount), 0) FROM rakeback_balances WHERE coin = ?', coin)).toBeGreaterThan(0n);
+      expect(
+        await sum(sql`SELECT COALESCE(SUM(amount), 0) FROM rakeback_balances WHERE coin = ${coin}`),
+      ).toBeGreaterThan(0n);
     }
-    expectConserved();
+    await expectConserved();
   });
 
   it('keeps every coin conserved under parallel tips, swaps, withdrawals and bets', async () => {
@@ -187,8 +195,10 @@ describe('money under concurrent requests', () => {
     const records = answers.map((a) => (a.body.BC_APPS as Record<string, unknown>[] | undefined)?.[0] ?? a.body);
     const refusals = records.filter((r) => r.success === false || r.success === 'false' || r.success === '');
     expect(new Set(refusals.map((r) => r.message))).toEqual(new Set(['Insufficient balance']));
-    expect(sum("SELECT COUNT(*) FROM ledger WHERE kind IN ('tip', 'swap') AND coin = ?", 'USDT')).toBeGreaterThan(0n);
-    expectConserved();
+    expect(await sum(sql`SELECT COUNT(*) FROM ledger WHERE kind IN ('tip', 'swap') AND coin = 'USDT'`)).toBeGreaterThan(
+      0n,
+    );
+    await expectConserved();
   });
 
   it('lets only one of a tip and a withdrawal racing for the same balance through', async () => {
@@ -216,7 +226,7 @@ describe('money under concurrent requests', () => {
       const withdrawal = answers[2 * i + 1]!.body;
       expect([tip.success === 'true', withdrawal.success === true].filter(Boolean)).toHaveLength(1);
     }
-    expectConserved();
+    await expectConserved();
   });
 });
 
@@ -246,20 +256,21 @@ describe('money totals', () => {
         address: 'TAddress000000000000001',
         token: tokens[299],
       });
-      const { db } = big.app.services;
+      const { store } = big.app.services;
       // PostgreSQL sums bigint into numeric, which does not overflow.
-      if (!isPostgres(db)) {
-        expect(() => db.prepare("SELECT SUM(amount) FROM balances WHERE coin = 'BTT'").get()).toThrow(/overflow/);
+      if (store.engine === 'sqlite') {
+        await expect(big.value(sql`SELECT SUM(amount) FROM balances WHERE coin = 'BTT'`)).rejects.toThrow(/overflow/);
       }
 
-      const totals = createTotals(db)('BTT');
+      const totals = await createTotals(store)('BTT');
       // The demo account holds one more start balance.
       expect(totals.deposited).toBe(301n * 10n ** 17n);
       expect(totals.sent).toBe(9n * 10n ** 16n - 5000n * 10n ** 8n);
       expect(totals.users + totals.rewards + totals.rakeback + totals.house).toBe(totals.deposited - totals.sent);
-      const exactUsers = (
-        db.prepare("SELECT amount FROM balances WHERE coin = 'BTT'").pluck().safeIntegers(true).all() as bigint[]
-      ).reduce((a, b) => a + b, 0n);
+      const exactUsers = (await big.column<bigint>(sql`SELECT amount FROM balances WHERE coin = 'BTT'`)).reduce(
+        (a, b) => a + b,
+        0n,
+      );
       expect(totals.users).toBe(exactUsers);
       expect(totals.house).not.toBe(0n);
     } finally {

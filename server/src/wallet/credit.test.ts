@@ -2,7 +2,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/database.ts';
+import Database from 'better-sqlite3';
+import { openSqliteStore } from '../db/database.ts';
 import { startHarness, type Harness } from '../testing/harness.ts';
 import { bookCredit } from './credit.ts';
 
@@ -12,12 +13,12 @@ beforeEach(async () => {
 });
 afterEach(() => h.close());
 
-const credit = (...args: string[]) => bookCredit(h.app.services.db, h.app.services.config, args);
+const credit = (...args: string[]) => bookCredit(h.app.services.store, h.app.services.config, args);
 
 describe('the credit command', () => {
   it('books a deposit that shows in the balance and the deposit history', async () => {
     const token = await h.signIn('credited');
-    expect(credit('CREDITED', 'usdt', '12.5')).toMatch(
+    expect(await credit('CREDITED', 'usdt', '12.5')).toMatch(
       /^Deposit \d+: 12\.50000000 USDT to credited; balance 13\.50000000$/,
     );
     const history = (await h.post('/apiv2', { aksi: 'getdeposithistory', token }, true)).body.BC_APPS[0].main_data;
@@ -30,17 +31,17 @@ describe('the credit command', () => {
     [['demo', 'USDT', '-1'], '"-1" is not a positive amount with at most 8 decimals'],
     [['demo', 'USDT', '0'], '"0" is not a positive amount with at most 8 decimals'],
     [['nobody', 'USDT', '1'], 'No account named nobody'],
-  ])('refuses %j', (args, message) => {
-    expect(() => credit(...args)).toThrow(message);
+  ])('refuses %j', async (args, message) => {
+    await expect(credit(...args)).rejects.toThrow(message);
   });
 
   it('refuses a deposit that would take a balance past the largest one booked', async () => {
     await h.signUp('rich');
-    credit('rich', 'USDT', '9999999990');
-    expect(() => credit('rich', 'USDT', '10')).toThrow(
+    await credit('rich', 'USDT', '9999999990');
+    await expect(credit('rich', 'USDT', '10')).rejects.toThrow(
       'This would take a USDT balance past 9999999999.99999999, the most an account can hold',
     );
-    expect(credit('rich', 'USDT', '8.99999999')).toMatch(/balance 9999999999\.99999999$/);
+    expect(await credit('rich', 'USDT', '8.99999999')).toMatch(/balance 9999999999\.99999999$/);
   });
 
   it('books its deposit on its own connection while the service writes to the same file', async () => {
@@ -49,28 +50,29 @@ describe('the credit command', () => {
     // Two connections to one SQLite file; on PostgreSQL the command is one more client like any other.
     h = await startHarness({ DB_PATH: dbPath, START_BALANCES: 'USDT:1' }, {}, 'sqlite');
     await h.signUp('credited');
-    await h.signUp('busy');
-    const service = h.app.services;
-    const busyId = service.db.prepare("SELECT id FROM users WHERE username = 'busy'").pluck().get() as number;
-    const command = openDatabase(dbPath);
-    let serviceWrote = false;
-    // The service books a deposit of its own between the command's first read and its first write,
-    // if the command leaves it room to.
+    const command = openSqliteStore(dbPath).store;
+    // Another writer of the same file tries to write between the command's first read and its
+    // first write, if the command leaves it room to.
+    const other = new Database(dbPath);
+    other.pragma('busy_timeout = 0');
+    let otherWrote = false;
     const now = () => {
-      service.db.pragma('busy_timeout = 0');
       try {
-        service.wallet.deposit(busyId, 'USDT', 100_000_000n, 'credit');
-        serviceWrote = true;
+        other.exec('BEGIN IMMEDIATE; ROLLBACK');
+        otherWrote = true;
       } catch (error) {
         if ((error as { code?: string }).code !== 'SQLITE_BUSY') throw error;
       }
       return Date.now();
     };
     try {
-      expect(bookCredit(command, service.config, ['credited', 'USDT', '2'], now)).toMatch(/balance 3\.00000000$/);
+      expect(await bookCredit(command, h.app.services.config, ['credited', 'USDT', '2'], now)).toMatch(
+        /balance 3\.00000000$/,
+      );
     } finally {
-      command.close();
+      other.close();
+      await command.close();
     }
-    expect(serviceWrote).toBe(false);
+    expect(otherWrote).toBe(false);
   });
 });

@@ -3,9 +3,9 @@
  * writes one ledger row with it and the house's side, `houseDelta` (the house's balance is the sum
  * of that side). Bets are internal (`userDelta + houseDelta = 0`); deposits and withdrawals cross
  * the service's edge. Callers run movements inside their own transaction, after checking the
- * balance they spend.
+ * balance they spend, and take their locks first (`lockAccounts`).
  */
-import type { Db } from '../db/database.ts';
+import { sql, type Db, type Sql, type Tx } from '../db/store.ts';
 import { formatAmount, MAX_UNITS } from '../money.ts';
 import { ok, refused, type Outcome } from '../outcome.ts';
 
@@ -30,9 +30,9 @@ export function checkCredit(balance: bigint, amount: bigint, coin: string): void
 }
 
 /** A move's result, or its refusal when a credit would pass the balance ceiling (nothing is booked then). */
-export function bookedOrRefused<T>(move: () => T): Outcome<T> {
+export async function bookedOrRefused<T>(move: () => Promise<T>): Promise<Outcome<T>> {
   try {
-    return ok(move());
+    return ok(await move());
   } catch (error) {
     if (error instanceof BalanceCeilingError) return refused(error.message);
     throw error;
@@ -41,29 +41,84 @@ export function bookedOrRefused<T>(move: () => T): Outcome<T> {
 
 type PotTable = 'reward_balances' | 'rakeback_balances';
 
+/** Each pot's statements, written out per table: a statement's slots hold values only. */
+const POT_STATEMENTS: Record<
+  PotTable,
+  {
+    add(a: bigint, u: number, c: string, room: bigint): Sql;
+    read(u: number, c: string): Sql;
+    set(a: bigint, u: number, c: string): Sql;
+    open(u: number, c: string, a: bigint): Sql;
+  }
+> = {
+  reward_balances: {
+    add: (amount, userId, coin, room) =>
+      sql`UPDATE reward_balances SET amount = amount + ${amount} WHERE user_id = ${userId} AND coin = ${coin} AND amount <= ${room}`,
+    read: (userId, coin) => sql`SELECT amount FROM reward_balances WHERE user_id = ${userId} AND coin = ${coin}`,
+    set: (amount, userId, coin) =>
+      sql`UPDATE reward_balances SET amount = ${amount} WHERE user_id = ${userId} AND coin = ${coin}`,
+    open: (userId, coin, amount) =>
+      sql`INSERT INTO reward_balances (user_id, coin, amount) VALUES (${userId}, ${coin}, ${amount})`,
+  },
+  rakeback_balances: {
+    add: (amount, userId, coin, room) =>
+      sql`UPDATE rakeback_balances SET amount = amount + ${amount} WHERE user_id = ${userId} AND coin = ${coin} AND amount <= ${room}`,
+    read: (userId, coin) => sql`SELECT amount FROM rakeback_balances WHERE user_id = ${userId} AND coin = ${coin}`,
+    set: (amount, userId, coin) =>
+      sql`UPDATE rakeback_balances SET amount = ${amount} WHERE user_id = ${userId} AND coin = ${coin}`,
+    open: (userId, coin, amount) =>
+      sql`INSERT INTO rakeback_balances (user_id, coin, amount) VALUES (${userId}, ${coin}, ${amount})`,
+  },
+};
+
+/** A pot's amount of a coin in base units (0 without a row). */
+export async function potAmount(db: Db, table: PotTable, userId: number, coin: string): Promise<bigint> {
+  return (await db.get<{ amount: bigint }>(POT_STATEMENTS[table].read(userId, coin)))?.amount ?? 0n;
+}
+
 /**
  * Credits a pot (referral commission, rakeback) up to the ceiling and gives what it credited: the
  * house pays into a pot from a bet, which a full pot must not refuse, so past the ceiling the
  * house keeps the rest. SQLite turns a sum past 64 bits into an inexact real, so the room is
  * checked before adding.
  */
-export function potCredit(db: Db, table: PotTable) {
-  // Only the two fixed table names above are put into SQL.
-  const add = db.prepare(`UPDATE ${table} SET amount = amount + ? WHERE user_id = ? AND coin = ? AND amount <= ?`);
-  const read = db.prepare(`SELECT amount FROM ${table} WHERE user_id = ? AND coin = ?`).pluck().safeIntegers(true);
-  const set = db.prepare(`UPDATE ${table} SET amount = ? WHERE user_id = ? AND coin = ?`);
-  const open = db.prepare(`INSERT INTO ${table} (user_id, coin, amount) VALUES (?, ?, ?)`);
-  return (userId: number, coin: string, amount: bigint): bigint => {
-    if (add.run(amount, userId, coin, MAX_UNITS - amount).changes > 0) return amount;
-    const pot = read.get(userId, coin) as bigint | undefined;
-    if (pot === undefined) {
-      const credited = amount < MAX_UNITS ? amount : MAX_UNITS;
-      open.run(userId, coin, credited);
-      return credited;
-    }
-    set.run(MAX_UNITS, userId, coin);
-    return MAX_UNITS - pot;
-  };
+export async function potCredit(
+  tx: Tx,
+  table: PotTable,
+  userId: number,
+  coin: string,
+  amount: bigint,
+): Promise<bigint> {
+  const pot = POT_STATEMENTS[table];
+  if ((await tx.run(pot.add(amount, userId, coin, MAX_UNITS - amount))) > 0) return amount;
+  const held = await tx.get<{ amount: bigint }>(pot.read(userId, coin));
+  if (held === undefined) {
+    const credited = amount < MAX_UNITS ? amount : MAX_UNITS;
+    await tx.run(pot.open(userId, coin, credited));
+    return credited;
+  }
+  await tx.run(pot.set(MAX_UNITS, userId, coin));
+  return MAX_UNITS - held.amount;
+}
+
+/**
+ * Takes the locks of a money move before it reads or changes anything, in the one order every
+ * move keeps, so that no two moves ever wait for each other in a circle:
+ *
+ * 1. the accounts it touches (their `users` rows), in user-id order: an account's row stands for
+ *    its main balances and its own pots;
+ * 2. then the pots of other accounts it pays into (a referrer's commission), as it changes them;
+ * 3. last, the race row of its period.
+ *
+ * A bet locks its player; a tip both accounts; a claim, a reward withdrawal, a withdrawal and a
+ * deposit their user. On SQLite the write lock of BEGIN IMMEDIATE already holds every row.
+ */
+export async function lockAccounts(tx: Tx, userIds: readonly number[]): Promise<void> {
+  if (tx.engine !== 'postgres') return;
+  for (const userId of [...new Set(userIds)].sort((a, b) => a - b)) {
+    // NO KEY UPDATE: rows that only refer to the account (a ledger row, a bet) can still be written.
+    await tx.get(sql`SELECT id FROM users WHERE id = ${userId} FOR NO KEY UPDATE`);
+  }
 }
 
 /**
@@ -95,83 +150,78 @@ interface Movement {
 
 export interface Ledger {
   /** The user's balance of a coin in base units (0 without a row). */
-  balance(userId: number, coin: string): bigint;
+  balance(db: Db, userId: number, coin: string): Promise<bigint>;
   /** Books a movement; a credit past the balance ceiling throws `BalanceCeilingError`. */
-  move(movement: Movement, at: number): void;
+  move(tx: Tx, movement: Movement, at: number): Promise<void>;
   /** The user's referral-commission balance of a coin in base units (0 without a row). */
-  commission(userId: number, coin: string): bigint;
+  commission(db: Db, userId: number, coin: string): Promise<bigint>;
   /** Books a commission from the house's side into the user's commission balance (up to the ceiling). */
-  creditCommission(userId: number, coin: string, amount: bigint, refId: number, at: number): void;
+  creditCommission(tx: Tx, userId: number, coin: string, amount: bigint, refId: number, at: number): Promise<void>;
   /** Moves commission into the user's main balance; the caller has checked that it covers the amount. */
-  payOutCommission(userId: number, coin: string, amount: bigint, refId: number, at: number): void;
+  payOutCommission(tx: Tx, userId: number, coin: string, amount: bigint, refId: number, at: number): Promise<void>;
 }
 
-export function createLedger(db: Db): Ledger {
-  const readBalance = db
-    .prepare('SELECT amount FROM balances WHERE user_id = ? AND coin = ?')
-    .pluck()
-    .safeIntegers(true);
-  // Two statements, not an upsert: SQLite checks the inserted row (a negative delta) before the conflict.
-  const addToUser = db.prepare('UPDATE balances SET amount = amount + ? WHERE user_id = ? AND coin = ?');
+const readBalance = (userId: number, coin: string) =>
+  sql`SELECT amount FROM balances WHERE user_id = ${userId} AND coin = ${coin}`;
+
+async function balanceOf(db: Db, userId: number, coin: string): Promise<bigint | undefined> {
+  return (await db.get<{ amount: bigint }>(readBalance(userId, coin)))?.amount;
+}
+
+async function record(tx: Tx, { kind, refId, userId, coin, userDelta, houseDelta }: Movement, at: number) {
+  await tx.run(sql`INSERT INTO ledger (kind, ref_id, user_id, coin, user_delta, house_delta, created_at)
+     VALUES (${kind}, ${refId}, ${userId}, ${coin}, ${userDelta}, ${houseDelta}, ${at})`);
+}
+
+/** The one place a main balance grows: refused past the ceiling, for every move that credits. */
+async function credit(tx: Tx, userId: number, coin: string, amount: bigint): Promise<void> {
   // A credit adds only while the sum stays at or below the ceiling: past 64 bits SQLite would store
   // the sum as an inexact real.
-  const creditUser = db.prepare(
-    'UPDATE balances SET amount = amount + ? WHERE user_id = ? AND coin = ? AND amount <= ?',
+  const added = await tx.run(
+    sql`UPDATE balances SET amount = amount + ${amount} WHERE user_id = ${userId} AND coin = ${coin} AND amount <= ${MAX_UNITS - amount}`,
   );
-  const openBalance = db.prepare('INSERT INTO balances (user_id, coin, amount) VALUES (?, ?, ?)');
-  const record = db.prepare(
-    `INSERT INTO ledger (kind, ref_id, user_id, coin, user_delta, house_delta, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-
-  const readCommission = db
-    .prepare('SELECT amount FROM reward_balances WHERE user_id = ? AND coin = ?')
-    .pluck()
-    .safeIntegers(true);
-  const takeFromCommission = db.prepare(
-    'UPDATE reward_balances SET amount = amount - ? WHERE user_id = ? AND coin = ?',
-  );
-  const creditCommissionPot = potCredit(db, 'reward_balances');
-
-  /** The one place a main balance grows: refused past the ceiling, for every move that credits. */
-  function credit(userId: number, coin: string, amount: bigint): void {
-    if (creditUser.run(amount, userId, coin, MAX_UNITS - amount).changes > 0) return;
-    const balance = readBalance.get(userId, coin) as bigint | undefined;
-    checkCredit(balance ?? 0n, amount, coin);
-    // The sum fits, so the row was missing (or the balance moved in between, which a transaction rules out).
-    if (balance !== undefined) throw new BalanceCeilingError(coin);
-    openBalance.run(userId, coin, amount);
-  }
-
-  function move({ kind, refId, userId, coin, userDelta, houseDelta }: Movement, at: number): void {
-    if (!db.inTransaction) throw new Error('A movement must run inside a transaction');
-    // A movement between the house and a pot (rakeback, commission) leaves the main balance alone.
-    if (userDelta > 0n) credit(userId, coin, userDelta);
-    else if (userDelta < 0n && addToUser.run(userDelta, userId, coin).changes === 0) {
-      openBalance.run(userId, coin, userDelta);
-    }
-    record.run(kind, refId, userId, coin, userDelta, houseDelta, at);
-  }
-
-  return {
-    balance(userId, coin) {
-      return (readBalance.get(userId, coin) as bigint | undefined) ?? 0n;
-    },
-    move,
-    commission(userId, coin) {
-      return (readCommission.get(userId, coin) as bigint | undefined) ?? 0n;
-    },
-    // A commission row has no side on the main balance: its user side is 0 and the pot holds what
-    // the house gave up, so a pot equals its commissions' house sides minus its payouts' user sides.
-    creditCommission(userId, coin, amount, refId, at) {
-      if (!db.inTransaction) throw new Error('A movement must run inside a transaction');
-      const credited = creditCommissionPot(userId, coin, amount);
-      if (credited > 0n) record.run('commission' satisfies MovementKind, refId, userId, coin, 0n, -credited, at);
-    },
-    payOutCommission(userId, coin, amount, refId, at) {
-      if (!db.inTransaction) throw new Error('A movement must run inside a transaction');
-      if (takeFromCommission.run(amount, userId, coin).changes === 0) throw new Error('No commission to pay out');
-      move({ kind: 'commission_withdrawal', refId, userId, coin, userDelta: amount, houseDelta: 0n }, at);
-    },
-  };
+  if (added > 0) return;
+  const balance = await balanceOf(tx, userId, coin);
+  checkCredit(balance ?? 0n, amount, coin);
+  // The sum fits, so the row was missing (or the balance moved in between, which a transaction rules out).
+  if (balance !== undefined) throw new BalanceCeilingError(coin);
+  await tx.run(sql`INSERT INTO balances (user_id, coin, amount) VALUES (${userId}, ${coin}, ${amount})`);
 }
+
+async function move(tx: Tx, movement: Movement, at: number): Promise<void> {
+  const { userId, coin, userDelta } = movement;
+  // A movement between the house and a pot (rakeback, commission) leaves the main balance alone.
+  if (userDelta > 0n) await credit(tx, userId, coin, userDelta);
+  else if (userDelta < 0n) {
+    // Two statements, not an upsert: SQLite checks the inserted row (a negative delta) before the conflict.
+    const taken = await tx.run(
+      sql`UPDATE balances SET amount = amount + ${userDelta} WHERE user_id = ${userId} AND coin = ${coin}`,
+    );
+    if (taken === 0) {
+      await tx.run(sql`INSERT INTO balances (user_id, coin, amount) VALUES (${userId}, ${coin}, ${userDelta})`);
+    }
+  }
+  await record(tx, movement, at);
+}
+
+export const ledger: Ledger = {
+  async balance(db, userId, coin) {
+    return (await balanceOf(db, userId, coin)) ?? 0n;
+  },
+  move,
+  commission: (db, userId, coin) => potAmount(db, 'reward_balances', userId, coin),
+  // A commission row has no side on the main balance: its user side is 0 and the pot holds what
+  // the house gave up, so a pot equals its commissions' house sides minus its payouts' user sides.
+  async creditCommission(tx, userId, coin, amount, refId, at) {
+    const credited = await potCredit(tx, 'reward_balances', userId, coin, amount);
+    if (credited > 0n)
+      await record(tx, { kind: 'commission', refId, userId, coin, userDelta: 0n, houseDelta: -credited }, at);
+  },
+  async payOutCommission(tx, userId, coin, amount, refId, at) {
+    const taken = await tx.run(
+      sql`UPDATE reward_balances SET amount = amount - ${amount} WHERE user_id = ${userId} AND coin = ${coin}`,
+    );
+    if (taken === 0) throw new Error('No commission to pay out');
+    await move(tx, { kind: 'commission_withdrawal', refId, userId, coin, userDelta: amount, houseDelta: 0n }, at);
+  },
+};

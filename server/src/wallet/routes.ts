@@ -14,18 +14,18 @@ export const walletRoutes = [
     path: '/coin/get-balances',
     body: { language, token },
     signedIn: refusal,
-    handle({ wallet }, _input, { userId }) {
-      return { success: true, coins: wallet.balances(userId) };
+    async handle({ wallet }, _input, { userId }) {
+      return { success: true, coins: await wallet.balances(userId) };
     },
   }),
   route({
     path: '/coin/deposit-info',
     body: { language, token, coin: coinCode },
     signedIn: refusal,
-    handle({ wallet }, input, { userId }) {
+    async handle({ wallet }, input, { userId }) {
       const coin = wallet.coin(input.coin);
       if (!coin) return unknownCoin(input.coin);
-      return { success: true, coin: coin.code, address: wallet.depositAddress(userId, coin) };
+      return { success: true, coin: coin.code, address: await wallet.depositAddress(userId, coin) };
     },
   }),
   route({
@@ -39,11 +39,11 @@ export const walletRoutes = [
       token,
     },
     signedIn: refusal,
-    handle({ wallet }, input, { userId }) {
+    async handle({ wallet }, input, { userId }) {
       const coin = wallet.coin(input.coin);
       if (!coin) return unknownCoin(input.coin);
       const address = input.address.trim();
-      const outcome = wallet.withdraw(userId, coin, input.amount, address);
+      const outcome = await wallet.withdraw(userId, coin, input.amount, address);
       if (!outcome.ok) return refusal(outcome.message);
       const { id, fee, status } = outcome.value;
       const sent = formatAmount(input.amount - fee);
@@ -65,8 +65,8 @@ export const walletRoutes = [
     aksi: 'getdeposithistory',
     body: { token },
     signedIn: (message) => bcRefusal({ status: '0' }, message),
-    handle({ wallet }, _input, { userId }) {
-      return bcApps({ status: '1', main_data: wallet.depositHistory(userId) });
+    async handle({ wallet }, _input, { userId }) {
+      return bcApps({ status: '1', main_data: await wallet.depositHistory(userId) });
     },
   }),
 ];

@@ -5,7 +5,7 @@
  * never negative): SQLite sums each half without overflow for billions of rows, and the halves
  * are joined in bigint.
  */
-import type { Db } from '../db/database.ts';
+import type { Db, Sql } from '../db/store.ts';
 
 export interface CoinTotals {
   /** What the users hold in their main balances. */
@@ -22,27 +22,32 @@ export interface CoinTotals {
   sent: bigint;
 }
 
-const halves = (column: string) => `COALESCE(SUM((${column}) >> 32), 0), COALESCE(SUM((${column}) & 4294967295), 0)`;
+const halves = (column: string) =>
+  `COALESCE(SUM((${column}) >> 32), 0) AS high, COALESCE(SUM((${column}) & 4294967295), 0) AS low`;
 
-// Only these fixed texts are ever put into SQL.
+// Only these fixed texts are ever put into SQL; the coin goes in as a value.
 const QUERIES = {
-  users: `SELECT ${halves('amount')} FROM balances WHERE coin = ?`,
-  rewards: `SELECT ${halves('amount')} FROM reward_balances WHERE coin = ?`,
-  rakeback: `SELECT ${halves('amount')} FROM rakeback_balances WHERE coin = ?`,
-  house: `SELECT ${halves('house_delta')} FROM ledger WHERE coin = ?`,
-  deposited: `SELECT ${halves('amount')} FROM deposits WHERE coin = ?`,
-  sent: `SELECT ${halves('amount - fee')} FROM withdrawals WHERE coin = ?`,
+  users: `SELECT ${halves('amount')} FROM balances WHERE coin = `,
+  rewards: `SELECT ${halves('amount')} FROM reward_balances WHERE coin = `,
+  rakeback: `SELECT ${halves('amount')} FROM rakeback_balances WHERE coin = `,
+  house: `SELECT ${halves('house_delta')} FROM ledger WHERE coin = `,
+  deposited: `SELECT ${halves('amount')} FROM deposits WHERE coin = `,
+  sent: `SELECT ${halves('amount - fee')} FROM withdrawals WHERE coin = `,
 } as const;
 
-export function createTotals(db: Db): (coin: string) => CoinTotals {
-  const statements = Object.entries(QUERIES).map(
-    ([name, sql]) => [name, db.prepare(sql).raw().safeIntegers(true)] as const,
-  );
-  return (coin) => {
+/** A statement of a fixed text and one value after it, compiled once as any other call site. */
+const withCoin = (text: string) => {
+  const strings = Object.assign([text, ''], { raw: [text, ''] }) as unknown as TemplateStringsArray;
+  return (coin: string): Sql => ({ strings, values: [coin] });
+};
+
+export function createTotals(db: Db): (coin: string) => Promise<CoinTotals> {
+  const statements = Object.entries(QUERIES).map(([name, text]) => [name, withCoin(text)] as const);
+  return async (coin) => {
     const totals: Record<string, bigint> = {};
     for (const [name, statement] of statements) {
-      const [high, low] = statement.get(coin) as [bigint, bigint];
-      totals[name] = (high << 32n) + low;
+      const { high, low } = (await db.get<{ high: bigint; low: bigint }>(statement(coin)))!;
+      totals[name] = (BigInt(high) << 32n) + BigInt(low);
     }
     return totals as unknown as CoinTotals;
   };

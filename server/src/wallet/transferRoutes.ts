@@ -25,8 +25,8 @@ export const transferRoutes = [
       token,
     },
     signedIn: tipRefusal,
-    handle({ transfers }, input, { userId }) {
-      const outcome = transfers.sendTip(userId, input.penerima, input.coin, input.jumlah);
+    async handle({ transfers }, input, { userId }) {
+      const outcome = await transfers.sendTip(userId, input.penerima, input.coin, input.jumlah);
       if (!outcome.ok) return tipRefusal(outcome.message);
       const { coin, amount } = outcome.value;
       return bcApps({
@@ -62,12 +62,12 @@ export const transferRoutes = [
       estimated_amount2: optionalText,
     },
     signedIn: swapRefusal,
-    handle({ transfers }, input, { userId }) {
+    async handle({ transfers }, input, { userId }) {
       // No estimate ("" or the app's "0.00000000") sets no floor.
       const estimate = trimBlanks(input.estimated_amount2);
       const atLeast = estimate === '' ? 0n : parseAmount(estimate);
       if (atLeast === null) return swapRefusal('The estimate is not a valid amount');
-      const outcome = transfers.swap(userId, input.coin1, input.coin2, input.amount1, atLeast);
+      const outcome = await transfers.swap(userId, input.coin1, input.coin2, input.amount1, atLeast);
       if (!outcome.ok) return swapRefusal(outcome.message);
       const { from, to, amount, receive } = outcome.value;
       return bcApps({
@@ -82,8 +82,8 @@ export const transferRoutes = [
     aksi: 'getwdhistory',
     body: { token },
     signedIn: statusRefusal,
-    handle({ wallet }, _input, { userId }) {
-      return bcApps({ status: '1', main_data: wallet.withdrawalHistory(userId) });
+    async handle({ wallet }, _input, { userId }) {
+      return bcApps({ status: '1', main_data: await wallet.withdrawalHistory(userId) });
     },
   }),
   route({
@@ -91,10 +91,10 @@ export const transferRoutes = [
     aksi: 'tipshistory',
     body: { username: text({ max: 64 }), token },
     signedIn: statusRefusal,
-    handle({ accounts, transfers }, input, { userId }) {
+    async handle({ accounts, transfers }, input, { userId }) {
       // A user name alone would let anyone read anyone's tips: the token must be that user's.
-      if (accounts.userIdByName(input.username.trim()) !== userId) return statusRefusal(SESSION_EXPIRED);
-      return bcApps({ status: '1', main_data: transfers.sentTips(userId) });
+      if ((await accounts.userIdByName(input.username.trim())) !== userId) return statusRefusal(SESSION_EXPIRED);
+      return bcApps({ status: '1', main_data: await transfers.sentTips(userId) });
     },
   }),
 ];

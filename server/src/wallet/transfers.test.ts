@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from '../db/store.ts';
 import { startHarness, type Harness } from '../testing/harness.ts';
 
 let h: Harness;
@@ -130,12 +131,12 @@ describe('swap and mainswap', () => {
     expect(done).toMatchObject({ success: '1', amount2: '39.80000000' });
     expect(await balanceOf(alice, 'USDT')).toBe('90.00000000');
     expect(await balanceOf(alice, 'TRX')).toBe('89.80000000');
-    const legs = h.app.services.db
-      .prepare("SELECT coin, user_delta, house_delta FROM ledger WHERE kind = 'swap' ORDER BY id")
-      .all();
+    const legs = await h.app.services.store.all(
+      sql`SELECT coin, user_delta, house_delta FROM ledger WHERE kind = 'swap' ORDER BY id`,
+    );
     expect(legs).toEqual([
-      { coin: 'USDT', user_delta: -1_000_000_000, house_delta: 1_000_000_000 },
-      { coin: 'TRX', user_delta: 3_980_000_000, house_delta: -3_980_000_000 },
+      { coin: 'USDT', user_delta: -1_000_000_000n, house_delta: 1_000_000_000n },
+      { coin: 'TRX', user_delta: 3_980_000_000n, house_delta: -3_980_000_000n },
     ]);
   });
 
@@ -177,7 +178,7 @@ describe('getwdhistory', () => {
       ['10.00000000', 'pending'],
     ]);
     clock += 31_000;
-    h.app.services.wallet.processDueWithdrawals();
+    await h.app.services.wallet.processDueWithdrawals();
     const [latest] = await list(alice);
     expect(latest).toMatchObject({ status: 'processed', send_amount: '4.00000000', fee: '1.00000000' });
     expect(latest.explorer).toBe(`https://explorer.invalid/usdt/tx/${latest.txid}`);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from '../db/store.ts';
 import { startHarness, type Harness } from '../testing/harness.ts';
 
 let h: Harness;
@@ -60,11 +61,8 @@ describe('/coin/deposit-info and the deposit history', () => {
   });
 
   it('lists the start balances and credited deposits, newest first', async () => {
-    const userId = h.app.services.db
-      .prepare("SELECT id FROM users WHERE username = 'wallet_user'")
-      .pluck()
-      .get() as number;
-    h.app.services.wallet.deposit(userId, 'TRX', 1_500_000_000n, 'credit');
+    const userId = Number(await h.value(sql`SELECT id FROM users WHERE username = 'wallet_user'`));
+    await h.app.services.wallet.deposit(userId, 'TRX', 1_500_000_000n, 'credit');
     const { body } = await h.post('/apiv2', { aksi: 'getdeposithistory', token }, true);
     const record = body.BC_APPS[0];
     expect(record.status).toBe('1');
@@ -97,15 +95,12 @@ describe('/coin/withdraw', () => {
     });
     expect(await balanceOf('USDT')).toBe('89.50000000');
 
-    const userId = h.app.services.db
-      .prepare("SELECT id FROM users WHERE username = 'wallet_user'")
-      .pluck()
-      .get() as number;
+    const userId = Number(await h.value(sql`SELECT id FROM users WHERE username = 'wallet_user'`));
     const { wallet } = h.app.services;
-    expect(wallet.processDueWithdrawals()).toBe(0);
+    expect(await wallet.processDueWithdrawals()).toBe(0);
     clock += 30_000;
-    expect(wallet.processDueWithdrawals()).toBe(1);
-    const [processed] = wallet.withdrawalHistory(userId);
+    expect(await wallet.processDueWithdrawals()).toBe(1);
+    const [processed] = await wallet.withdrawalHistory(userId);
     expect(processed).toMatchObject({ status: 'processed', send_amount: '9.50000000', address: ADDRESS });
     expect(processed!.explorer).toBe(`https://explorer.invalid/usdt/tx/${processed!.txid}`);
   });
@@ -137,16 +132,16 @@ describe('/coin/withdraw', () => {
     expect(body.message).toEqual(expect.any(String));
   });
 
-  it('marks a bounded batch per sweep, so that a backlog never holds the service up', () => {
+  it('marks a bounded batch per sweep, so that a backlog never holds the service up', async () => {
     const { wallet } = h.app.services;
-    const userId = h.app.services.accounts.userIdByName('wallet_user')!;
+    const userId = (await h.app.services.accounts.userIdByName('wallet_user'))!;
     const usdt = wallet.coin('USDT')!;
-    wallet.deposit(userId, 'USDT', 120_000_000_000n, 'credit');
-    for (let i = 0; i < 600; i++) expect(wallet.withdraw(userId, usdt, 200_000_000n, ADDRESS).ok).toBe(true);
+    await wallet.deposit(userId, 'USDT', 120_000_000_000n, 'credit');
+    for (let i = 0; i < 600; i++) expect((await wallet.withdraw(userId, usdt, 200_000_000n, ADDRESS)).ok).toBe(true);
     clock += 30_000;
-    expect([wallet.processDueWithdrawals(), wallet.processDueWithdrawals(), wallet.processDueWithdrawals()]).toEqual([
-      500, 100, 0,
-    ]);
+    const sweeps = [];
+    for (let i = 0; i < 3; i++) sweeps.push(await wallet.processDueWithdrawals());
+    expect(sweeps).toEqual([500, 100, 0]);
   });
 
   it('lets exactly one of two parallel withdrawals through when both together exceed the balance', async () => {

@@ -1,10 +1,10 @@
 /** Balances, deposits (with their stable addresses) and withdrawals. */
 import { randomBytes } from 'node:crypto';
 import type { CoinConfig, ServerConfig } from '../config.ts';
-import type { Db } from '../db/database.ts';
+import { dialect, sql, type Store, type Tx } from '../db/store.ts';
 import { formatAmount } from '../money.ts';
 import { ok, refused, type Outcome } from '../outcome.ts';
-import { createLedger, type Ledger } from './ledger.ts';
+import { ledger, lockAccounts } from './ledger.ts';
 
 export const INSUFFICIENT_BALANCE = 'Insufficient balance';
 
@@ -45,68 +45,31 @@ const WALLET_ADDRESS = /^[A-Za-z0-9][A-Za-z0-9._:-]{9,127}$/;
 
 const newTxid = (): string => randomBytes(32).toString('hex');
 
-export function createWallet(db: Db, config: ServerConfig, now: () => number) {
-  const ledger: Ledger = createLedger(db);
+export function createWallet(store: Store, config: ServerConfig, now: () => number) {
   const coins = new Map(config.coins.map((coin) => [coin.code, coin]));
-
-  const insertDeposit = db.prepare(
-    'INSERT INTO deposits (user_id, coin, amount, txid, source, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const depositRows = db
-    .prepare<[number], DepositRow>(
-      'SELECT id, coin, amount, txid, created_at FROM deposits WHERE user_id = ? ORDER BY id DESC LIMIT 200',
-    )
-    .safeIntegers(true);
-  const findAddress = db.prepare('SELECT address FROM deposit_addresses WHERE user_id = ? AND coin = ?').pluck();
-  const insertAddress = db.prepare('INSERT INTO deposit_addresses (user_id, coin, address) VALUES (?, ?, ?)');
-  const insertWithdrawal = db.prepare(
-    `INSERT INTO withdrawals (user_id, coin, amount, fee, address, status, created_at)
-     VALUES (?, ?, ?, ?, ?, 'pending', ?)`,
-  );
-  const withdrawalRows = db
-    .prepare<[number], WithdrawalRow>(
-      `SELECT id, coin, amount, fee, address, status, txid, created_at FROM withdrawals
-       WHERE user_id = ? ORDER BY id DESC LIMIT 200`,
-    )
-    .safeIntegers(true);
-  // A bounded batch per sweep: thousands due at once would hold every request up while they are marked.
-  const dueWithdrawals = db
-    .prepare(
-      `SELECT id FROM withdrawals WHERE status = 'pending' AND created_at <= ? ORDER BY created_at LIMIT ${SWEEP_BATCH}`,
-    )
-    .pluck();
-  const markProcessed = db.prepare(
-    "UPDATE withdrawals SET status = 'processed', txid = ?, processed_at = ? WHERE id = ? AND status = 'pending'",
-  );
 
   const explorerUrl = (coin: string, txid: string): string =>
     config.explorerUrl.replaceAll('{coin}', coin.toLowerCase()).replaceAll('{txid}', txid);
 
-  // Past the balance ceiling the ledger's credit throws `BalanceCeilingError` and nothing is booked.
-  // Immediate: the credit command books deposits from another process while the service writes,
-  // and a transaction that reads before it writes would fail at once on a snapshot gone stale.
-  function deposit(userId: number, coin: string, amount: bigint, source: DepositSource): number {
-    return db
-      .transaction(() => {
-        const at = now();
-        const { lastInsertRowid } = insertDeposit.run(userId, coin, amount, newTxid(), source, at);
-        const refId = Number(lastInsertRowid);
-        ledger.move({ kind: 'deposit', refId, userId, coin, userDelta: amount, houseDelta: 0n }, at);
-        return refId;
-      })
-      .immediate();
+  /** Books a deposit inside the caller's transaction. */
+  async function depositIn(tx: Tx, userId: number, coin: string, amount: bigint, source: DepositSource) {
+    const at = now();
+    const row = await tx.get<{ id: bigint }>(
+      sql`INSERT INTO deposits (user_id, coin, amount, txid, source, created_at)
+          VALUES (${userId}, ${coin}, ${amount}, ${newTxid()}, ${source}, ${at}) RETURNING id`,
+    );
+    const refId = Number(row!.id);
+    await ledger.move(tx, { kind: 'deposit', refId, userId, coin, userDelta: amount, houseDelta: 0n }, at);
+    return refId;
   }
 
-  const withdrawTransaction = db.transaction((userId: number, coin: CoinConfig, amount: bigint, address: string) => {
-    if (ledger.balance(userId, coin.code) < amount) return null;
-    const at = now();
-    const { lastInsertRowid } = insertWithdrawal.run(userId, coin.code, amount, coin.withdrawFee, address, at);
-    const refId = Number(lastInsertRowid);
-    // The fee stays with the house; only the amount that reaches the address leaves the service.
-    const fee = coin.withdrawFee;
-    ledger.move({ kind: 'withdrawal', refId, userId, coin: coin.code, userDelta: -amount, houseDelta: fee }, at);
-    return refId;
-  });
+  // Past the balance ceiling the ledger's credit throws `BalanceCeilingError` and nothing is booked.
+  function deposit(userId: number, coin: string, amount: bigint, source: DepositSource): Promise<number> {
+    return store.transaction(async (tx) => {
+      await lockAccounts(tx, [userId]);
+      return depositIn(tx, userId, coin, amount, source);
+    });
+  }
 
   return {
     ledger,
@@ -115,32 +78,47 @@ export function createWallet(db: Db, config: ServerConfig, now: () => number) {
       return coins.get(code);
     },
 
-    /** Gives a new account its play-money balances, booked as deposits from outside. */
-    openAccount(userId: number): void {
+    /** Gives a new account its play-money balances, booked as deposits from outside, in the sign-up's transaction. */
+    async openAccount(tx: Tx, userId: number): Promise<void> {
       for (const coin of config.coins) {
-        if (coin.startBalance > 0n) deposit(userId, coin.code, coin.startBalance, 'welcome');
+        if (coin.startBalance > 0n) await depositIn(tx, userId, coin.code, coin.startBalance, 'welcome');
       }
     },
 
     deposit,
 
-    balances(userId: number): { coin: string; balance: string }[] {
-      return config.coins.map((coin) => ({
-        coin: coin.code,
-        balance: formatAmount(ledger.balance(userId, coin.code)),
-      }));
+    async balances(userId: number): Promise<{ coin: string; balance: string }[]> {
+      const rows = await store.all<{ coin: string; amount: bigint }>(
+        sql`SELECT coin, amount FROM balances WHERE user_id = ${userId}`,
+      );
+      const held = new Map(rows.map((row) => [row.coin, row.amount]));
+      return config.coins.map((coin) => ({ coin: coin.code, balance: formatAmount(held.get(coin.code) ?? 0n) }));
     },
 
-    depositAddress(userId: number, coin: CoinConfig): string {
-      const known = findAddress.get(userId, coin.code) as string | undefined;
-      if (known) return known;
+    /**
+     * The user's address for a coin, made at the first call. Two first calls at once both answer
+     * the one address that was stored: the second insert finds the row and keeps it.
+     */
+    async depositAddress(userId: number, coin: CoinConfig): Promise<string> {
+      const find = () =>
+        store.get<{ address: string }>(
+          sql`SELECT address FROM deposit_addresses WHERE user_id = ${userId} AND coin = ${coin.code}`,
+        );
+      const known = await find();
+      if (known) return known.address;
       const address = `kv${coin.code.toLowerCase()}1${randomBytes(20).toString('hex')}`;
-      insertAddress.run(userId, coin.code, address);
-      return address;
+      await store.run(
+        sql`INSERT INTO deposit_addresses (user_id, coin, address) VALUES (${userId}, ${coin.code}, ${address})
+            ON CONFLICT DO NOTHING`,
+      );
+      return (await find())!.address;
     },
 
-    depositHistory(userId: number) {
-      return depositRows.all(userId).map((row) => ({
+    async depositHistory(userId: number) {
+      const rows = await store.all<DepositRow>(
+        sql`SELECT id, coin, amount, txid, created_at FROM deposits WHERE user_id = ${userId} ORDER BY id DESC LIMIT 200`,
+      );
+      return rows.map((row) => ({
         id: String(row.id),
         coin: row.coin,
         amount: formatAmount(row.amount),
@@ -150,29 +128,70 @@ export function createWallet(db: Db, config: ServerConfig, now: () => number) {
       }));
     },
 
-    withdraw(userId: number, coin: CoinConfig, amount: bigint, address: string): Outcome<Withdrawal> {
+    async withdraw(userId: number, coin: CoinConfig, amount: bigint, address: string): Promise<Outcome<Withdrawal>> {
       if (amount <= 0n) return refused('Enter an amount above 0');
       if (!WALLET_ADDRESS.test(address))
         return refused('Enter a wallet address of 10 to 128 letters, digits and . _ : -');
       if (amount <= coin.withdrawFee) {
         return refused(`Enter an amount above the network fee of ${formatAmount(coin.withdrawFee)} ${coin.code}`);
       }
-      const id = withdrawTransaction.immediate(userId, coin, amount, address);
+      const id = await store.transaction(async (tx) => {
+        await lockAccounts(tx, [userId]);
+        if ((await ledger.balance(tx, userId, coin.code)) < amount) return null;
+        const at = now();
+        const row = await tx.get<{ id: bigint }>(
+          sql`INSERT INTO withdrawals (user_id, coin, amount, fee, address, status, created_at)
+              VALUES (${userId}, ${coin.code}, ${amount}, ${coin.withdrawFee}, ${address}, 'pending', ${at}) RETURNING id`,
+        );
+        const refId = Number(row!.id);
+        // The fee stays with the house; only the amount that reaches the address leaves the service.
+        const fee = coin.withdrawFee;
+        await ledger.move(
+          tx,
+          { kind: 'withdrawal', refId, userId, coin: coin.code, userDelta: -amount, houseDelta: fee },
+          at,
+        );
+        return refId;
+      });
       if (id === null) return refused(INSUFFICIENT_BALANCE);
       return ok({ id, coin: coin.code, amount, fee: coin.withdrawFee, address, status: 'pending' });
     },
 
-    /** Marks the withdrawals that have waited long enough as processed, with their transaction id. */
-    processDueWithdrawals(): number {
+    /**
+     * Marks the withdrawals that have waited long enough as processed, with their transaction id.
+     * A bounded batch per sweep: thousands due at once would hold the books up while they are
+     * marked. On PostgreSQL the rows are taken with SKIP LOCKED, so that processes sweeping at
+     * the same time each take other rows instead of meeting on the same ones.
+     */
+    processDueWithdrawals(): Promise<number> {
       const at = now();
-      const due = dueWithdrawals.all(at - config.withdrawProcessSeconds * 1000) as number[];
-      db.transaction(() => due.forEach((id) => markProcessed.run(newTxid(), at, id)))();
-      return due.length;
+      const dueBefore = at - config.withdrawProcessSeconds * 1000;
+      return store.transaction(async (tx) => {
+        const due = await tx.all<{ id: bigint }>(
+          dialect(tx, {
+            sqlite: sql`SELECT id FROM withdrawals WHERE status = 'pending' AND created_at <= ${dueBefore}
+                        ORDER BY created_at LIMIT ${SWEEP_BATCH}`,
+            postgres: sql`SELECT id FROM withdrawals WHERE status = 'pending' AND created_at <= ${dueBefore}
+                          ORDER BY created_at LIMIT ${SWEEP_BATCH} FOR UPDATE SKIP LOCKED`,
+          }),
+        );
+        for (const { id } of due) {
+          await tx.run(
+            sql`UPDATE withdrawals SET status = 'processed', txid = ${newTxid()}, processed_at = ${at}
+                WHERE id = ${id} AND status = 'pending'`,
+          );
+        }
+        return due.length;
+      });
     },
 
     /** The user's withdrawals, newest first; a processed one carries its explorer address. */
-    withdrawalHistory(userId: number) {
-      return withdrawalRows.all(userId).map((row) => ({
+    async withdrawalHistory(userId: number) {
+      const rows = await store.all<WithdrawalRow>(
+        sql`SELECT id, coin, amount, fee, address, status, txid, created_at FROM withdrawals
+            WHERE user_id = ${userId} ORDER BY id DESC LIMIT 200`,
+      );
+      return rows.map((row) => ({
         id: String(row.id),
         coin: row.coin,
         amount: formatAmount(row.amount),
