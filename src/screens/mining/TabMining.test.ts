@@ -16,6 +16,7 @@ import { endStoredSession } from '@/platform/session';
 import { createMemoryCredentialStore, createMemoryStorage } from '@/platform/storage';
 import { announce } from '@/ui/accountEvents';
 import TabMining from './TabMining.vue';
+import { BALANCE_UNKNOWN_LINE } from './lossRun';
 
 const NOW = Date.UTC(2025, 0, 1, 15, 30, 20);
 
@@ -113,11 +114,13 @@ describe('TabMining', () => {
     expect(line).toHaveBeenCalledWith('get_balance Error:', UNREACHABLE);
     line.mockRestore();
     const shown = () => wrapper.find('[data-testid="balance"]').text();
-    expect([shown(), useTradeStats().balance]).toEqual(['-', '-']);
+    const risk = () => wrapper.find('[data-testid="loss-run"]').text();
+    expect([shown(), useTradeStats().balance, risk()]).toEqual(['-', '-', BALANCE_UNKNOWN_LINE]);
 
     announce('reconnected');
     await flushPromises();
     expect([shown(), useTradeStats().balance]).toEqual(['100.00000000', '100.00000000']);
+    expect(risk()).toMatch(/^The balance covers /);
   });
 
   it('follows sign-in and sign-out with the user name, and shows no balance of a user who left', async () => {

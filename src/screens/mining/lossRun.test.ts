@@ -52,6 +52,8 @@ describe('losses in a row the balance covers', () => {
     ['1000', 'The balance covers 13 losses in a row at this strategy.'],
     ['0.2', 'The balance covers 1 loss in a row at this strategy.'],
     ['0.05', 'The balance does not cover the first stake.'],
+    // Signed out or not loaded: the tab shows "-", and no count is claimed for it.
+    ['-', 'Load the balance to see how many losses in a row it covers.'],
   ])('with the balance %s reads %j', (balance, line) => {
     expect(lossRunLine(strategy(), balance)).toBe(line);
   });

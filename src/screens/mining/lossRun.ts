@@ -46,8 +46,12 @@ export function lossesInARow(form: LossRunFields, balance: unknown): number | nu
 /** What the count leaves out: a win martingale grows the stake after wins too. */
 const GROWS_AFTER_WINS = 'With Marti WIN on, the stake also grows after wins.';
 
-/** The line under the stake. */
+/** The line of a balance not loaded yet (signed out, or its request failed): there is nothing to count. */
+export const BALANCE_UNKNOWN_LINE = 'Load the balance to see how many losses in a row it covers.';
+
+/** The line under the stake, for the balance as the tab shows it ("-" while it is unknown). */
 export function lossRunLine(form: LossRunFields, balance: unknown): string {
+  if (!Number.isFinite(readNumber(balance))) return BALANCE_UNKNOWN_LINE;
   const line = lossCountLine(lossesInARow(form, balance));
   const growsAfterWins = form.singleWin && settingNumber(form.ifWon, '0') > 0;
   return growsAfterWins ? `${line} ${GROWS_AFTER_WINS}` : line;
