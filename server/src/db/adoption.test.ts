@@ -17,7 +17,7 @@ import { buildServer } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import { PASSWORD } from '../testing/harness.ts';
 import { RELEASED_POSTGRES_STEPS, RELEASED_SQLITE_STEPS } from '../testing/releasedMigrations.ts';
-import { migrationPlan, openDatabase, openPostgresStore } from './database.ts';
+import { MIGRATION_LOCK, migrationPlan, openDatabase, openPostgresStore } from './database.ts';
 import { MIGRATIONS, stepText } from './migrations.ts';
 
 const onPostgres = process.env.SERVICE_TEST_ENGINE === 'postgres';
@@ -218,9 +218,16 @@ describe.skipIf(!onPostgres)('a PostgreSQL database of an earlier release', () =
       ...RELEASED_POSTGRES_STEPS,
       ...MIGRATIONS.slice(6, versions + 5).map((step) => stepText(step, 'postgres')),
     ];
-    for (const [i, step] of released.entries()) {
-      await admin.query(step);
-      await admin.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, 0)', [i + 1]);
+    // Under the service's own migration lock: the released first step creates an extension, which is
+    // the database's, and service tests on other schemas may be creating it at the same moment.
+    await admin.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    try {
+      for (const [i, step] of released.entries()) {
+        await admin.query(step);
+        await admin.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, 0)', [i + 1]);
+      }
+    } finally {
+      await admin.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
     }
     for (const row of ROWS(await hashPassword(PASSWORD, 16))) await admin.query(row);
     const rowsOf = async () => {

@@ -80,7 +80,7 @@ export function openSqliteStore(path: string, busyTimeoutMs = 5000): { store: St
 }
 
 /** The key of the advisory lock under which one process migrates while the others wait. */
-const MIGRATION_LOCK = 4_823_117;
+export const MIGRATION_LOCK = 4_823_117;
 
 /**
  * Applies the steps this database has not seen, in one transaction under an advisory lock:
