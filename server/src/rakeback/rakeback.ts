@@ -5,11 +5,11 @@
  * ledger rows, so per coin: main balances + pots + house = deposits - withdrawals.
  */
 import type { ServerConfig } from '../config.ts';
-import { sql, type Store, type Tx } from '../db/store.ts';
+import { sql, type Steps, type Store } from '../db/store.ts';
 import type { SettledBet } from '../settledBet.ts';
 import { formatAmount } from '../money.ts';
 import { ok, refused, type Outcome } from '../outcome.ts';
-import { bookedOrRefused, ledger, lockAccounts, potAmount, potCredit } from '../wallet/ledger.ts';
+import { bookedOrRefused, ledger, lockAccounts, potAmount, potCreditSteps } from '../wallet/ledger.ts';
 
 /** The dice pay 99 / chance: the house keeps 1 % of every stake on average, whatever the chance. */
 const EDGE_DIVISOR = 100n;
@@ -42,14 +42,14 @@ export function createRakeback(store: Store, config: ServerConfig, now: () => nu
   }
 
   return {
-    /** Books the rakeback of a settled bet; runs inside the bet's transaction. */
-    async accrue(tx: Tx, { betId, userId, coin, stake, at }: SettledBet): Promise<void> {
+    /** Books the rakeback of a settled bet; steps of the bet's transaction. */
+    *accrue({ betId, userId, coin, stake, at }: SettledBet): Steps<void> {
       const amount = rakebackOf(stake, config.rakebackShare);
       if (amount === 0n) return;
       // A pot at the ceiling takes no more; the house keeps the rest.
-      const paid = await potCredit(tx, 'rakeback_balances', userId, coin, amount);
+      const paid = yield* potCreditSteps('rakeback_balances', userId, coin, amount);
       if (paid === 0n) return;
-      await ledger.move(tx, { kind: 'rakeback', refId: betId, userId, coin, userDelta: 0n, houseDelta: -paid }, at);
+      yield* ledger.moveSteps({ kind: 'rakeback', refId: betId, userId, coin, userDelta: 0n, houseDelta: -paid }, at);
     },
 
     /** Every offered coin with the player's pot as 8-decimal text. */
