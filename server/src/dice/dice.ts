@@ -112,7 +112,7 @@ export function createDice(
   config: ServerConfig,
   now: () => number,
   /** Steps of the bet's transaction, so that its bookkeeping commits (or rolls back) with it. */
-   
+
   settled: (bet: SettledBet) => Steps<void> = function* () {},
   /** On PostgreSQL, what a bet pays beside it (the same rules as `settled`), booked in its one call. */
   riders: (bet: Omit<SettledBet, 'betId' | 'userId'>) => BetRiders = ({ at }) => ({

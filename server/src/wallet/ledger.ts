@@ -210,7 +210,8 @@ function* moveSteps(movement: Movement, at: number): Steps<void> {
 // the house gave up, so a pot equals its commissions' house sides minus its payouts' user sides.
 function* creditCommissionSteps(userId: number, coin: string, amount: bigint, refId: number, at: number): Steps<void> {
   const credited = yield* potCreditSteps('reward_balances', userId, coin, amount);
-  if (credited > 0n) yield* record({ kind: 'commission', refId, userId, coin, userDelta: 0n, houseDelta: -credited }, at);
+  if (credited > 0n)
+    yield* record({ kind: 'commission', refId, userId, coin, userDelta: 0n, houseDelta: -credited }, at);
 }
 
 export const ledger: Ledger = {
@@ -231,6 +232,10 @@ export const ledger: Ledger = {
       sql`UPDATE reward_balances SET amount = amount - ${amount} WHERE user_id = ${userId} AND coin = ${coin}`,
     );
     if (taken === 0) throw new Error('No commission to pay out');
-    await ledger.move(tx, { kind: 'commission_withdrawal', refId, userId, coin, userDelta: amount, houseDelta: 0n }, at);
+    await ledger.move(
+      tx,
+      { kind: 'commission_withdrawal', refId, userId, coin, userDelta: amount, houseDelta: 0n },
+      at,
+    );
   },
 };
