@@ -39,7 +39,7 @@ test('a missing file answers 404, an unknown app address the page with a 404, an
   ]);
 });
 
-test('the first screen transfers under 170 KB', async ({ page }) => {
+test('the first screen transfers under 160 KB', async ({ page }) => {
   const sizes = new Map<string, number>();
   page.on('requestfinished', (request) => {
     // A request still finishing when the page closes has no sizes; the total needs only the others.
@@ -57,5 +57,5 @@ test('the first screen transfers under 170 KB', async ({ page }) => {
     .sort((a, b) => b[1] - a[1])
     .map(([url, size]) => `${(size / 1024).toFixed(1)} KB ${new URL(url).pathname}`)
     .join('\n');
-  expect(total, `first screen ${(total / 1024).toFixed(1)} KB:\n${breakdown}`).toBeLessThan(170 * 1024);
+  expect(total, `first screen ${(total / 1024).toFixed(1)} KB:\n${breakdown}`).toBeLessThan(160 * 1024);
 });

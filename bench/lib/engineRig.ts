@@ -5,7 +5,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { readBetAnswer } from '@/backend/dice';
 import type { BetRequest, BetResult, Outcome } from '@/backend/types';
-import { readWithdrawAnswer } from '@/backend/wallet';
+import { readWithdrawAnswer } from '@/backend/balances';
 import { useBotEngine } from '@/engine/botEngine';
 export { seededRandom } from '@/engine/seeded';
 import { setEngineDeps, type EngineDeps } from '@/engine/deps';

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import pg from 'pg';
 import { postgresStore, sql } from './db/store.ts';
 import { createTotals } from './wallet/totals.ts';
-import { POSTGRES_MIGRATIONS } from './db/postgresMigrations.ts';
+import { migrationPlan } from './db/database.ts';
 import { columnOf, valueOf } from './testing/harness.ts';
 
 const BASE_URL = process.env.TEST_DATABASE_URL ?? '';
@@ -190,7 +190,7 @@ describe.skipIf(!onPostgres)('two service processes on one database', () => {
       expect(await count(sql`SELECT COUNT(*) FROM balances WHERE amount < 0`)).toBe(0);
       // The two processes started together; each migration was applied once.
       const versions = await columnOf<bigint>(db, sql`SELECT version FROM schema_migrations ORDER BY version`);
-      expect(versions).toEqual(POSTGRES_MIGRATIONS.map((_, i) => BigInt(i + 1)));
+      expect(versions).toEqual(Array.from({ length: migrationPlan('postgres', 0)!.version }, (_, i) => BigInt(i + 1)));
 
       await expectConserved(db);
     } finally {

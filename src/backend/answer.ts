@@ -32,6 +32,37 @@ export function textOr(value: unknown, fallback: string): string {
   return isBlank(value) ? fallback : textOf(value);
 }
 
+/** An answer field's `given` test: there, and not the number 0 or the empty text (the text "0" is given). */
+export const isGiven = (value: string | number | undefined): value is string | number =>
+  value !== undefined && !isBlank(value);
+
+const AMOUNT = /^\d+(?:\.\d{1,8})?$/;
+
+/** A whole number of the answer (a JSON number or digit text), or null. */
+export function wholeNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null;
+  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return Number(value);
+  return null;
+}
+
+/** Hundredths of a decimal with at most 2 decimals ("79.69" is 7969, 49.5 is 4950), or null. */
+export function hundredths(value: unknown): number | null {
+  const match = /^(\d{1,4})(?:\.(\d{1,2}))?$/.exec(textOf(value));
+  return match ? Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0')) : null;
+}
+
+/** An amount's text of at most 8 decimals, or null. */
+export const amountOrNull = (value: unknown): string | null => {
+  const text = textOf(value);
+  return AMOUNT.test(text) ? text : null;
+};
+
+/** A signed amount's text of at most 8 decimals, or null. */
+export const signedAmountOrNull = (value: unknown): string | null => {
+  const text = textOf(value);
+  return AMOUNT.test(text.startsWith('-') ? text.slice(1) : text) ? text : null;
+};
+
 /** `main_data`: an array, or a text holding a JSON array; anything else is the empty list. */
 export function mainDataList(value: unknown): unknown[] {
   if (Array.isArray(value)) return value;

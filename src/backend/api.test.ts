@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { backendApiOver } from './api';
+import { describe, expect, it, vi } from 'vitest';
+import { backendApiOver, loadedOnUse } from './api';
+import { UNREACHABLE } from './client';
+import { RequestError } from './errors';
 import { recordingHttp } from './recordingHttp';
 
 describe('backend requests', () => {
@@ -26,5 +28,22 @@ describe('backend requests', () => {
       '/apiv2',
       '/apiv2/rakeback-withdraw',
     ]);
+  });
+
+  it('loads an area once, with its first request; a failed load fails the request as an unreachable service would, and the next one loads again', async () => {
+    const area = { echo: async (text: string) => text, twice: async (n: number) => n * 2 };
+    const load = vi
+      .fn<() => Promise<typeof area>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(area);
+    const api = loadedOnUse(load, { echo: true, twice: true });
+    expect(load).not.toHaveBeenCalled();
+
+    const failed = await api.echo('a').catch((error: unknown) => error);
+    expect(failed).toBeInstanceOf(RequestError);
+    expect(failed).toMatchObject({ message: UNREACHABLE });
+    await expect(Promise.all([api.echo('b'), api.twice(21)])).resolves.toEqual(['b', 42]);
+    await expect(api.twice(1)).resolves.toBe(2);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,8 +1,20 @@
 /** The dice round: one bet per request. */
 import { readNumber } from '@/shared/values';
-import { firstOrBody, isBlank, refusedWith, succeeded, textOf, textOr, type Outcome } from './answer';
+import {
+  amountOrNull,
+  firstOrBody,
+  hundredths,
+  isBlank,
+  refusedWith,
+  signedAmountOrNull,
+  succeeded,
+  textOf,
+  textOr,
+  wholeNumber,
+  type Outcome,
+  type ResultRecord,
+} from './answer';
 import type { HttpClient } from './client';
-import { readSeedFields, type AnsweredSeedFields } from './fairness';
 
 export interface BetRequest {
   token: string | null;
@@ -13,6 +25,22 @@ export interface BetRequest {
   clientSeed: string;
   balance: string;
   winningChance: string;
+}
+
+/** The seed fields a bet answer carries; a service that sends none gives no proof. */
+interface AnsweredSeedFields {
+  serverSeedHash: string;
+  nonce: number;
+  /** In hundredths. */
+  roll: number;
+  /** The service's bet id, empty when it sends none. */
+  betId: string;
+  /** The settled stake as an 8-decimal text, null when the answer has none. */
+  stake: string | null;
+  /** The payout as an 8-decimal text, null when the answer has none. */
+  payout: string | null;
+  /** The profit as a signed decimal text, null when the answer has none. */
+  profit: string | null;
 }
 
 /** A played round. */
@@ -31,6 +59,25 @@ export interface BetResult {
 function amount(value: unknown): number {
   const n = isBlank(value) ? 0 : readNumber(value);
   return Number.isFinite(n) ? n : 0;
+}
+
+const SEED_HASH = /^[0-9a-f]{64}$/;
+
+/** The seed fields of a played bet's record, or null when any of them is missing or unreadable. */
+function readSeedFields(record: ResultRecord): AnsweredSeedFields | null {
+  const serverSeedHash = textOf(record.server_seed_hash).toLowerCase();
+  const nonce = wholeNumber(record.nonce);
+  const roll = hundredths(record.roll);
+  if (!SEED_HASH.test(serverSeedHash) || nonce === null || roll === null || roll > 9999) return null;
+  return {
+    serverSeedHash,
+    nonce,
+    roll,
+    betId: textOf(record.bet_id),
+    stake: amountOrNull(record.stake),
+    payout: amountOrNull(record.payout),
+    profit: signedAmountOrNull(record.profit),
+  };
 }
 
 /**

@@ -1,28 +1,13 @@
 /**
  * The seed requests of provably fair dice: the seed in use (its hash, scheme and next nonce), its
  * rotation (which reveals it) and the bets of a revealed seed, page by page, so that the app can
- * check bets it did not see itself. Also the reader of the seed fields of a bet answer.
+ * check bets it did not see itself. The seed fields of a bet answer are read with the bet, in
+ * `dice.ts`.
  */
-import { isRecord, refusedWith, succeeded, textOf, textOr } from './answer';
+import { amountOrNull, hundredths, isRecord, refusedWith, succeeded, textOf, textOr, wholeNumber } from './answer';
 import type { Outcome, ResultRecord } from './answer';
 import type { HttpClient } from './client';
 import type { BetProof } from '@/platform/proofRecord';
-
-/** The seed fields a bet answer carries; a service that sends none gives no proof. */
-export interface AnsweredSeedFields {
-  serverSeedHash: string;
-  nonce: number;
-  /** In hundredths. */
-  roll: number;
-  /** The service's bet id, empty when it sends none. */
-  betId: string;
-  /** The settled stake as an 8-decimal text, null when the answer has none. */
-  stake: string | null;
-  /** The payout as an 8-decimal text, null when the answer has none. */
-  payout: string | null;
-  /** The profit as a signed decimal text, null when the answer has none. */
-  profit: string | null;
-}
 
 export interface ActiveSeed {
   serverSeedHash: string;
@@ -62,49 +47,6 @@ export interface FairnessApi {
   rotateSeed(token: string | null): Promise<Outcome<RotatedSeed>>;
   /** POST /dice/seed-bets (JSON): one page of a revealed seed's bets, from `fromNonce` on. */
   seedBets(token: string | null, serverSeedHash: string, fromNonce: number): Promise<Outcome<SeedBetsPage>>;
-}
-
-const SEED_HASH = /^[0-9a-f]{64}$/;
-const AMOUNT = /^\d+(?:\.\d{1,8})?$/;
-
-/** A whole number of the answer (a JSON number or digit text), or null. */
-function wholeNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null;
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return Number(value);
-  return null;
-}
-
-/** Hundredths of a decimal with at most 2 decimals ("79.69" is 7969, 49.5 is 4950), or null. */
-function hundredths(value: unknown): number | null {
-  const match = /^(\d{1,4})(?:\.(\d{1,2}))?$/.exec(textOf(value));
-  return match ? Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0')) : null;
-}
-
-const amountOrNull = (value: unknown): string | null => {
-  const text = textOf(value);
-  return AMOUNT.test(text) ? text : null;
-};
-
-const signedAmountOrNull = (value: unknown): string | null => {
-  const text = textOf(value);
-  return AMOUNT.test(text.startsWith('-') ? text.slice(1) : text) ? text : null;
-};
-
-/** The seed fields of a played bet's record, or null when any of them is missing or unreadable. */
-export function readSeedFields(record: ResultRecord): AnsweredSeedFields | null {
-  const serverSeedHash = textOf(record.server_seed_hash).toLowerCase();
-  const nonce = wholeNumber(record.nonce);
-  const roll = hundredths(record.roll);
-  if (!SEED_HASH.test(serverSeedHash) || nonce === null || roll === null || roll > 9999) return null;
-  return {
-    serverSeedHash,
-    nonce,
-    roll,
-    betId: textOf(record.bet_id),
-    stake: amountOrNull(record.stake),
-    payout: amountOrNull(record.payout),
-    profit: signedAmountOrNull(record.profit),
-  };
 }
 
 const bodyOf = (body: unknown): ResultRecord => (isRecord(body) ? body : {});

@@ -3,7 +3,7 @@
  * `fetch` at its own address. No token or user name goes with the request.
  */
 import { generatorBaseUrl, requestTimeoutMs } from '@/platform/env';
-import { isBlank, isRecord } from './answer';
+import { isRecord } from './answer';
 import { RequestError } from './errors';
 
 const GENERATOR_PATH = '/mirtano/counter.php';
@@ -60,10 +60,6 @@ export function readGeneratorAnswer(text: string): GeneratorAnswer | null {
   }
   return { fields };
 }
-
-/** The answer's `given` test: there, and not the number 0 or the empty text (the text "0" is given). */
-export const isGiven = (value: string | number | undefined): value is string | number =>
-  value !== undefined && !isBlank(value);
 
 export async function requestGenerator(
   req: GeneratorRequest,

@@ -8,4 +8,4 @@ export type { SignedIn } from './auth';
 export type { BetRequest, BetResult } from './dice';
 export type { CloudCredentials, CloudSettingRecord, PresetFields } from './presets';
 export type { ServerSetup } from './setup';
-export type { CoinBalance, MessageFallbacks, WithdrawRequest } from './wallet';
+export type { CoinBalance, MessageFallbacks, WithdrawRequest } from './balances';

@@ -7,7 +7,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { vi } from 'vitest';
 import { readBetAnswer } from '@/backend/dice';
 import type { BetRequest, WithdrawRequest } from '@/backend/types';
-import { readWithdrawAnswer } from '@/backend/wallet';
+import { readWithdrawAnswer } from '@/backend/balances';
 import { createMemoryCredentialStore, createMemoryStorage } from '@/platform/storage';
 import { KEYS } from '@/platform/keys';
 import type { ScriptLanguage } from './script/api';

@@ -8,7 +8,8 @@
  */
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
-import { isGiven, type GeneratorAnswer } from '@/backend/generator';
+import { isGiven } from '@/backend/answer';
+import type { GeneratorAnswer } from '@/backend/generator';
 import type { CloudSettingRecord } from '@/backend/presets';
 import { settingKey as keyOfSetting } from '@/platform/keys';
 import { storedText, type KeyValueStorage } from '@/platform/storage';

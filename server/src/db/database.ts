@@ -2,21 +2,48 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { startCheckpointer } from './checkpointer.ts';
-import { MIGRATIONS } from './migrations.ts';
-import { POSTGRES_MIGRATIONS } from './postgresMigrations.ts';
+import { FIRST_VERSION_STEPS, MIGRATIONS, stepText, type Dialect } from './migrations.ts';
 import { postgresStore, script, sql, sqliteStore, type Store } from './store.ts';
 
 const CHECKPOINT_INTERVAL_MS = 100;
 
-/** Applies the migrations that the database has not seen yet, each in its own transaction. */
-function migrate(db: Database.Database): void {
-  const applied = db.pragma('user_version', { simple: true }) as number;
-  MIGRATIONS.slice(applied).forEach((text, index) => {
-    db.transaction(() => {
-      db.exec(text);
-      db.pragma(`user_version = ${applied + index + 1}`);
-    })();
-  });
+/** What a migration run does: the statements of the steps not applied yet, then the version to record. */
+interface MigrationPlan {
+  texts: string[];
+  version: number;
+}
+
+/**
+ * The steps of the one list that a database with `recorded` (its engine's record, 0 for none) has
+ * not applied; null when it has them all. Each engine's record stays as it was: its first version
+ * stands for its first steps (`FIRST_VERSION_STEPS`), each later version for one more.
+ */
+export function migrationPlan(dialect: Dialect, recorded: number): MigrationPlan | null {
+  const first = FIRST_VERSION_STEPS[dialect];
+  const applied = recorded === 0 ? 0 : recorded + first - 1;
+  if (applied >= MIGRATIONS.length) return null;
+  return {
+    // A step of the other engine alone leaves nothing to run here, and is counted all the same.
+    texts: MIGRATIONS.slice(applied)
+      .map((step) => stepText(step, dialect))
+      .filter((text) => text.trim() !== ''),
+    version: MIGRATIONS.length - first + 1,
+  };
+}
+
+/**
+ * Applies the steps that the database has not seen yet, in one transaction that takes the write
+ * lock first: a process opening the file beside another one finds them applied.
+ */
+function migrateSqlite(db: Database.Database): void {
+  const plan = () => migrationPlan('sqlite', db.pragma('user_version', { simple: true }) as number);
+  if (plan() === null) return;
+  db.transaction(() => {
+    const pending = plan();
+    if (pending === null) return;
+    for (const text of pending.texts) db.exec(text);
+    db.pragma(`user_version = ${pending.version}`);
+  }).immediate();
 }
 
 /** Opens (or creates) a SQLite database in WAL mode and brings its schema up to date. */
@@ -27,7 +54,7 @@ export function openDatabase(path: string): Database.Database {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
+  migrateSqlite(db);
   return db;
 }
 
@@ -56,7 +83,7 @@ export function openSqliteStore(path: string, busyTimeoutMs = 5000): { store: St
 const MIGRATION_LOCK = 4_823_117;
 
 /**
- * Applies the migrations this database has not seen, in one transaction under an advisory lock:
+ * Applies the steps this database has not seen, in one transaction under an advisory lock:
  * a process that starts beside another one waits for its migrations, then finds them applied.
  */
 async function migratePostgres(store: Store): Promise<void> {
@@ -68,12 +95,12 @@ async function migratePostgres(store: Store): Promise<void> {
     const row = await tx.get<{ version: bigint }>(
       sql`SELECT COALESCE(MAX(version), 0) AS version FROM schema_migrations`,
     );
-    const applied = Number(row?.version ?? 0n);
-    for (const [index, text] of POSTGRES_MIGRATIONS.slice(applied).entries()) {
-      await tx.run(script(text));
-      await tx.run(
-        sql`INSERT INTO schema_migrations (version, applied_at) VALUES (${applied + index + 1}, ${Date.now()})`,
-      );
+    const recorded = Number(row?.version ?? 0n);
+    const plan = migrationPlan('postgres', recorded);
+    if (plan === null) return;
+    for (const text of plan.texts) await tx.run(script(text));
+    for (let version = recorded + 1; version <= plan.version; version++) {
+      await tx.run(sql`INSERT INTO schema_migrations (version, applied_at) VALUES (${version}, ${Date.now()})`);
     }
   });
 }

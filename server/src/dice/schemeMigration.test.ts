@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, expect, it } from 'vitest';
 import { hashPassword } from '../accounts/passwords.ts';
-import { MIGRATIONS } from '../db/migrations.ts';
 import { PASSWORD, startHarness, type Harness } from '../testing/harness.ts';
+import { RELEASED_SQLITE_STEPS } from '../testing/releasedMigrations.ts';
 import { rollOf, seedHash } from './fair.ts';
 
 let h: Harness | null = null;
@@ -16,8 +16,8 @@ const OLD_SEED = 'seed-of-an-earlier-release';
 /** A database as the release before the scheme column left it: a player with an old seed and 3 bets on it. */
 async function databaseBeforeSchemes(path: string): Promise<void> {
   const db = new Database(path);
-  const before = MIGRATIONS.length - 1;
-  for (const sql of MIGRATIONS.slice(0, before)) db.exec(sql);
+  const before = 6;
+  for (const sql of RELEASED_SQLITE_STEPS.slice(0, before)) db.exec(sql);
   db.pragma(`user_version = ${before}`);
   db.prepare(
     `INSERT INTO users (id, username, email, phone, password_hash, referral_code, created_at)

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { RequestError } from '@/backend/errors';
 import type { Outcome } from '@/backend/answer';
 import type { MessageFallbacks, WithdrawRequest } from '@/backend/types';
-import { readWithdrawAnswer } from '@/backend/wallet';
+import { readWithdrawAnswer } from '@/backend/balances';
 import {
   changePassword,
   copyToClipboard,

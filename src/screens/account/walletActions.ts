@@ -4,7 +4,8 @@
  */
 import type { BackendApi } from '@/backend/types';
 import { requestErrorText } from '@/backend/errors';
-import type { DepositRecord, MessageFallbacks, TipRecord, WithdrawalRecord } from '@/backend/wallet';
+import type { MessageFallbacks } from '@/backend/balances';
+import type { DepositRecord, TipRecord, WithdrawalRecord } from '@/backend/wallet';
 import { numberText } from '@/engine/numbers';
 import { tradeCoins } from '@/engine/coins';
 import type { Confirm } from '@/ui/confirm';
