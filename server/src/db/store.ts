@@ -55,7 +55,7 @@ export interface Db {
 }
 
 /** One statement of a `Steps` program and how its answer is read. */
-export interface Step {
+interface Step {
   way: 'all' | 'get' | 'run';
   query: Sql;
 }
@@ -66,11 +66,6 @@ export interface Step {
  * (`Tx.steps`), without a promise per statement; elsewhere each statement is awaited.
  */
 export type Steps<T> = Generator<Step, T, unknown>;
-
-/** The rows of a statement, as a step. */
-export function* rows<R>(query: Sql): Steps<R[]> {
-  return (yield { way: 'all', query }) as R[];
-}
 
 /** The first row of a statement, as a step. */
 export function* row<R>(query: Sql): Steps<R | undefined> {
