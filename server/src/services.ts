@@ -42,10 +42,10 @@ export async function createServices(config: ServerConfig, store: Store, now: ()
       store,
       config,
       now,
-      async (tx, bet) => {
-        await referrals.accrue(tx, bet.userId, bet.coin, bet.stake, bet.betId, bet.at);
-        await rakeback.accrue(tx, bet);
-        await contest.record(tx, bet);
+      function* (bet) {
+        yield* referrals.accrue(bet);
+        yield* rakeback.accrue(bet);
+        yield* contest.record(bet);
       },
       (bet) => {
         const wager = contest.wagerOf(bet);

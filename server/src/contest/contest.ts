@@ -4,7 +4,7 @@
  * small table and never the bets.
  */
 import type { ServerConfig } from '../config.ts';
-import { sql, type Store, type Tx } from '../db/store.ts';
+import { changes, sql, type Steps, type Store } from '../db/store.ts';
 import { formatAmount, parseAmount } from '../money.ts';
 import type { SettledBet } from '../settledBet.ts';
 
@@ -62,11 +62,11 @@ export function createContest(store: Store, config: ServerConfig, now: () => num
 
   return {
     wagerOf,
-    /** Adds a settled bet's stake to its player's total; runs inside the bet's transaction, last of its locks. */
-    async record(tx: Tx, bet: SettledBet): Promise<void> {
+    /** Adds a settled bet's stake to its player's total; steps of the bet's transaction, last of its locks. */
+    *record(bet: SettledBet): Steps<void> {
       const { periodStart, usd } = wagerOf(bet);
       if (usd === 0n) return;
-      await tx.run(
+      yield* changes(
         sql`INSERT INTO race_wagers (period_start, user_id, wager_usd) VALUES (${periodStart}, ${bet.userId}, ${usd})
             ON CONFLICT (period_start, user_id) DO UPDATE SET wager_usd = race_wagers.wager_usd + excluded.wager_usd`,
       );

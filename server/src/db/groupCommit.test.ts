@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { columnOf, valueOf } from '../testing/harness.ts';
 import { openDatabase } from './database.ts';
 import { groupCommit } from './groupCommit.ts';
-import { sql, sqliteStore } from './store.ts';
+import { changes, sql, sqliteStore } from './store.ts';
 
 describe('group commit', () => {
   it('commits the calls of one turn together and rolls a failing one back alone', async () => {
@@ -11,9 +11,9 @@ describe('group commit', () => {
     const store = sqliteStore(db);
     const inGroup = groupCommit(store);
     const add = (first: number, second: number) =>
-      inGroup(async (tx) => {
-        await tx.run(sql`INSERT INTO t (x) VALUES (${first})`);
-        await tx.run(sql`INSERT INTO t (x) VALUES (${second})`);
+      inGroup(function* () {
+        yield* changes(sql`INSERT INTO t (x) VALUES (${first})`);
+        yield* changes(sql`INSERT INTO t (x) VALUES (${second})`);
         return first + second;
       });
 

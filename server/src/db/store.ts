@@ -54,10 +54,52 @@ export interface Db {
   run(query: Sql): Promise<number>;
 }
 
+/** One statement of a `Steps` program and how its answer is read. */
+interface Step {
+  way: 'all' | 'get' | 'run';
+  query: Sql;
+}
+
+/**
+ * Statements as a generator: it yields each statement and is handed its answer, so the same code
+ * runs on either engine. On SQLite a transaction's steps run one after another in the calling turn
+ * (`Tx.steps`), without a promise per statement; elsewhere each statement is awaited.
+ */
+export type Steps<T> = Generator<Step, T, unknown>;
+
+/** The first row of a statement, as a step. */
+export function* row<R>(query: Sql): Steps<R | undefined> {
+  return (yield { way: 'get', query }) as R | undefined;
+}
+
+/** How many rows a statement changed, as a step. */
+export function* changes(query: Sql): Steps<number> {
+  return (yield { way: 'run', query }) as number;
+}
+
+/** Runs steps on a `Db`, a statement at a time; a statement's error is thrown into the steps. */
+export async function perform<T>(db: Db, steps: Steps<T>): Promise<T> {
+  let next = steps.next();
+  while (!next.done) {
+    const { way, query } = next.value;
+    let answer: unknown;
+    try {
+      answer = await db[way](query);
+    } catch (error) {
+      next = steps.throw(error);
+      continue;
+    }
+    next = steps.next(answer);
+  }
+  return next.value;
+}
+
 /** The connection of a running transaction. */
 export interface Tx extends Db {
   /** Runs `work` in a savepoint: when it throws, only what it did is undone, and the error goes on. */
   savepoint<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+  /** Runs steps in a savepoint, as `savepoint` does; on SQLite all in the calling turn. */
+  steps<T>(steps: Steps<T>): Promise<T>;
 }
 
 export interface Store extends Db {
@@ -117,10 +159,28 @@ interface Result {
 /** One connection's statements: compiled text and values. */
 type Execute = (text: string, values: readonly unknown[]) => Promise<Result>;
 
+/** What a statement gives back, per way of asking: its rows, its first row, or how many rows it changed. */
+interface Ops {
+  all(text: string, values: readonly unknown[]): Promise<unknown[]>;
+  get(text: string, values: readonly unknown[]): Promise<unknown>;
+  run(text: string, values: readonly unknown[]): Promise<number>;
+}
+
+const opsOf = (execute: Execute): Ops => ({
+  all: async (text, values) => (await execute(text, values)).rows,
+  get: async (text, values) => (await execute(text, values)).rows[0],
+  run: async (text, values) => (await execute(text, values)).changes,
+});
+
+/** SQLite's statements, answered in the calling turn. */
+type SyncOps = { [K in keyof Ops]: (text: string, values: readonly unknown[]) => Awaited<ReturnType<Ops[K]>> };
+
 /** How an engine runs statements alone and hands one connection to a transaction. */
 interface Driver {
-  alone: Execute;
-  reserve: <T>(work: (execute: Execute) => Promise<T>) => Promise<T>;
+  /** The connection's statements without a promise, where the engine answers in the calling turn. */
+  sync?: SyncOps;
+  alone: Ops;
+  reserve: <T>(work: (ops: Ops) => Promise<T>) => Promise<T>;
 }
 
 /** Compiles each call site's text once with the engine's dialect: its slots hold values only, so the text never changes. */
@@ -136,19 +196,12 @@ function compiler(kysely: Runner): (query: Sql) => string {
   };
 }
 
-function queries(engine: Engine, execute: Execute, compile: (query: Sql) => string): Db {
-  const run = (query: Sql) => execute(compile(query), query.values);
+function queries(engine: Engine, ops: Ops, compile: (query: Sql) => string): Db {
   return {
     engine,
-    async all<R>(query: Sql) {
-      return (await run(query)).rows as R[];
-    },
-    async get<R>(query: Sql) {
-      return (await run(query)).rows[0] as R | undefined;
-    },
-    async run(query: Sql) {
-      return (await run(query)).changes;
-    },
+    all: <R>(query: Sql) => ops.all(compile(query), query.values) as Promise<R[]>,
+    get: <R>(query: Sql) => ops.get(compile(query), query.values) as Promise<R | undefined>,
+    run: (query: Sql) => ops.run(compile(query), query.values),
   };
 }
 
@@ -163,20 +216,53 @@ interface Engineering {
 function storeOver({ engine, driver, compile, begin, end }: Engineering): Store {
   const alone = queries(engine, driver.alone, compile);
 
-  function txOf(execute: Execute): Tx {
+  const { sync } = driver;
+  /** Runs steps on SQLite's connection in the calling turn. */
+  function stepsNow<T>(steps: Steps<T>): T {
+    let next = steps.next();
+    while (!next.done) {
+      const { way, query } = next.value;
+      let answer: unknown;
+      try {
+        answer = sync![way](compile(query), query.values);
+      } catch (error) {
+        next = steps.throw(error);
+        continue;
+      }
+      next = steps.next(answer);
+    }
+    return next.value;
+  }
+
+  function txOf(ops: Ops): Tx {
     let depth = 0;
     const self: Tx = {
-      ...queries(engine, execute, compile),
+      ...queries(engine, ops, compile),
+      steps<T>(steps: Steps<T>): Promise<T> {
+        if (!sync) return self.savepoint((tx) => perform(tx, steps));
+        // The transaction holds the one connection, so nothing else runs between these statements.
+        const name = `sp${depth + 1}`;
+        sync.run(`SAVEPOINT ${name}`, []);
+        try {
+          const result = stepsNow(steps);
+          sync.run(`RELEASE SAVEPOINT ${name}`, []);
+          return Promise.resolve(result);
+        } catch (error) {
+          sync.run(`ROLLBACK TO SAVEPOINT ${name}`, []);
+          sync.run(`RELEASE SAVEPOINT ${name}`, []);
+          return Promise.reject(error as Error);
+        }
+      },
       async savepoint(work) {
         const name = `sp${++depth}`;
-        await execute(`SAVEPOINT ${name}`, []);
+        await ops.run(`SAVEPOINT ${name}`, []);
         try {
           const result = await work(self);
-          await execute(`RELEASE SAVEPOINT ${name}`, []);
+          await ops.run(`RELEASE SAVEPOINT ${name}`, []);
           return result;
         } catch (error) {
           // On a lost connection this fails too; the transaction then fails as a whole.
-          await execute(`ROLLBACK TO SAVEPOINT ${name}`, []).catch(() => {});
+          await ops.run(`ROLLBACK TO SAVEPOINT ${name}`, []).catch(() => {});
           throw error;
         } finally {
           depth--;
@@ -187,17 +273,17 @@ function storeOver({ engine, driver, compile, begin, end }: Engineering): Store 
   }
 
   function once<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
-    return driver.reserve(async (execute) => {
-      await execute(begin, []);
+    return driver.reserve(async (ops) => {
+      await ops.run(begin, []);
       let result: T;
       try {
-        result = await work(txOf(execute));
+        result = await work(txOf(ops));
       } catch (error) {
         // A lost connection has ended the transaction on the server already, and this fails too.
-        await execute('ROLLBACK', []).catch(() => {});
+        await ops.run('ROLLBACK', []).catch(() => {});
         throw error;
       }
-      await execute('COMMIT', []);
+      await ops.run('COMMIT', []);
       return result;
     });
   }
@@ -244,22 +330,42 @@ async function wrapFaults<T>(run: () => Promise<T>): Promise<T> {
  */
 function sqliteDriver(db: Database.Database): Driver {
   const statements = new Map<string, Database.Statement>();
-  function execute(text: string, values: readonly unknown[]): Result {
+  function prepared(text: string): Database.Statement {
     let statement = statements.get(text);
     if (statement === undefined) {
       statement = db.prepare(text);
       statements.set(text, statement);
     }
-    if (statement.reader) return { rows: statement.all(...values), changes: 0 };
-    return { rows: [], changes: Number(statement.run(...values).changes) };
+    return statement;
   }
-  const now: Execute = (text, values) => {
-    try {
-      return Promise.resolve(execute(text, values));
-    } catch (error) {
-      return Promise.reject(error as Error);
-    }
+  // A statement that gives no rows (an UPDATE without RETURNING) may still be asked for them.
+  const sync = {
+    all(text: string, values: readonly unknown[]): unknown[] {
+      const statement = prepared(text);
+      if (statement.reader) return statement.all(...values);
+      statement.run(...values);
+      return [];
+    },
+    get(text: string, values: readonly unknown[]): unknown {
+      const statement = prepared(text);
+      if (statement.reader) return statement.get(...values);
+      statement.run(...values);
+      return undefined;
+    },
+    run: (text: string, values: readonly unknown[]): number => Number(prepared(text).run(...values).changes),
   };
+  /** The statement's answer as a settled promise: it ran in the calling turn. */
+  function now<K extends keyof Ops>(way: K): Ops[K] {
+    const run = sync[way];
+    return ((text: string, values: readonly unknown[]) => {
+      try {
+        return Promise.resolve(run(text, values));
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
+    }) as Ops[K];
+  }
+  const connection: Ops = { all: now('all'), get: now('get'), run: now('run') };
   let held = false;
   const waiting: (() => void)[] = [];
   const take = (): Promise<void> | null => {
@@ -274,21 +380,28 @@ function sqliteDriver(db: Database.Database): Driver {
     if (next) next();
     else held = false;
   };
-  return {
-    alone(text, values) {
-      if (!held) return now(text, values);
+  /** A statement alone runs at once when no transaction holds the connection, else in its turn. */
+  function alone<K extends keyof Ops>(way: K): Ops[K] {
+    const run = sync[way];
+    const direct = connection[way];
+    return ((text: string, values: readonly unknown[]) => {
+      if (!held) return direct(text, values);
       return new Promise<void>((resolve) => waiting.push(resolve)).then(() => {
         try {
-          return execute(text, values);
+          return run(text, values);
         } finally {
           give();
         }
       });
-    },
+    }) as Ops[K];
+  }
+  return {
+    sync,
+    alone: { all: alone('all'), get: alone('get'), run: alone('run') },
     async reserve(work) {
       await take();
       try {
-        return await work(now);
+        return await work(connection);
       } finally {
         give();
       }
@@ -456,8 +569,8 @@ export function postgresStore({
   return storeOver({
     engine: 'postgres',
     driver: {
-      alone: executeOn(kysely),
-      reserve: (work) => kysely.connection().execute((runner) => work(executeOn(runner))),
+      alone: opsOf(executeOn(kysely)),
+      reserve: (work) => kysely.connection().execute((runner) => work(opsOf(executeOn(runner)))),
     },
     compile: compiler(kysely),
     begin: 'BEGIN',

@@ -6,7 +6,7 @@
 import { sessionUser, tokenHash } from '../accounts/sessions.ts';
 import type { ServerConfig } from '../config.ts';
 import { groupCommit } from '../db/groupCommit.ts';
-import { dialect, sql, type Db, type Store, type Tx } from '../db/store.ts';
+import { perform, row, sql, type Steps, type Store } from '../db/store.ts';
 import { SESSION_EXPIRED } from '../http/replies.ts';
 import { MAX_UNITS, parseAmount } from '../money.ts';
 import { BalanceCeilingError, checkCredit, ledger, lockAccounts } from '../wallet/ledger.ts';
@@ -104,15 +104,16 @@ function parseChance(text: string): number | null {
   return chance >= MIN_CHANCE && chance <= MAX_CHANCE ? chance : null;
 }
 
-/** Runs `work` once per bet inside the shared commit of its group (SQLite) or its own transaction (PostgreSQL). */
-type Settler = <R>(work: (tx: Tx) => Promise<R>) => Promise<R>;
+/** Runs a bet's steps inside the shared commit of its group. */
+type Settler = <R>(work: () => Steps<R>) => Promise<R>;
 
 export function createDice(
   store: Store,
   config: ServerConfig,
   now: () => number,
-  /** Runs inside the bet's transaction, so that its bookkeeping commits (or rolls back) with it. */
-  settled: (tx: Tx, bet: SettledBet) => Promise<void> = async () => {},
+  /** Steps of the bet's transaction, so that its bookkeeping commits (or rolls back) with it. */
+
+  settled: (bet: SettledBet) => Steps<void> = function* () {},
   /** On PostgreSQL, what a bet pays beside it (the same rules as `settled`), booked in its one call. */
   riders: (bet: Omit<SettledBet, 'betId' | 'userId'>) => BetRiders = ({ at }) => ({
     commission: 0n,
@@ -123,86 +124,73 @@ export function createDice(
 ) {
   const offered = new Set(config.coins.map((coin) => coin.code));
 
-  async function activeSeed(db: Db, userId: number): Promise<SeedRow | undefined> {
-    const row = await db.get<Omit<SeedRow, 'id' | 'next_nonce'> & { id: bigint; next_nonce: bigint }>(
+  function* activeSeed(userId: number): Steps<SeedRow | undefined> {
+    const found = yield* row<Omit<SeedRow, 'id' | 'next_nonce'> & { id: bigint; next_nonce: bigint }>(
       sql`SELECT id, seed, seed_hash, scheme, next_nonce FROM server_seeds WHERE user_id = ${userId} AND revealed_at IS NULL`,
     );
-    return row && { ...row, id: Number(row.id), next_nonce: Number(row.next_nonce) };
+    return found && { ...found, id: Number(found.id), next_nonce: Number(found.next_nonce) };
   }
 
-  async function currentSeed(tx: Tx, userId: number): Promise<SeedRow> {
-    const seed = await activeSeed(tx, userId);
+  /** The seed in use, drawn now when the player has none. */
+  function* currentSeed(userId: number): Steps<SeedRow> {
+    const seed = yield* activeSeed(userId);
     if (seed) return seed;
     const fresh = newServerSeed();
-    const row = await tx.get<{ id: bigint }>(
+    const inserted = yield* row<{ id: bigint }>(
       sql`INSERT INTO server_seeds (user_id, seed, seed_hash, scheme, created_at)
           VALUES (${userId}, ${fresh}, ${seedHash(fresh)}, ${CURRENT_SCHEME}, ${now()}) RETURNING id`,
     );
-    return { id: Number(row!.id), seed: fresh, seed_hash: seedHash(fresh), scheme: CURRENT_SCHEME, next_nonce: 0 };
+    return { id: Number(inserted!.id), seed: fresh, seed_hash: seedHash(fresh), scheme: CURRENT_SCHEME, next_nonce: 0 };
   }
 
-  /** The seed in use with the nonce of this bet, which the bet consumes. */
-  async function drawSeed(tx: Tx, userId: number): Promise<DrawnSeed> {
+  /** The seed in use with the nonce of this bet, which the bet consumes (a new one the first time). */
+  function* drawSeed(userId: number): Steps<DrawnSeed> {
     const draw = () =>
-      tx.get<Omit<DrawnSeed, 'id' | 'nonce'> & { id: bigint; nonce: bigint }>(
+      row<Omit<DrawnSeed, 'id' | 'nonce'> & { id: bigint; nonce: bigint }>(
         sql`UPDATE server_seeds SET next_nonce = next_nonce + 1 WHERE user_id = ${userId} AND revealed_at IS NULL
             RETURNING id, seed, seed_hash, scheme, next_nonce - 1 AS nonce`,
       );
-    let drawn = await draw();
+    let drawn = yield* draw();
     if (!drawn) {
-      await currentSeed(tx, userId);
-      drawn = await draw();
+      yield* currentSeed(userId);
+      drawn = yield* draw();
     }
     return { ...drawn!, id: Number(drawn!.id), nonce: Number(drawn!.nonce) };
   }
 
   /**
-   * The player of a live session, with the player's account locked (see `lockAccounts`): the
-   * session's check and the bet are one transaction. The balance is read in a statement of its
-   * own after the lock, so that it is what the player's last move committed.
+   * The bet on SQLite: the session's check and the bet are one transaction, which holds the write
+   * lock (see `lockAccounts`), so the balance it reads is what the player's last move committed.
    */
-  async function playerOf(tx: Tx, token: string, coin: string): Promise<{ userId: number; balance: bigint } | null> {
-    const hash = tokenHash(token);
-    const at = now();
-    const row = await tx.get<{ user_id: bigint }>(
-      dialect(tx, {
-        sqlite: sql`SELECT user_id FROM sessions WHERE token_hash = ${hash} AND expires_at > ${at}`,
-        postgres: sql`SELECT s.user_id FROM sessions s JOIN users u ON u.id = s.user_id
-                      WHERE s.token_hash = ${hash} AND s.expires_at > ${at} FOR NO KEY UPDATE OF u`,
-      }),
+  function* settle(token: string, bet: BetRequest, chance: number): Steps<Outcome<BetResult>> {
+    const session = yield* row<{ user_id: bigint }>(
+      sql`SELECT user_id FROM sessions WHERE token_hash = ${tokenHash(token)} AND expires_at > ${now()}`,
     );
-    if (!row) return null;
-    const userId = Number(row.user_id);
-    return { userId, balance: await ledger.balance(tx, userId, coin) };
-  }
-
-  async function settle(tx: Tx, token: string, bet: BetRequest, chance: number): Promise<Outcome<BetResult>> {
-    const player = await playerOf(tx, token, bet.coin);
-    if (player === null) return refused(SESSION_EXPIRED);
-    const { userId, balance: before } = player;
+    if (!session) return refused(SESSION_EXPIRED);
+    const userId = Number(session.user_id);
+    const before = yield* ledger.balanceSteps(userId, bet.coin);
     if (bet.stake > before) return refused(INSUFFICIENT_BALANCE);
     const winPayout = payoutOf(bet.stake, chance);
     checkCredit(before - bet.stake, winPayout, bet.coin);
-    const seed = await drawSeed(tx, userId);
+    const seed = yield* drawSeed(userId);
     const { nonce } = seed;
     const roll = rollOf(seed.seed, bet.clientSeed, nonce, seed.scheme);
     const won = wins(bet.side, chance, roll);
     const payout = won ? winPayout : 0n;
     const profit = payout - bet.stake;
     const at = now();
-    const row = await tx.get<{ id: bigint }>(
+    const inserted = yield* row<{ id: bigint }>(
       sql`INSERT INTO bets (user_id, coin, seed_id, nonce, client_seed, side, chance, roll, stake, payout, created_at)
           VALUES (${userId}, ${bet.coin}, ${seed.id}, ${nonce}, ${bet.clientSeed}, ${bet.side}, ${chance}, ${roll},
                   ${bet.stake}, ${payout}, ${at})
           RETURNING id`,
     );
-    const betId = Number(row!.id);
-    await ledger.move(
-      tx,
+    const betId = Number(inserted!.id);
+    yield* ledger.moveSteps(
       { kind: 'bet', refId: betId, userId, coin: bet.coin, userDelta: profit, houseDelta: -profit },
       at,
     );
-    await settled(tx, { betId, userId, coin: bet.coin, stake: bet.stake, at });
+    yield* settled({ betId, userId, coin: bet.coin, stake: bet.stake, at });
     return ok({
       betId,
       won,
@@ -246,7 +234,7 @@ export function createDice(
       const { userId } = outcome;
       await store.transaction(async (tx) => {
         await lockAccounts(tx, [userId]);
-        await currentSeed(tx, userId);
+        await perform(tx, currentSeed(userId));
       });
       outcome = await settle(request);
     }
@@ -292,7 +280,7 @@ export function createDice(
       }
       if (settlePooled) return settleOnPool(settlePooled, token, bet, chance);
       try {
-        return await inBetTransaction((tx) => settle(tx, token, bet, chance));
+        return await inBetTransaction(() => settle(token, bet, chance));
       } catch (error) {
         // A win would pass the ceiling: refused before the roll, and nothing is booked.
         if (error instanceof BalanceCeilingError) return refused(WIN_PAST_CEILING);
@@ -303,10 +291,10 @@ export function createDice(
     /** The published hash of the seed in use and the nonce of the next bet. */
     async seed(userId: number): Promise<{ serverSeedHash: string; scheme: Scheme; nextNonce: number }> {
       const seed =
-        (await activeSeed(store, userId)) ??
+        (await perform(store, activeSeed(userId))) ??
         (await store.transaction(async (tx) => {
           await lockAccounts(tx, [userId]);
-          return currentSeed(tx, userId);
+          return perform(tx, currentSeed(userId));
         }));
       return { serverSeedHash: seed.seed_hash, scheme: seed.scheme, nextNonce: seed.next_nonce };
     },
@@ -318,9 +306,9 @@ export function createDice(
     async rotateSeed(userId: number) {
       const { revealed, next } = await store.transaction(async (tx) => {
         await lockAccounts(tx, [userId]);
-        const old = await currentSeed(tx, userId);
+        const old = await perform(tx, currentSeed(userId));
         await tx.run(sql`UPDATE server_seeds SET revealed_at = ${now()} WHERE id = ${old.id}`);
-        return { revealed: old, next: await currentSeed(tx, userId) };
+        return { revealed: old, next: await perform(tx, currentSeed(userId)) };
       });
       return {
         revealedSeed: revealed.seed,

@@ -5,12 +5,12 @@
  * ledger rows, so per coin: main balances + pots + house = deposits - withdrawals.
  */
 import type { ServerConfig } from '../config.ts';
-import { sql, type Store, type Tx } from '../db/store.ts';
+import { sql, type Steps, type Store } from '../db/store.ts';
 import { HOUSE_EDGE_BASIS_POINTS } from '../dice/fair.ts';
 import type { SettledBet } from '../settledBet.ts';
 import { formatAmount } from '../money.ts';
 import { ok, refused, type Outcome } from '../outcome.ts';
-import { bookedOrRefused, ledger, lockAccounts, potAmount, potCredit } from '../wallet/ledger.ts';
+import { bookedOrRefused, ledger, lockAccounts, potAmount, potCreditSteps } from '../wallet/ledger.ts';
 
 /** Basis points of a stake: the house's edge is written in them, and the share in hundredths of a percent. */
 const BASIS_POINTS = 10_000n;
@@ -46,14 +46,14 @@ export function createRakeback(store: Store, config: ServerConfig, now: () => nu
   }
 
   return {
-    /** Books the rakeback of a settled bet; runs inside the bet's transaction. */
-    async accrue(tx: Tx, { betId, userId, coin, stake, at }: SettledBet): Promise<void> {
+    /** Books the rakeback of a settled bet; steps of the bet's transaction. */
+    *accrue({ betId, userId, coin, stake, at }: SettledBet): Steps<void> {
       const amount = rakebackOf(stake, config.rakebackShare);
       if (amount === 0n) return;
       // A pot at the ceiling takes no more; the house keeps the rest.
-      const paid = await potCredit(tx, 'rakeback_balances', userId, coin, amount);
+      const paid = yield* potCreditSteps('rakeback_balances', userId, coin, amount);
       if (paid === 0n) return;
-      await ledger.move(tx, { kind: 'rakeback', refId: betId, userId, coin, userDelta: 0n, houseDelta: -paid }, at);
+      yield* ledger.moveSteps({ kind: 'rakeback', refId: betId, userId, coin, userDelta: 0n, houseDelta: -paid }, at);
     },
 
     /** Every offered coin with the player's pot as 8-decimal text. */

@@ -4,7 +4,8 @@
  * referrer moves commissions into the main balance with a reward withdrawal.
  */
 import type { ServerConfig } from '../config.ts';
-import { sql, type Db, type Store, type Tx } from '../db/store.ts';
+import { row, sql, type Steps, type Store } from '../db/store.ts';
+import type { SettledBet } from '../settledBet.ts';
 import { HOUSE_EDGE_BASIS_POINTS } from '../dice/fair.ts';
 import { amountProblem, formatAmount, readAmount } from '../money.ts';
 import { ok, refused, type Outcome } from '../outcome.ts';
@@ -51,11 +52,11 @@ export function createReferrals(store: Store, config: ServerConfig, now: () => n
   // Every settled bet asks for its player's referrer; `referred_by` is set at sign-up and never
   // changes, so one read per player serves all their bets.
   const referrers = new Map<number, number | null>();
-  async function referrerOf(db: Db, userId: number): Promise<number | null> {
+  function* referrerOf(userId: number): Steps<number | null> {
     let referrer = referrers.get(userId);
     if (referrer === undefined) {
-      const row = await db.get<{ referred_by: bigint | null }>(sql`SELECT referred_by FROM users WHERE id = ${userId}`);
-      referrer = row?.referred_by == null ? null : Number(row.referred_by);
+      const found = yield* row<{ referred_by: bigint | null }>(sql`SELECT referred_by FROM users WHERE id = ${userId}`);
+      referrer = found?.referred_by == null ? null : Number(found.referred_by);
       referrers.set(userId, referrer);
     }
     return referrer;
@@ -79,12 +80,12 @@ export function createReferrals(store: Store, config: ServerConfig, now: () => n
   }
 
   return {
-    /** Books the referrer's commission on a settled bet; runs inside the bet's transaction. */
-    async accrue(tx: Tx, userId: number, coin: string, stake: bigint, betId: number, at: number): Promise<void> {
-      const referrer = await referrerOf(tx, userId);
+    /** Books the referrer's commission on a settled bet; steps of the bet's transaction. */
+    *accrue({ userId, coin, stake, betId, at }: SettledBet): Steps<void> {
+      const referrer = yield* referrerOf(userId);
       if (referrer === null) return;
       const commission = commissionOf(stake, config.referralShareBasisPoints);
-      if (commission > 0n) await ledger.creditCommission(tx, referrer, coin, commission, betId, at);
+      if (commission > 0n) yield* ledger.creditCommissionSteps(referrer, coin, commission, betId, at);
     },
 
     /** The user's own referral code and how many accounts signed up with it. */

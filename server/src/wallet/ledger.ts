@@ -5,7 +5,7 @@
  * the service's edge. Callers run movements inside their own transaction, after checking the
  * balance they spend, and take their locks first (`lockAccounts`).
  */
-import { sql, type Db, type Sql, type Tx } from '../db/store.ts';
+import { changes, perform, row, sql, type Db, type Sql, type Steps, type Tx } from '../db/store.ts';
 import { formatAmount, MAX_UNITS } from '../money.ts';
 import { ok, refused, type Outcome } from '../outcome.ts';
 
@@ -82,24 +82,22 @@ export async function potAmount(db: Db, table: PotTable, userId: number, coin: s
  * house keeps the rest. SQLite turns a sum past 64 bits into an inexact real, so the room is
  * checked before adding.
  */
-export async function potCredit(
-  tx: Tx,
-  table: PotTable,
-  userId: number,
-  coin: string,
-  amount: bigint,
-): Promise<bigint> {
+export function* potCreditSteps(table: PotTable, userId: number, coin: string, amount: bigint): Steps<bigint> {
   const pot = POT_STATEMENTS[table];
-  if ((await tx.run(pot.add(amount, userId, coin, MAX_UNITS - amount))) > 0) return amount;
-  const held = await tx.get<{ amount: bigint }>(pot.read(userId, coin));
+  if ((yield* changes(pot.add(amount, userId, coin, MAX_UNITS - amount))) > 0) return amount;
+  const held = yield* row<{ amount: bigint }>(pot.read(userId, coin));
   if (held === undefined) {
     const credited = amount < MAX_UNITS ? amount : MAX_UNITS;
-    await tx.run(pot.open(userId, coin, credited));
+    yield* changes(pot.open(userId, coin, credited));
     return credited;
   }
-  await tx.run(pot.set(MAX_UNITS, userId, coin));
+  yield* changes(pot.set(MAX_UNITS, userId, coin));
   return MAX_UNITS - held.amount;
 }
+
+/** `potCreditSteps` on a transaction. */
+export const potCredit = (tx: Tx, table: PotTable, userId: number, coin: string, amount: bigint): Promise<bigint> =>
+  perform(tx, potCreditSteps(table, userId, coin, amount));
 
 /**
  * Takes the locks of a money move before it reads or changes anything, in the one order every
@@ -151,12 +149,16 @@ interface Movement {
 export interface Ledger {
   /** The user's balance of a coin in base units (0 without a row). */
   balance(db: Db, userId: number, coin: string): Promise<bigint>;
+  balanceSteps(userId: number, coin: string): Steps<bigint>;
   /** Books a movement; a credit past the balance ceiling throws `BalanceCeilingError`. */
   move(tx: Tx, movement: Movement, at: number): Promise<void>;
+  /** `move` as steps of a caller's own (a bet on SQLite). */
+  moveSteps(movement: Movement, at: number): Steps<void>;
   /** The user's referral-commission balance of a coin in base units (0 without a row). */
   commission(db: Db, userId: number, coin: string): Promise<bigint>;
   /** Books a commission from the house's side into the user's commission balance (up to the ceiling). */
   creditCommission(tx: Tx, userId: number, coin: string, amount: bigint, refId: number, at: number): Promise<void>;
+  creditCommissionSteps(userId: number, coin: string, amount: bigint, refId: number, at: number): Steps<void>;
   /** Moves commission into the user's main balance; the caller has checked that it covers the amount. */
   payOutCommission(tx: Tx, userId: number, coin: string, amount: bigint, refId: number, at: number): Promise<void>;
 }
@@ -164,64 +166,76 @@ export interface Ledger {
 const readBalance = (userId: number, coin: string) =>
   sql`SELECT amount FROM balances WHERE user_id = ${userId} AND coin = ${coin}`;
 
-async function balanceOf(db: Db, userId: number, coin: string): Promise<bigint | undefined> {
-  return (await db.get<{ amount: bigint }>(readBalance(userId, coin)))?.amount;
+function* balanceOf(userId: number, coin: string): Steps<bigint | undefined> {
+  return (yield* row<{ amount: bigint }>(readBalance(userId, coin)))?.amount;
 }
 
-async function record(tx: Tx, { kind, refId, userId, coin, userDelta, houseDelta }: Movement, at: number) {
-  await tx.run(sql`INSERT INTO ledger (kind, ref_id, user_id, coin, user_delta, house_delta, created_at)
+function* record({ kind, refId, userId, coin, userDelta, houseDelta }: Movement, at: number): Steps<void> {
+  yield* changes(sql`INSERT INTO ledger (kind, ref_id, user_id, coin, user_delta, house_delta, created_at)
      VALUES (${kind}, ${refId}, ${userId}, ${coin}, ${userDelta}, ${houseDelta}, ${at})`);
 }
 
 /** The one place a main balance grows: refused past the ceiling, for every move that credits. */
-async function credit(tx: Tx, userId: number, coin: string, amount: bigint): Promise<void> {
+function* credit(userId: number, coin: string, amount: bigint): Steps<void> {
   // A credit adds only while the sum stays at or below the ceiling: past 64 bits SQLite would store
   // the sum as an inexact real.
-  const added = await tx.run(
+  const added = yield* changes(
     sql`UPDATE balances SET amount = amount + ${amount} WHERE user_id = ${userId} AND coin = ${coin} AND amount <= ${MAX_UNITS - amount}`,
   );
   if (added > 0) return;
-  const balance = await balanceOf(tx, userId, coin);
+  const balance = yield* balanceOf(userId, coin);
   checkCredit(balance ?? 0n, amount, coin);
   // The sum fits, so the row was missing (or the balance moved in between, which a transaction rules out).
   if (balance !== undefined) throw new BalanceCeilingError(coin);
-  await tx.run(sql`INSERT INTO balances (user_id, coin, amount) VALUES (${userId}, ${coin}, ${amount})`);
+  yield* changes(sql`INSERT INTO balances (user_id, coin, amount) VALUES (${userId}, ${coin}, ${amount})`);
 }
 
-async function move(tx: Tx, movement: Movement, at: number): Promise<void> {
+function* moveSteps(movement: Movement, at: number): Steps<void> {
   const { userId, coin, userDelta } = movement;
   // A movement between the house and a pot (rakeback, commission) leaves the main balance alone.
-  if (userDelta > 0n) await credit(tx, userId, coin, userDelta);
+  if (userDelta > 0n) yield* credit(userId, coin, userDelta);
   else if (userDelta < 0n) {
     // Two statements, not an upsert: SQLite checks the inserted row (a negative delta) before the conflict.
-    const taken = await tx.run(
+    const taken = yield* changes(
       sql`UPDATE balances SET amount = amount + ${userDelta} WHERE user_id = ${userId} AND coin = ${coin}`,
     );
     if (taken === 0) {
-      await tx.run(sql`INSERT INTO balances (user_id, coin, amount) VALUES (${userId}, ${coin}, ${userDelta})`);
+      yield* changes(sql`INSERT INTO balances (user_id, coin, amount) VALUES (${userId}, ${coin}, ${userDelta})`);
     }
   }
-  await record(tx, movement, at);
+  yield* record(movement, at);
+}
+
+// A commission row has no side on the main balance: its user side is 0 and the pot holds what
+// the house gave up, so a pot equals its commissions' house sides minus its payouts' user sides.
+function* creditCommissionSteps(userId: number, coin: string, amount: bigint, refId: number, at: number): Steps<void> {
+  const credited = yield* potCreditSteps('reward_balances', userId, coin, amount);
+  if (credited > 0n)
+    yield* record({ kind: 'commission', refId, userId, coin, userDelta: 0n, houseDelta: -credited }, at);
 }
 
 export const ledger: Ledger = {
   async balance(db, userId, coin) {
-    return (await balanceOf(db, userId, coin)) ?? 0n;
+    return (await perform(db, balanceOf(userId, coin))) ?? 0n;
   },
-  move,
+  *balanceSteps(userId, coin) {
+    return (yield* balanceOf(userId, coin)) ?? 0n;
+  },
+  move: (tx, movement, at) => perform(tx, moveSteps(movement, at)),
+  moveSteps,
   commission: (db, userId, coin) => potAmount(db, 'reward_balances', userId, coin),
-  // A commission row has no side on the main balance: its user side is 0 and the pot holds what
-  // the house gave up, so a pot equals its commissions' house sides minus its payouts' user sides.
-  async creditCommission(tx, userId, coin, amount, refId, at) {
-    const credited = await potCredit(tx, 'reward_balances', userId, coin, amount);
-    if (credited > 0n)
-      await record(tx, { kind: 'commission', refId, userId, coin, userDelta: 0n, houseDelta: -credited }, at);
-  },
+  creditCommission: (tx, userId, coin, amount, refId, at) =>
+    perform(tx, creditCommissionSteps(userId, coin, amount, refId, at)),
+  creditCommissionSteps,
   async payOutCommission(tx, userId, coin, amount, refId, at) {
     const taken = await tx.run(
       sql`UPDATE reward_balances SET amount = amount - ${amount} WHERE user_id = ${userId} AND coin = ${coin}`,
     );
     if (taken === 0) throw new Error('No commission to pay out');
-    await move(tx, { kind: 'commission_withdrawal', refId, userId, coin, userDelta: amount, houseDelta: 0n }, at);
+    await ledger.move(
+      tx,
+      { kind: 'commission_withdrawal', refId, userId, coin, userDelta: amount, houseDelta: 0n },
+      at,
+    );
   },
 };
