@@ -1,17 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { dialog, newUser, openTab, signIn, test } from './fixtures';
-
-type Bet = Record<string, string>;
-
-function watchBets(page: Page): Bet[] {
-  const sent: Bet[] = [];
-  page.on('request', (request) => {
-    if (request.method() === 'POST' && new URL(request.url()).pathname === '/dice/play') {
-      sent.push(request.postDataJSON() as Bet);
-    }
-  });
-  return sent;
-}
+import { watchBets } from './miningPage';
 
 const section = (page: Page, title: string) => page.getByRole('region', { name: title, exact: true });
 /** A text or number input of a section, by its name. */
@@ -44,7 +33,7 @@ async function openFab(page: Page, action: 'Cloud settings' | 'Save to cloud') {
 }
 
 test('a saved setting is what the engine plays, and survives a restart', async ({ page, request }) => {
-  const bets = watchBets(page);
+  const { sent: bets } = watchBets(page);
   const user = await newUser(request);
   await page.goto('/');
   await signIn(page, user.username, user.password);
@@ -76,7 +65,7 @@ test('a saved setting is what the engine plays, and survives a restart', async (
 });
 
 test('before the first save the Setting tab shows what the engine plays', async ({ page, request }) => {
-  const bets = watchBets(page);
+  const { sent: bets } = watchBets(page);
   const user = await newUser(request);
   await page.goto('/');
   await signIn(page, user.username, user.password);
