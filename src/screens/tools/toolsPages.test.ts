@@ -114,5 +114,18 @@ describe('the rakeback page', () => {
     await actions.claim(deps.rows[6]!);
     expect(deps.notify).toHaveBeenCalledWith('Session expired, please login again.', 'Warning');
     expect(deps.withdraw).not.toHaveBeenCalled();
+    expect(deps.rows[6]!.loading).toBe(false);
+  });
+
+  it('sends one claim for two taps while the session is still being read', async () => {
+    const { deps, actions } = page();
+    let handOver: (token: string) => void = () => {};
+    deps.sessionToken.mockImplementationOnce(() => new Promise<string>((resolve) => (handOver = resolve)));
+    const usdt = deps.rows.find((r) => r.coin === 'USDT')!;
+    const first = actions.claim(usdt);
+    await actions.claim(usdt);
+    handOver('tok');
+    await first;
+    expect(deps.withdraw).toHaveBeenCalledOnce();
   });
 });

@@ -28,15 +28,16 @@ export function createRakebackActions(deps: RakebackDeps) {
 
   async function claim(row: RakebackRow): Promise<void> {
     if (row.loading) return;
-    const token = await deps.sessionToken();
-    if (!token) {
-      await deps.notify('Session expired, please login again.', 'Warning');
-      return;
-    }
+    // Busy from the tap on: a second tap while the session is read sends no second claim.
     row.loading = true;
     try {
       let outcome: Outcome<RakebackClaim>;
       try {
+        const token = await deps.sessionToken();
+        if (!token) {
+          await deps.notify('Session expired, please login again.', 'Warning');
+          return;
+        }
         outcome = await deps.withdraw(row.coin, token);
       } catch (error) {
         deps.diagnostic('Claim Rakeback Error:', error);
