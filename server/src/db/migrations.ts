@@ -16,7 +16,13 @@
  * row per movement with both sides of it; the house's balance per coin is the sum of its side.
  */
 
+import { MOVEMENT_KINDS } from '../wallet/ledger.ts';
+
 export type Dialect = 'sqlite' | 'postgres';
+
+/** `column = 'a' OR column = 'b' ...`: SQLite checks it in place (see the ledger's rebuild below). */
+const oneOf = (column: string, words: readonly string[]): string =>
+  words.map((word) => `${column} = '${word}'`).join(' OR ');
 
 /** The column types and table options that the engines spell differently. */
 interface ColumnTypes {
@@ -922,6 +928,38 @@ export const MIGRATIONS: readonly Migration[] = [
   );
   CREATE INDEX sign_in_checks_by_key ON sign_in_checks (key_hash, expires_at);
   CREATE INDEX sign_in_checks_by_unit ON sign_in_checks (unit);
+  `,
+  },
+  {
+    // SQLite checks an IN list of three or more values by filling a temporary index at every
+    // statement, which made a ledger row cost twice what the row itself does; the same check as a
+    // chain of equalities is tried in place. Only SQLite rebuilds the table; PostgreSQL keeps its
+    // constraint, which it checks in place already.
+    id: 'ledger kinds checked in place on SQLite',
+    sqlite: `
+  DROP VIEW house_balances;
+  CREATE TABLE ledger_new (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (${oneOf('kind', MOVEMENT_KINDS)}),
+    ref_id INTEGER NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    coin TEXT NOT NULL,
+    user_delta INTEGER NOT NULL,
+    house_delta INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  INSERT INTO ledger_new SELECT * FROM ledger;
+  DROP TABLE ledger;
+  ALTER TABLE ledger_new RENAME TO ledger;
+  CREATE VIEW house_balances AS SELECT coin, SUM(house_delta) AS amount FROM ledger GROUP BY coin;
+  `,
+  },
+  {
+    // As on PostgreSQL: the leaderboard is read at most once a second, and the sorted index made
+    // every bet move its race row's entry in it.
+    id: 'race totals without their sorted index on SQLite',
+    sqlite: `
+  DROP INDEX race_wagers_by_total;
   `,
   },
 ];
