@@ -435,7 +435,8 @@ try {
       const answer = await post(plainPort, '/dice/play', bet(client, i, plainTokens), 'application/json');
       return answer.status === 200 && answer.text.includes('"success":true');
     };
-    const [fullPhase, plainPhase] = await compare(playOn(port), playPlain);
+    // Eight rounds a side: the cost is a few percent, about what one round's figure moves by.
+    const [fullPhase, plainPhase] = await compare(playOn(port), playPlain, 8);
     const full = report('dice /dice/play with race and rakeback (alternating)', fullPhase);
     const plain = report('dice /dice/play without race and rakeback (alternating)', plainPhase);
     console.log(

@@ -67,7 +67,10 @@ export function openSqliteStore(path: string, busyTimeoutMs = 5000): { store: St
   const db = openDatabase(path);
   db.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
   if (path === ':memory:') return { db, store: sqliteStore(db) };
-  db.pragma('wal_autocheckpoint = 4000');
+  // Under steady writes the worker's passive checkpoints never reach the log's end, so the log
+  // starts over only after one of the main connection's own, which holds up the bets of that
+  // moment: at 4000 pages that came several times a second.
+  db.pragma('wal_autocheckpoint = 16000');
   db.pragma('journal_size_limit = 67108864');
   const stopCheckpointer = startCheckpointer(path, CHECKPOINT_INTERVAL_MS);
   return {
