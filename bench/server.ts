@@ -423,28 +423,38 @@ try {
   const contestPerSecond = report('GET /apiv2/contest while bets run', contestPhase!);
   console.log(`contest requests per second while bets run: ${contestPerSecond.toFixed(0)} (target 5000)`);
 
-  // The same bets on a service without the wagering race and rakeback, in alternating rounds.
-  const plainPort = await freePort();
-  const plainService = await startService(plainPort, join(dir, 'plain.sqlite'), {
-    RAKEBACK_SHARE: '0',
-    CONTEST_ENABLED: 'false',
-  });
+  // The same bets on two fresh services, one without the wagering race and rakeback, in
+  // alternating rounds. Both start fresh so that the setting is all they differ in: the service
+  // measured above has also played referred players' bets, which leaves each of its later bets
+  // slower, with or without this bookkeeping.
+  const settingsOfPair: Record<string, string>[] = [{}, { RAKEBACK_SHARE: '0', CONTEST_ENABLED: 'false' }];
+  const pair = await Promise.all(
+    settingsOfPair.map(async (settings, i) => {
+      const on = await freePort();
+      return { on, child: await startService(on, join(dir, `bookkeeping-${i}.sqlite`), settings) };
+    }),
+  );
   try {
-    const plainTokens = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => signIn(plainPort, `bench_${i}`)));
-    const playPlain: Send = async (client, i) => {
-      const answer = await post(plainPort, '/dice/play', bet(client, i, plainTokens), 'application/json');
-      return answer.status === 200 && answer.text.includes('"success":true');
-    };
+    const [full, plain] = await Promise.all(
+      pair.map(async ({ on }) => {
+        const players = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => signIn(on, `bench_${i}`)));
+        const play: Send = async (client, i) => {
+          const answer = await post(on, '/dice/play', bet(client, i, players), 'application/json');
+          return answer.status === 200 && answer.text.includes('"success":true');
+        };
+        return play;
+      }),
+    );
     // Eight rounds a side: the cost is a few percent, about what one round's figure moves by.
-    const [fullPhase, plainPhase] = await compare(playOn(port), playPlain, 8);
-    const full = report('dice /dice/play with race and rakeback (alternating)', fullPhase);
-    const plain = report('dice /dice/play without race and rakeback (alternating)', plainPhase);
+    const [fullPhase, plainPhase] = await compare(full!, plain!, 8);
+    const withBookkeeping = report('dice /dice/play with race and rakeback (alternating)', fullPhase);
+    const without = report('dice /dice/play without race and rakeback (alternating)', plainPhase);
     console.log(
-      `bets per second: ${full.toFixed(0)} with race and rakeback, ${plain.toFixed(0)} without ` +
-        `(bookkeeping costs ${(((plain - full) / plain) * 100).toFixed(1)} %, limit 10 %)`,
+      `bets per second: ${withBookkeeping.toFixed(0)} with race and rakeback, ${without.toFixed(0)} without ` +
+        `(bookkeeping costs ${(((without - withBookkeeping) / without) * 100).toFixed(1)} %, limit 10 %)`,
     );
   } finally {
-    plainService.kill('SIGTERM');
+    for (const { child } of pair) child.kill('SIGTERM');
   }
   const pgUrl = process.env.BENCH_DATABASE_URL ?? '';
   if (pgUrl !== '') {
