@@ -24,6 +24,25 @@ export type Dialect = 'sqlite' | 'postgres';
 const oneOf = (column: string, words: readonly string[]): string =>
   words.map((word) => `${column} = '${word}'`).join(' OR ');
 
+/** SQLite cannot change a CHECK: the ledger is rebuilt with `kindCheck` on its kind, every row kept. */
+const rebuiltLedger = (kindCheck: string): string => `
+  DROP VIEW house_balances;
+  CREATE TABLE ledger_new (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (${kindCheck}),
+    ref_id INTEGER NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    coin TEXT NOT NULL,
+    user_delta INTEGER NOT NULL,
+    house_delta INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  INSERT INTO ledger_new SELECT * FROM ledger;
+  DROP TABLE ledger;
+  ALTER TABLE ledger_new RENAME TO ledger;
+  CREATE VIEW house_balances AS SELECT coin, SUM(house_delta) AS amount FROM ledger GROUP BY coin;
+  `;
+
 /** The column types and table options that the engines spell differently. */
 interface ColumnTypes {
   /** A table's own row id, assigned on insert. */
@@ -202,26 +221,10 @@ export const MIGRATIONS: readonly Migration[] = [
     // tips between users and swaps through the house. SQLite cannot change a CHECK, so the table
     // is rebuilt; PostgreSQL replaces the constraint.
     id: 'ledger kinds for commissions, rakeback, tips and swaps',
-    sqlite: `
-  DROP VIEW house_balances;
-  CREATE TABLE ledger_new (
-    id INTEGER PRIMARY KEY,
-    kind TEXT NOT NULL CHECK (kind IN (
+    sqlite: rebuiltLedger(`kind IN (
       'deposit', 'withdrawal', 'bet',
       'commission', 'commission_withdrawal', 'rakeback', 'rakeback_claim', 'tip', 'swap'
-    )),
-    ref_id INTEGER NOT NULL,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    coin TEXT NOT NULL,
-    user_delta INTEGER NOT NULL,
-    house_delta INTEGER NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  INSERT INTO ledger_new SELECT * FROM ledger;
-  DROP TABLE ledger;
-  ALTER TABLE ledger_new RENAME TO ledger;
-  CREATE VIEW house_balances AS SELECT coin, SUM(house_delta) AS amount FROM ledger GROUP BY coin;
-  `,
+    )`),
     postgres: `
   ALTER TABLE ledger DROP CONSTRAINT ledger_kind_check, ADD CONSTRAINT ledger_kind_check CHECK (kind IN (
     'deposit', 'withdrawal', 'bet',
@@ -936,23 +939,7 @@ export const MIGRATIONS: readonly Migration[] = [
     // chain of equalities is tried in place. Only SQLite rebuilds the table; PostgreSQL keeps its
     // constraint, which it checks in place already.
     id: 'ledger kinds checked in place on SQLite',
-    sqlite: `
-  DROP VIEW house_balances;
-  CREATE TABLE ledger_new (
-    id INTEGER PRIMARY KEY,
-    kind TEXT NOT NULL CHECK (${oneOf('kind', MOVEMENT_KINDS)}),
-    ref_id INTEGER NOT NULL,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    coin TEXT NOT NULL,
-    user_delta INTEGER NOT NULL,
-    house_delta INTEGER NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  INSERT INTO ledger_new SELECT * FROM ledger;
-  DROP TABLE ledger;
-  ALTER TABLE ledger_new RENAME TO ledger;
-  CREATE VIEW house_balances AS SELECT coin, SUM(house_delta) AS amount FROM ledger GROUP BY coin;
-  `,
+    sqlite: rebuiltLedger(oneOf('kind', MOVEMENT_KINDS)),
   },
   {
     // As on PostgreSQL: the leaderboard is read at most once a second, and the sorted index made
