@@ -132,9 +132,13 @@ test('the coin picked is the coin START plays, and it stays locked while the bot
 
 test('a target-profit stop with a lock refuses the next START', async ({ page, request }) => {
   const bets = watchBets(page);
+  // Each loss makes the stake eleven times larger, so the first win takes the run's profit above
+  // the target whatever came before it (at 90 % a run loses four times in a row once in 10,000).
   await openMining(page, request, {
     setting_chanceLow: '90',
     setting_chanceHi: '90',
+    setting_singleLose: 'yes',
+    setting_ifLoss: '1000',
     setting_ifProfitStatus: '2',
     setting_ifProfit: '0.00000001',
     setting_lockHours: '12',
